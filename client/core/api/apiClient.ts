@@ -1,0 +1,123 @@
+// The one HTTP client of the page. Every API wrapper goes through it.
+import axios, { AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { ApiEnvelope } from './types'
+import { API_BASE } from './apiBase'
+import { readStoredToken } from '../sessionKeys'
+import { forceLogoutFromApi } from '../forceLogout'
+
+export interface RequestOptions {
+  /** Query values; an absent (undefined or null) value is left out. */
+  params?: Record<string, unknown>
+  /** Body of a DELETE. */
+  data?: unknown
+  /** Milliseconds; 0 means none. */
+  timeout?: number
+  signal?: AbortSignal
+  onUploadProgress?: (loaded: number, total: number | undefined) => void
+}
+
+const DEFAULT_TIMEOUT = 10_000
+const GET_RETRY_DELAY = 300
+
+/** Failures that mean the network dropped under the request, looked for in its code and message. */
+const NETWORK_DROP_MARKERS = [
+  'err_network_changed',
+  'network error',
+  'err_network_io_suspended',
+  'err_internet_disconnected',
+  'err_connection_reset',
+]
+
+/** The underlying transport. Tests replace its adapter. */
+export const apiHttp = axios.create({ baseURL: API_BASE })
+
+type Method = 'get' | 'post' | 'put' | 'delete'
+
+interface Call {
+  method: Method
+  path: string
+  body?: unknown
+  options: RequestOptions
+}
+
+function cleanParams(params: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!params) return undefined
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) out[key] = value
+  }
+  return out
+}
+
+function buildConfig(call: Call): AxiosRequestConfig {
+  const headers = new AxiosHeaders({ 'Content-Type': 'application/json' })
+  const token = readStoredToken()
+  if (token) headers.set('Authorization', `Bearer ${token}`)
+  const body = call.method === 'delete' ? call.options.data : call.body
+  // Multipart bodies carry their own type with its boundary.
+  if (typeof FormData !== 'undefined' && body instanceof FormData) headers.delete('Content-Type')
+  const { onUploadProgress } = call.options
+  return {
+    method: call.method,
+    url: call.path,
+    params: cleanParams(call.options.params),
+    data: body,
+    headers,
+    timeout: call.options.timeout ?? DEFAULT_TIMEOUT,
+    signal: call.options.signal,
+    onUploadProgress: onUploadProgress ? (e) => onUploadProgress(e.loaded, e.total) : undefined,
+  }
+}
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && typeof (body as ApiEnvelope).code === 'number'
+}
+
+export function isNetworkDrop(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown }
+  const text = `${e?.code ?? ''} ${e?.message ?? ''}`.toLowerCase()
+  return NETWORK_DROP_MARKERS.some((marker) => text.includes(marker))
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+async function send<T>(call: Call, retried: boolean): Promise<ApiEnvelope<T>> {
+  // The token is read now, before the call returns to its caller.
+  const config = buildConfig(call)
+  let response: AxiosResponse
+  try {
+    response = await apiHttp.request(config)
+  } catch (error) {
+    const reply = axios.isAxiosError(error) ? error.response : undefined
+    if (!reply) {
+      if (!retried && call.method === 'get' && isNetworkDrop(error)) {
+        await sleep(GET_RETRY_DELAY)
+        return send<T>(call, true)
+      }
+      throw error
+    }
+    if (reply.status === 401) forceLogoutFromApi()
+    throw reply.data !== undefined && reply.data !== null && reply.data !== '' ? reply.data : error
+  }
+  const body = response.data
+  if (isEnvelope(body) && body.code === 0) return body as ApiEnvelope<T>
+  if (isEnvelope(body) && body.code === 4002) forceLogoutFromApi(body.detail)
+  throw body
+}
+
+export const apiClient = {
+  get<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+    return send<T>({ method: 'get', path, options }, false)
+  },
+  post<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+    return send<T>({ method: 'post', path, body, options }, false)
+  },
+  put<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+    return send<T>({ method: 'put', path, body, options }, false)
+  },
+  delete<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+    return send<T>({ method: 'delete', path, options }, false)
+  },
+}

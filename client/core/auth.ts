@@ -1,0 +1,66 @@
+// The login session: the signed-in user and the bearer token.
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import type { AuthUser } from './api/types'
+import { tokenStorageKey, userStorageKey } from './sessionKeys'
+import { dispatchLogout, rearmForcedLogoutNavigation } from './forceLogout'
+
+function readStoredUser(): AuthUser | null {
+  try {
+    const text = localStorage.getItem(userStorageKey)
+    if (!text) return null
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' ? (parsed as AuthUser) : null
+  } catch {
+    return null
+  }
+}
+
+function readToken(): string | null {
+  try {
+    return localStorage.getItem(tokenStorageKey)
+  } catch {
+    return null
+  }
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const user = ref<AuthUser | null>(readStoredUser())
+  const token = ref<string | null>(readToken())
+  /** Whether "下次自动登录" was ticked at the last sign-in; the session is stored either way. */
+  const remember = ref(true)
+  const isLoggedIn = computed(() => user.value !== null && token.value !== null)
+
+  function setAuth(nextUser: AuthUser, nextToken: string, rememberMe = true): void {
+    user.value = nextUser
+    token.value = nextToken
+    remember.value = rememberMe
+    try {
+      localStorage.setItem(userStorageKey, JSON.stringify(nextUser))
+      localStorage.setItem(tokenStorageKey, nextToken)
+    } catch {
+      // storage unavailable: the session lives in memory only
+    }
+    rearmForcedLogoutNavigation()
+  }
+
+  /** The user's own logout. Listeners of `auth:logout` still see the stored token. */
+  function logout(): void {
+    dispatchLogout('logout')
+    clearSession()
+    try {
+      localStorage.removeItem(userStorageKey)
+      localStorage.removeItem(tokenStorageKey)
+    } catch {
+      // storage unavailable
+    }
+  }
+
+  /** Empties the in-memory session; used by the forced logout after it removed the keys. */
+  function clearSession(): void {
+    user.value = null
+    token.value = null
+  }
+
+  return { user, token, remember, isLoggedIn, setAuth, logout, clearSession }
+})

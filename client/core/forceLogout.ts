@@ -1,0 +1,55 @@
+// Ends the login session from outside the user's will.
+import { getActivePinia } from 'pinia'
+import { readStoredToken, tokenStorageKey, userStorageKey } from './sessionKeys'
+import { useAuthStore } from './auth'
+
+export const EXPIRED_REASON = '登录已过期，请重新登录'
+
+let navigatedToLogin = false
+
+/** Allows the next forced logout to navigate again; called by a new sign-in. */
+export function rearmForcedLogoutNavigation(): void {
+  navigatedToLogin = false
+}
+
+/** Fires the one logout signal. Its listeners run synchronously, in registration order. */
+export function dispatchLogout(reason: string): void {
+  window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason } }))
+}
+
+function isPackagedPage(): boolean {
+  return location.protocol === 'file:'
+}
+
+function currentRoute(): string {
+  if (isPackagedPage()) return location.hash.replace(/^#/, '') || '/'
+  return location.pathname + location.search
+}
+
+export function forceLogout(reason: string): void {
+  const hadToken = !!readStoredToken()
+  try {
+    localStorage.removeItem(tokenStorageKey)
+    localStorage.removeItem(userStorageKey)
+  } catch {
+    // storage unavailable
+  }
+  dispatchLogout(reason)
+  if (getActivePinia()) useAuthStore().clearSession()
+  // A session that had already ended: a burst of failing requests navigates once.
+  if (!hadToken) return
+  const route = currentRoute()
+  if (route.startsWith('/login')) return
+  if (navigatedToLogin) return
+  navigatedToLogin = true
+  const target = `/login?expired=1&reason=${encodeURIComponent(reason)}&redirect=${encodeURIComponent(route)}`
+  if (isPackagedPage()) location.hash = target
+  else location.assign(target)
+}
+
+/** The reason of a logout that the API host forced: its detail when it names a ban or a missing account. */
+export function forceLogoutFromApi(detail?: unknown): void {
+  const reason =
+    typeof detail === 'string' && (detail.includes('封禁') || detail.includes('不存在')) ? detail : EXPIRED_REASON
+  forceLogout(reason)
+}

@@ -1,0 +1,5 @@
+// The rooms, messages and unread half of the session store `voice`.
+
+export function createRoomState() {
+  return {}
+}

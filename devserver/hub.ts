@@ -1,0 +1,25 @@
+// How REST handlers reach the gateway's sockets.
+
+/** A gateway frame as the client receives it. */
+export interface GatewayFrame {
+  type: string
+  channel_id?: number
+  data?: unknown
+  [extra: string]: unknown
+}
+
+export interface GatewayHub {
+  /** Sends a frame to every socket of one user. Returns how many sockets got it. */
+  toUser(userId: number, frame: GatewayFrame): number
+  /** Sends a frame to every socket subscribed to a channel (the sender included). */
+  toChannel(channelId: number, frame: GatewayFrame): number
+  /** Closes every socket of one user. */
+  closeUser(userId: number): number
+}
+
+/** A hub without sockets: frames go nowhere. */
+export const silentHub: GatewayHub = {
+  toUser: () => 0,
+  toChannel: () => 0,
+  closeUser: () => 0,
+}

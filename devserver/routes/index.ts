@@ -1,0 +1,11 @@
+// Every REST family of the development API host, one module each.
+import type { ApiRouter } from '../http'
+import { registerApp } from './app'
+import { registerSms } from './sms'
+import { registerUsers } from './users'
+
+export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
+  registerUsers(router)
+  registerSms(router, log)
+  registerApp(router)
+}

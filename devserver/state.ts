@@ -1,0 +1,47 @@
+// The in-memory state of the development API host, made afresh from the seed.
+import { randomBytes } from 'node:crypto'
+import type { AuthUser } from '../client/core/api/types'
+import { seedUsers } from './seed'
+
+export interface DevUser extends AuthUser {
+  password: string
+  /** A banned account cannot sign in, and its sessions end. */
+  banned: boolean
+}
+
+export interface DevState {
+  users: Map<number, DevUser>
+  /** Bearer token → user id. */
+  tokens: Map<string, number>
+  /** Phone → the last SMS code sent to it. */
+  smsCodes: Map<string, string>
+  nextUserId: number
+}
+
+export function createState(): DevState {
+  const users = new Map<number, DevUser>()
+  for (const user of seedUsers()) users.set(user.id, user)
+  return {
+    users,
+    tokens: new Map(),
+    smsCodes: new Map(),
+    nextUserId: Math.max(...users.keys()) + 1,
+  }
+}
+
+export function findUserByPhone(state: DevState, phone: string): DevUser | undefined {
+  for (const user of state.users.values()) if (user.phone === phone) return user
+  return undefined
+}
+
+export function issueToken(state: DevState, userId: number): string {
+  const token = randomBytes(24).toString('hex')
+  state.tokens.set(token, userId)
+  return token
+}
+
+/** The user record as the client receives it (no password, no ban flag). */
+export function publicUser(user: DevUser): AuthUser {
+  const { password: _password, banned: _banned, ...rest } = user
+  return rest
+}

@@ -1,0 +1,59 @@
+// Serves the built page, with a history fallback to its entry document.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+}
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
+  const root = resolve(distDir)
+  const index = join(root, 'index.html')
+  if (!existsSync(index)) {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.end('页面尚未构建：请先运行 npm run build')
+    return
+  }
+  const url = new URL(req.url ?? '/', 'http://localhost')
+  let file: string
+  try {
+    file = resolve(root, '.' + normalize(decodeURIComponent(url.pathname)))
+  } catch {
+    file = index
+  }
+  if (file !== root && !file.startsWith(root + sep)) file = index
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    // Unknown paths with an extension are missing files; everything else is a client route.
+    if (extname(url.pathname)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+      res.end('not found')
+      return
+    }
+    file = index
+  }
+  const body = readFileSync(file)
+  const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable'
+  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Content-Length': body.length, 'Cache-Control': cache })
+  res.end(req.method === 'HEAD' ? undefined : body)
+}

@@ -74,3 +74,14 @@ export async function signInAs(page: Page, dev: DevHandle, phone = '13800000001'
 }
 
 export { expect }
+
+/** Signs in through the login screen by password, as a user would. */
+export async function loginThroughForm(page: Page, phone = '13800000001', password = 'zorvi2026'): Promise<void> {
+  const passwordTab = page.getByRole('button', { name: '账号密码登录' })
+  if (await passwordTab.count()) await passwordTab.click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  const agreement = page.getByRole('checkbox', { name: /我已阅读并同意/ })
+  if (await agreement.count()) await agreement.check()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

@@ -1,0 +1,76 @@
+import { test, expect, signInAs, loginThroughForm } from './fixtures'
+
+test.describe('sign-in and forced logout', () => {
+  test('signing in returns to the asked community address, query included', async ({ page }) => {
+    await page.goto('/channel/12?tab=members&x=1')
+    await expect(page).toHaveURL(/\/login\?redirect=/)
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/channel/12?tab=members&x=1')
+    await loginThroughForm(page)
+    await expect(page).toHaveURL(/\/channel\/12\?tab=members&x=1$/)
+  })
+
+  test('an injected 401 ends the session on the login page with the expiry notice', async ({ page, dev }) => {
+    await signInAs(page, dev)
+    dev.fail({ method: 'GET', path: '/app/basic', status: 401 })
+    await page.goto('/friends')
+    await expect(page).toHaveURL(/\/login\?expired=1/)
+    const query = new URL(page.url()).searchParams
+    expect(query.get('reason')).toBe('登录已过期，请重新登录')
+    expect(query.get('redirect')).toBe('/friends')
+    await expect(page.getByRole('status')).toHaveText('登录已过期，请重新登录')
+    expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
+  })
+
+  test('an injected 4002 naming a ban ends the session with that reason', async ({ page, dev }) => {
+    await signInAs(page, dev)
+    dev.fail({ method: 'GET', path: '/app/basic', code: 4002, detail: '该账号已被封禁' })
+    await page.goto('/explore')
+    await expect(page.getByRole('status')).toHaveText('该账号已被封禁')
+    expect(new URL(page.url()).searchParams.get('reason')).toBe('该账号已被封禁')
+  })
+
+  test('a burst of failing requests navigates to the login page once', async ({ page, dev }) => {
+    await signInAs(page, dev)
+    dev.fail({ path: '*', status: 401, times: 50 })
+    const loginLoads: string[] = []
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.url().includes('/login')) loginLoads.push(request.url())
+    })
+    await page.goto('/explore')
+    await expect(page.getByRole('status')).toBeVisible()
+    await page.waitForTimeout(500)
+    expect(loginLoads).toHaveLength(1)
+  })
+
+  test('a GET dropped by the network is sent once more 300 ms later', async ({ page, dev }) => {
+    await signInAs(page, dev)
+    // The connection resets under the first attempt; the browser reports a network error.
+    let droppedAt = 0
+    await page.route('**/api/v1/app/basic', async (route) => {
+      if (droppedAt) return route.continue()
+      droppedAt = Date.now()
+      await route.abort('connectionreset')
+    })
+    await page.goto('/explore')
+    await expect.poll(() => dev.requests({ method: 'GET', path: '/app/basic' }).length).toBe(1)
+    const [retry] = dev.requests({ method: 'GET', path: '/app/basic' })
+    expect(retry!.time - droppedAt).toBeGreaterThanOrEqual(290)
+    await page.waitForTimeout(500)
+    expect(dev.requests({ method: 'GET', path: '/app/basic' })).toHaveLength(1)
+  })
+
+  test('a POST dropped by the network is not sent again and its failure is shown', async ({ page, dev }) => {
+    let attempts = 0
+    await page.route('**/api/v1/users/login', async (route) => {
+      attempts++
+      await route.abort('connectionreset')
+    })
+    await page.goto('/login')
+    await loginThroughForm(page)
+    await expect(page.getByRole('alert')).toHaveText('Network Error')
+    await page.waitForTimeout(600)
+    expect(attempts).toBe(1)
+    expect(dev.requests({ method: 'POST', path: '/users/login' })).toHaveLength(0)
+    await expect(page).toHaveURL(/\/login/)
+  })
+})

@@ -42,3 +42,68 @@ export interface LoginResult {
   user: AuthUser
   token: string
 }
+
+/** One realtime frame. The payload stands in `data` as a rule; mention frames carry their fields at the top level. */
+export interface GatewayMessage {
+  type: string
+  /** The channel whose subscribers receive the frame; absent or null for none. */
+  channel_id?: number | null
+  data?: unknown
+  [field: string]: unknown
+}
+
+/** A mention inside a room message, filled by the API host. */
+export type MessageMention =
+  | { type: 'user'; user: { user_id: number; nickname: string } }
+  | { type: 'role'; role_id: number; role_name: string }
+
+/** One reaction of a message. `emoji_type` 1 is a system emoji, 2 a personal one, 3 a channel one. */
+export interface MessageReaction {
+  emoji_type: number
+  emoji_key: string
+  emoji_name: string
+  image_url: string
+  count: number
+  me: boolean
+}
+
+/** The link preview of a room message. */
+export interface MessageEmbed {
+  url: string
+  title: string
+  description: string
+  image_url: string
+}
+
+/** A text-room message as the API host and the gateway deliver it. */
+export interface RoomMessage {
+  id: number
+  room_id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  sender_tags?: UserTag[]
+  sender_badges?: UserBadge[]
+  /** Message markup; HTML of the API host when `message_type` is "system". */
+  content: string
+  message_type?: string
+  image?: string
+  file_name?: string
+  created_at: string
+  edited_at?: string
+  is_pinned?: boolean
+  reply_id?: number
+  reply_user_id?: number
+  reply_nickname?: string
+  reply_content?: string
+  mentions?: MessageMention[]
+  reactions?: MessageReaction[]
+  embed?: MessageEmbed | null
+  /** Set on a forum reply. */
+  post_id?: number
+}
+
+/** The reply of an image upload. */
+export interface UploadResult {
+  url: string
+}

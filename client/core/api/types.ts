@@ -107,3 +107,26 @@ export interface RoomMessage {
 export interface UploadResult {
   url: string
 }
+
+/** One of the agreement texts that the sign-in page shows. `content` is HTML. */
+export interface AgreementText {
+  title: string
+  content: string
+  updated_at: string
+}
+
+export interface Agreements {
+  user_agreement: AgreementText
+  privacy_policy: AgreementText
+}
+
+/** One entry of the client's release notes. `content` is HTML; times are text, date first. */
+export interface ChangelogEntry {
+  id: number
+  /** A dotted version, with or without a leading "v". */
+  version: string
+  title: string
+  content: string
+  published_at: string
+  created_at: string
+}

@@ -1,5 +1,7 @@
 // The routes of the client.
 import type { RouteRecordRaw } from 'vue-router'
+// The login screen is the first screen of a signed-out start: it ships with the entry chunk.
+import LoginPage from '../shell/LoginPage.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,7 +14,6 @@ declare module 'vue-router' {
 
 const HomePage = () => import('../shell/HomePage.vue')
 const InviteLanding = () => import('../shell/InviteLanding.vue')
-const LoginPage = () => import('../shell/LoginPage.vue')
 
 const signedIn = (panel?: string) => (panel ? { requiresAuth: true, panel } : { requiresAuth: true })
 

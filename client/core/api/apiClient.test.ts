@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { apiClient, apiHttp } from './apiClient'
+import { apiClient, getApiHttp } from './apiClient'
 import { tokenStorageKey, userStorageKey } from '../sessionKeys'
 import { rearmForcedLogoutNavigation } from '../forceLogout'
 
 type Reply = { status: number; data: unknown } | { drop: string; code?: string } | { timeout: true }
 
+const apiHttp = await getApiHttp()
 const originalAdapter = apiHttp.defaults.adapter
 let sent: InternalAxiosRequestConfig[] = []
 

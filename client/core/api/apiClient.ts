@@ -1,5 +1,6 @@
 // The one HTTP client of the page. Every API wrapper goes through it.
-import axios, { AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+// The HTTP library loads on the first request, so the login screen does not wait for it.
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } from 'axios'
 import type { ApiEnvelope } from './types'
 import { API_BASE } from './apiBase'
 import { readStoredToken } from '../sessionKeys'
@@ -28,8 +29,17 @@ const NETWORK_DROP_MARKERS = [
   'err_connection_reset',
 ]
 
-/** The underlying transport. Tests replace its adapter. */
-export const apiHttp = axios.create({ baseURL: API_BASE })
+let transport: Promise<{ http: AxiosInstance; axios: AxiosStatic }> | null = null
+
+function loadTransport(): Promise<{ http: AxiosInstance; axios: AxiosStatic }> {
+  transport ??= import('axios').then(({ default: axios }) => ({ axios, http: axios.create({ baseURL: API_BASE }) }))
+  return transport
+}
+
+/** The underlying HTTP instance. Tests replace its adapter. */
+export async function getApiHttp(): Promise<AxiosInstance> {
+  return (await loadTransport()).http
+}
 
 type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -50,12 +60,12 @@ function cleanParams(params: Record<string, unknown> | undefined): Record<string
 }
 
 function buildConfig(call: Call): AxiosRequestConfig {
-  const headers = new AxiosHeaders({ 'Content-Type': 'application/json' })
-  const token = readStoredToken()
-  if (token) headers.set('Authorization', `Bearer ${token}`)
+  const headers: Record<string, string> = {}
   const body = call.method === 'delete' ? call.options.data : call.body
   // Multipart bodies carry their own type with its boundary.
-  if (typeof FormData !== 'undefined' && body instanceof FormData) headers.delete('Content-Type')
+  if (!(typeof FormData !== 'undefined' && body instanceof FormData)) headers['Content-Type'] = 'application/json'
+  const token = readStoredToken()
+  if (token) headers.Authorization = `Bearer ${token}`
   const { onUploadProgress } = call.options
   return {
     method: call.method,
@@ -86,9 +96,10 @@ function sleep(ms: number): Promise<void> {
 async function send<T>(call: Call, retried: boolean): Promise<ApiEnvelope<T>> {
   // The token is read now, before the call returns to its caller.
   const config = buildConfig(call)
+  const { http, axios } = await loadTransport()
   let response: AxiosResponse
   try {
-    response = await apiHttp.request(config)
+    response = await http.request(config)
   } catch (error) {
     const reply = axios.isAxiosError(error) ? error.response : undefined
     if (!reply) {

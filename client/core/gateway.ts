@@ -61,7 +61,8 @@ let sessionEnding = false
 const createdHooks = new Set<(gateway: Gateway) => void>()
 
 function browserSocket(url: string): GatewaySocket {
-  return new WebSocket(url)
+  // The connection reads only `data` of a message event and nothing of the others.
+  return new WebSocket(url) as unknown as GatewaySocket
 }
 
 /**

@@ -4,12 +4,12 @@ import { FakeGatewaySocket } from './fakeGatewaySocket'
 import type { GatewayMessage } from './api/types'
 
 let connection: GatewayConnection
-let onBanned: ReturnType<typeof vi.fn>
-let reportError: ReturnType<typeof vi.fn>
+let onBanned: ReturnType<typeof vi.fn<() => void>>
+let reportError: ReturnType<typeof vi.fn<(error: unknown) => void>>
 
 function connect(): FakeGatewaySocket {
-  onBanned = vi.fn()
-  reportError = vi.fn()
+  onBanned = vi.fn<() => void>()
+  reportError = vi.fn<(error: unknown) => void>()
   connection = createGatewayConnection({
     url: 'ws://api.test/ws?token=t',
     createSocket: (url) => new FakeGatewaySocket(url),

@@ -1,7 +1,7 @@
 // The in-memory state of the development API host, made afresh from the seed.
 import { randomBytes } from 'node:crypto'
-import type { AuthUser } from '../client/core/api/types'
-import { seedUsers } from './seed'
+import type { AuthUser, ChangelogEntry } from '../client/core/api/types'
+import { seedChangelog, seedUsers } from './seed'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -16,6 +16,8 @@ export interface DevState {
   /** Phone → the last SMS code sent to it. */
   smsCodes: Map<string, string>
   nextUserId: number
+  /** The client's release notes, newest first. */
+  changelog: ChangelogEntry[]
 }
 
 export function createState(): DevState {
@@ -26,6 +28,7 @@ export function createState(): DevState {
     tokens: new Map(),
     smsCodes: new Map(),
     nextUserId: Math.max(...users.keys()) + 1,
+    changelog: seedChangelog(),
   }
 }
 

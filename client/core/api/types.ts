@@ -130,3 +130,42 @@ export interface ChangelogEntry {
   published_at: string
   created_at: string
 }
+
+/** The `data` of POST /rooms/{roomId}/livekit-token: where and how to join the media server. */
+export interface VoiceTokenGrant {
+  token: string
+  ws_url: string
+  /** kbit/s; absent, 0 or negative means 64. */
+  audio_bitrate?: number
+  can_screen_share?: boolean | number
+  can_camera?: boolean | number
+}
+
+/** One detectable application of the activity catalogue. */
+export interface PresenceApp {
+  id: number
+  name: string
+  /** The executable image name as the process scan lists it, compared without regard to case. */
+  process_name: string
+  /** When set, a running process whose name contains it matches too. */
+  keywords?: string
+  app_type: 'game' | 'music'
+  priority: number
+  icon_url: string
+}
+
+/** What a user runs: a game or a music player, with the current track of a player. */
+export interface ActivityInfo {
+  app_id: number
+  app_name: string
+  app_type: 'game' | 'music'
+  app_icon: string
+  started_at: string
+  track_title: string
+  track_artist: string
+}
+
+/** What the client reports of its own user; {`app_id`: null} withdraws a reported activity. */
+export type ActivityReport =
+  | { app_id: number; since: string; track_title: string; track_artist: string }
+  | { app_id: null }

@@ -103,6 +103,182 @@ export interface RoomMessage {
   post_id?: number
 }
 
+/** A presence value of a user. */
+export type PresenceValue = 'online' | 'busy' | 'away' | 'invisible'
+
+/** A community ("channel"). `id` is internal (routes, API paths, gateway frames); `channel_id` is the public number. */
+export interface Channel {
+  id: number
+  channel_id: number
+  name: string
+  avatar: string
+  background: string
+  bio: string
+  member_count: number
+  /** Internal user id of the creator. */
+  creator_id: number
+  /** The signed-in user belongs to the community; false while previewing. */
+  is_member: boolean
+  discover: 'hidden' | 'id_only' | 'open'
+  /** 0 for none. */
+  default_room_id: number
+  /** 0 for none. */
+  welcome_room_id: number
+  max_name: number
+  max_bio: number
+  /** Position in the user's own community list (lists only). */
+  sort_order?: number
+}
+
+/** A group (category) of rooms in a community. */
+export interface ChannelGroup {
+  id: number
+  name: string
+  sort_order: number
+}
+
+export type ChannelRoomType = 'text' | 'voice' | 'forum'
+
+/** A room of a community. */
+export interface ChannelRoom {
+  id: number
+  name: string
+  type: ChannelRoomType
+  /** 0 for a room without group. */
+  group_id: number
+  /** Position inside its list, from 0. */
+  sort_order: number
+  /** Capacity of a voice room, 1 to 100; 0 or less is unlimited. */
+  max_members?: number
+  /** kbit/s of a voice room: 16, 64, 128 or 192; missing or 0 counts as 64. */
+  audio_bitrate?: number
+  /** Unread messages of the signed-in user in a text room (rooms list only). */
+  unread_count?: number
+  /** New posts for the signed-in user in a forum room (rooms list only). */
+  new_post_count?: number
+}
+
+/** A user present in a voice room of a community. */
+export interface VoiceMember {
+  /** 0 when the client builds the record from a `voice_member_joined` frame. */
+  id: number
+  room_id: number
+  user_id: number
+  /** Public account number; 0 when not sent. */
+  user_code: number
+  nickname: string
+  avatar: string
+  banner: string
+  bio: string
+  joined_at: string
+  server_muted: 0 | 1
+  presence?: PresenceValue
+  status_text?: string
+  status_emoji?: string
+  status_expires_at?: string | null
+}
+
+/** A role of a community. */
+export interface ChannelRole {
+  id: number
+  name: string
+  description: string
+  /** "#" and six hexadecimal digits. */
+  color: string
+  /** Empty, or the end colour of a left-to-right gradient from `color`. */
+  color_gradient: string
+  /** Permission mask. */
+  permissions: number
+  is_mentionable: 0 | 1
+  is_hoist?: 0 | 1
+  /** The one built-in role of the community. */
+  is_default: boolean
+  /** A higher number ranks higher. */
+  position: number
+  member_count?: number
+}
+
+/** A member of a community. `user_id` is internal, `user_code` the shown account number. */
+export interface ChannelMember {
+  id: number
+  user_id: number
+  user_code: number
+  nickname: string
+  avatar: string
+  banner: string
+  bio: string
+  roles: ChannelRole[]
+  tags: UserTag[]
+  badges: UserBadge[]
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  status_expires_at: string | null
+  /** Time of joining. */
+  created_at: string
+  last_active_at: string
+}
+
+/** A per-room override for a role or a member: bits to allow and bits to deny. */
+export interface RoomPermissionOverride {
+  target_type: 'role' | 'member'
+  /** A role id, or a member's internal user id. */
+  target_id: number
+  allow: number
+  deny: number
+}
+
+/** A message of a direct conversation. */
+export interface DmMessage {
+  id: number
+  sender_id: number
+  content: string
+  image: string
+  file_name: string
+  created_at: string
+  recalled: boolean
+  reactions: MessageReaction[]
+  /** Set only on a message that the view appends after its own send. */
+  is_self?: boolean
+}
+
+/** A direct conversation of the signed-in user with one peer. */
+export interface DmChannel {
+  id: number
+  /** The peer's internal user id. */
+  user_id: number
+  nickname: string
+  avatar: string
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  status_expires_at: string | null
+  tags: UserTag[]
+  badges: UserBadge[]
+  /** 1 for a system conversation. */
+  is_system: 0 | 1
+  last_message: string
+  last_sender_id: number
+  unread_count: number
+}
+
+/** A friend. `id` and `user_id` both carry the friend's internal user id. */
+export interface FriendEntry {
+  id: number
+  user_id: number
+  user_code: number
+  nickname: string
+  /** The signed-in user's own name for the friend; may be empty. */
+  alias: string
+  avatar: string
+  bio: string
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  status_expires_at: string | null
+  activity: ActivityInfo | null
+}
+
 /** The reply of an image upload. */
 export interface UploadResult {
   url: string

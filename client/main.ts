@@ -1,5 +1,6 @@
 // Page start-up. Each step runs in this order, before the app mounts.
 import { migrateLegacyAuthKeys } from './core/sessionKeys'
+import { installVoiceLeaveOnLogout } from './voice/voiceCall'
 import { createAppRouter } from './core/router'
 import { mountApp } from './core/mount'
 import './shell/base.css'
@@ -7,6 +8,10 @@ import './shell/base.css'
 // Sessions stored by older versions move to their current keys before any store exists.
 migrateLegacyAuthKeys()
 
+// Leaving the voice room is the first thing every logout does, while the ending session's token is still usable.
+installVoiceLeaveOnLogout()
+
+// The router installs its guard and then makes the page-wide start-up calls.
 const router = createAppRouter()
 
 mountApp(router)

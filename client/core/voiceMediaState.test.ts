@@ -32,7 +32,7 @@ beforeEach(() => {
 })
 
 describe('starting values', () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; input: number; output: number; micOff: boolean; outputOff: boolean }>([
     { name: 'nothing stored', stored: {}, input: 70, output: 70, micOff: false, outputOff: false },
     { name: 'broken volumes', stored: { 'input-volume': 'x', 'output-volume': '{}' }, input: 70, output: 70, micOff: false, outputOff: false },
     { name: 'clamped volumes', stored: { 'input-volume': '420', 'output-volume': '130' }, input: 300, output: 100, micOff: false, outputOff: false },

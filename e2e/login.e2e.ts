@@ -1,0 +1,186 @@
+import { test, expect, signInAs } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const NEW_PHONE = '13912345678'
+
+async function acceptAgreement(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).check()
+}
+
+function codeButton(page: Page) {
+  return page.locator('.login-page__code-button')
+}
+
+test.describe('the login page', () => {
+  test('a new user signs in by SMS code and lands on the asked address', async ({ page, dev }) => {
+    await page.goto('/friends?tab=online')
+    await expect(page).toHaveURL(/\/login\?redirect=/)
+    await page.getByPlaceholder('请输入手机号').fill(NEW_PHONE)
+    await codeButton(page).click()
+    await expect(codeButton(page)).toHaveText(/\d+s 后重试/)
+    const code = dev.smsCode(NEW_PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    await page.getByPlaceholder('请输入验证码').fill(code!)
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '注册 / 登录' }).click()
+    await expect(page).toHaveURL(/\/friends\?tab=online$/)
+    const [login] = dev.requests({ method: 'POST', path: '/sms/login' })
+    expect(login!.body).toEqual({ phone: NEW_PHONE, code })
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), dev.userKey)
+    expect(stored.phone).toBe(NEW_PHONE)
+  })
+
+  test('signs in by password and opens explore when no address was asked', async ({ page, dev }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await expect(page.getByPlaceholder('请输入验证码')).toHaveCount(0)
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/explore$/)
+    const [login] = dev.requests({ method: 'POST', path: '/users/login' })
+    expect(login!.body).toEqual({ phone: '13800000001', password: 'zorvi2026' })
+  })
+
+  test('the password field shows and hides its text', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    const field = page.getByPlaceholder('请输入密码')
+    await expect(field).toHaveAttribute('type', 'password')
+    await page.getByRole('button', { name: '显示密码' }).click()
+    await expect(field).toHaveAttribute('type', 'text')
+    await page.getByRole('button', { name: '隐藏密码' }).click()
+    await expect(field).toHaveAttribute('type', 'password')
+  })
+
+  test('the code button waits for a valid number, then counts down 60 s', async ({ page, dev }) => {
+    await page.clock.install()
+    await page.goto('/login')
+    const phone = page.getByPlaceholder('请输入手机号')
+    await expect(codeButton(page)).toBeDisabled()
+    for (const invalid of ['1380000000', '23800000001', '1380000000a']) {
+      await phone.fill(invalid)
+      await expect(codeButton(page)).toBeDisabled()
+    }
+    await phone.fill('13800000002')
+    await expect(codeButton(page)).toBeEnabled()
+    await expect(codeButton(page)).toHaveText('获取验证码')
+    await codeButton(page).click()
+    await expect(codeButton(page)).toHaveText('60s 后重试')
+    await expect(codeButton(page)).toBeDisabled()
+    await page.clock.runFor(1000)
+    await expect(codeButton(page)).toHaveText('59s 后重试')
+    await page.clock.runFor(58_000)
+    await expect(codeButton(page)).toHaveText('1s 后重试')
+    await page.clock.runFor(1000)
+    await expect(codeButton(page)).toHaveText('获取验证码')
+    await expect(codeButton(page)).toBeEnabled()
+    expect(dev.requests({ method: 'POST', path: '/sms/send-code' })).toHaveLength(1)
+  })
+
+  test('a refused code request shows its text and leaves the button usable', async ({ page, dev }) => {
+    dev.fail({ method: 'POST', path: '/sms/send-code', status: 429, detail: '发送过于频繁，请稍后再试' })
+    await page.goto('/login')
+    await page.getByPlaceholder('请输入手机号').fill('13800000002')
+    await codeButton(page).click()
+    await expect(page.getByRole('alert')).toHaveText('发送过于频繁，请稍后再试')
+    await expect(codeButton(page)).toHaveText('获取验证码')
+    await expect(codeButton(page)).toBeEnabled()
+  })
+
+  test('an unticked agreement stops the sign-in with its text, even with empty fields', async ({ page, dev }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '注册 / 登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('请先同意协议')
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入验证码').fill('123456')
+    await page.getByPlaceholder('请输入验证码').press('Enter')
+    await expect(page.getByRole('alert')).toHaveText('请先同意协议')
+    await acceptAgreement(page)
+    await page.getByPlaceholder('请输入验证码').fill('')
+    await page.getByRole('button', { name: '注册 / 登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('请填写完整的登录信息')
+    expect(dev.requests({ method: 'POST', path: '/sms/login' })).toHaveLength(0)
+  })
+
+  test('a short number is still sent on submit: only emptiness is checked there', async ({ page, dev }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('1380000')
+    await page.getByPlaceholder('请输入密码').fill('whatever')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
+    expect(dev.requests({ method: 'POST', path: '/users/login' })).toHaveLength(1)
+  })
+
+  test('a wrong code and a wrong password show the server’s text, keeping what was typed', async ({ page, dev }) => {
+    await page.goto('/login')
+    await page.getByPlaceholder('请输入手机号').fill('13800000002')
+    await codeButton(page).click()
+    await expect(codeButton(page)).toHaveText(/s 后重试/)
+    const right = dev.smsCode('13800000002')!
+    const wrong = right === '111111' ? '222222' : '111111'
+    await page.getByPlaceholder('请输入验证码').fill(wrong)
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '注册 / 登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('验证码错误或已过期')
+    await expect(page.getByPlaceholder('请输入验证码')).toHaveValue(wrong)
+    await expect(page).toHaveURL(/\/login$/)
+
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    await page.getByPlaceholder('请输入密码').fill('not-the-password')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000002')
+  })
+
+  test('a banned account gets the ban toast and no error line', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('13800000099')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('账号已被封禁', { exact: true })).toBeVisible()
+    await expect(page.getByText('该账号已被管理员封禁，请联系管理员解除')).toBeVisible()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/login$/)
+  })
+
+  test('a redirect that leaves the client opens the client’s start instead', async ({ page }) => {
+    await page.goto('/login?redirect=' + encodeURIComponent('//evil.example/phish'))
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/explore$/)
+  })
+
+  test('a forced logout shows its notice, and signing in again returns to the page', async ({ page, dev }) => {
+    await signInAs(page, dev)
+    dev.fail({ method: 'GET', path: '*', status: 401 })
+    await page.goto('/friends')
+    await expect(page.getByRole('status')).toHaveText('登录已过期，请重新登录')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/friends$/)
+  })
+
+  test('the agreements open in a dialog without ticking the box', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByRole('link', { name: '《用户协议》' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('heading').first()).toHaveText(/用户协议/)
+    await expect(page.getByRole('checkbox', { name: /我已阅读并同意/ })).not.toBeChecked()
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toHaveCount(0)
+  })
+})

@@ -60,6 +60,12 @@ export function cueDurationSeconds(toneCount: number): number {
   return toneCount * CUE_TONE_STEP_S + CUE_TONE_LENGTH_S + CUE_TAIL_S
 }
 
+/** Frames of a cue of this many tones, counted in whole milliseconds so that 0.51 s is 24,480 frames, not one more. */
+export function cueFrameCount(toneCount: number): number {
+  const milliseconds = Math.round(cueDurationSeconds(toneCount) * 1000)
+  return Math.ceil((milliseconds * CUE_SAMPLE_RATE) / 1000)
+}
+
 // ---- switches -------------------------------------------------------------
 
 function readSwitches(): Record<SoundCueKey, boolean> {
@@ -175,7 +181,7 @@ export async function renderCueSound(key: string): Promise<AudioBuffer | null> {
   const tones = soundCueTones[key]
   if (!tones.length) return null
   try {
-    const frames = Math.ceil(cueDurationSeconds(tones.length) * CUE_SAMPLE_RATE)
+    const frames = cueFrameCount(tones.length)
     const offline = new OfflineAudioContext(1, frames, CUE_SAMPLE_RATE)
     tones.forEach((frequency, index) => {
       const start = index * CUE_TONE_STEP_S

@@ -4,6 +4,7 @@ import { sendJson } from './http'
 import { findUserByPhone, issueToken, publicUser } from './state'
 import type { DevServer } from './server'
 import type { FaultRule } from './faults'
+import type { FrameLogEntry } from './gateway'
 
 type ReadBody = (req: IncomingMessage) => Promise<Buffer>
 
@@ -68,6 +69,24 @@ export async function handleDevControl(
         ? dev.hub.toUser(Number(body.user_id), frame as never)
         : dev.hub.toChannel(Number(body.channel_id), frame as never)
     return sendJson(res, 200, { ok: true, sent })
+  }
+  if (path === '/frames') {
+    if (method === 'DELETE') {
+      dev.frames.clear()
+      return sendJson(res, 200, { ok: true })
+    }
+    const userId = url.searchParams.get('user_id')
+    const socket = url.searchParams.get('socket')
+    const kind = url.searchParams.get('kind')
+    return sendJson(
+      res,
+      200,
+      dev.frames.list({
+        userId: userId === null ? undefined : Number(userId),
+        socket: socket === null ? undefined : Number(socket),
+        kind: (kind ?? undefined) as FrameLogEntry['kind'] | undefined,
+      }),
+    )
   }
   if (method === 'POST' && path === '/close-sockets') {
     return sendJson(res, 200, { ok: true, closed: dev.hub.closeUser(Number(body.user_id)) })

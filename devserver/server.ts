@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { ApiError, ApiRouter, envelope, sendError, sendJson, type Ctx } from './http'
 import { createState, type DevState } from './state'
-import { silentHub, type GatewayHub } from './hub'
+import type { GatewayHub } from './hub'
+import { attachGateway, type FrameLog } from './gateway'
 import { FaultTable, type FaultRule } from './faults'
 import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
@@ -28,6 +29,8 @@ export interface DevServer {
   readonly server: Server
   readonly state: DevState
   hub: GatewayHub
+  /** Every gateway frame in and out, and every socket's open and close, in order. */
+  readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
   readonly log: (line: string) => void
@@ -186,6 +189,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     })
   })
 
+  const gateway = attachGateway(server, { state: () => state, requests, log })
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
@@ -199,16 +204,20 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     get state() {
       return state
     },
-    hub: silentHub,
+    hub: gateway.hub,
+    frames: gateway.frames,
     faults,
     requests,
     log,
     reset() {
       state = createState()
+      gateway.closeAll()
+      gateway.frames.clear()
       faults.clear()
       requests.clear()
     },
     close() {
+      gateway.close()
       return new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())

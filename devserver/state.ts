@@ -18,6 +18,16 @@ export interface DevState {
   nextUserId: number
   /** The client's release notes, newest first. */
   changelog: ChangelogEntry[]
+  /** Uploaded files by their id, served back under the address the upload answered. */
+  uploads: Map<string, StoredUpload>
+}
+
+export interface StoredUpload {
+  type: string
+  name: string
+  bytes: Buffer
+  scene: string
+  userId: number
 }
 
 export function createState(): DevState {
@@ -29,6 +39,7 @@ export function createState(): DevState {
     smsCodes: new Map(),
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
+    uploads: new Map(),
   }
 }
 

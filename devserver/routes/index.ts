@@ -3,9 +3,11 @@ import type { ApiRouter } from '../http'
 import { registerApp } from './app'
 import { registerSms } from './sms'
 import { registerUsers } from './users'
+import { registerUpload } from './upload'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
   registerSms(router, log)
   registerApp(router)
+  registerUpload(router)
 }

@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startDevServer, type DevServer } from './server'
+import { issueToken } from './state'
+
+let dev: DevServer
+const open: WebSocket[] = []
+
+beforeAll(async () => {
+  dev = await startDevServer({ port: 0 })
+})
+afterAll(() => dev.close())
+beforeEach(() => dev.reset())
+afterEach(() => {
+  for (const ws of open.splice(0)) ws.terminate()
+})
+
+interface Client {
+  ws: WebSocket
+  frames: Array<Record<string, unknown>>
+  next(type: string): Promise<Record<string, unknown>>
+  send(frame: object): void
+}
+
+function connect(token: string): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`)
+    open.push(ws)
+    const frames: Array<Record<string, unknown>> = []
+    const unread: Array<Record<string, unknown>> = []
+    const waiters: Array<{ type: string; resolve: (f: Record<string, unknown>) => void }> = []
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as Record<string, unknown>
+      frames.push(frame)
+      const index = waiters.findIndex((w) => w.type === frame.type)
+      if (index >= 0) waiters.splice(index, 1)[0]!.resolve(frame)
+      else unread.push(frame)
+    })
+    const next = (type: string) => {
+      const index = unread.findIndex((f) => f.type === type)
+      if (index >= 0) return Promise.resolve(unread.splice(index, 1)[0]!)
+      return new Promise<Record<string, unknown>>((r) => waiters.push({ type, resolve: r }))
+    }
+    ws.on('open', () => resolve({ ws, frames, next, send: (frame) => ws.send(JSON.stringify(frame)) }))
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
+    ws.on('error', reject)
+  })
+}
+
+const tokenFor = (userId: number) => issueToken(dev.state, userId)
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
+
+describe('development gateway', () => {
+  it.each([
+    { name: 'an unknown token', token: 'nope' },
+    { name: 'no token', token: '' },
+  ])('refuses $name with 401', async ({ token }) => {
+    await expect(connect(token)).rejects.toThrow('refused with 401')
+  })
+
+  it('answers ping with pong', async () => {
+    const client = await connect(tokenFor(1))
+    client.send({ type: 'ping' })
+    await expect(client.next('pong')).resolves.toEqual({ type: 'pong' })
+  })
+
+  it('a channel frame reaches only the sockets subscribed to it, the sender included, until they unsubscribe', async () => {
+    const a = await connect(tokenFor(1))
+    const b = await connect(tokenFor(2))
+    a.send({ type: 'subscribe_channel', channel_id: 12 })
+    b.send({ type: 'subscribe_channel', channel_id: 13 })
+    a.send({ type: 'ping' })
+    b.send({ type: 'ping' })
+    await Promise.all([a.next('pong'), b.next('pong')])
+    expect(dev.hub.toChannel(12, { type: 'room_message_sent', data: { id: 1 } })).toBe(1)
+    await expect(a.next('room_message_sent')).resolves.toEqual({ type: 'room_message_sent', channel_id: 12, data: { id: 1 } })
+
+    a.send({ type: 'unsubscribe_channel', channel_id: 12 })
+    a.send({ type: 'ping' })
+    await a.next('pong')
+    expect(dev.hub.toChannel(12, { type: 'room_message_sent', channel_id: 12 })).toBe(0)
+    expect(b.frames.some((f) => f.type === 'room_message_sent')).toBe(false)
+  })
+
+  it('toUser reaches every socket of that user only', async () => {
+    const first = await connect(tokenFor(1))
+    const second = await connect(tokenFor(1))
+    const other = await connect(tokenFor(2))
+    expect(dev.hub.toUser(1, { type: 'friend_request', data: { from: 2 } })).toBe(2)
+    await Promise.all([first.next('friend_request'), second.next('friend_request')])
+    expect(other.frames.some((f) => f.type === 'friend_request')).toBe(false)
+  })
+
+  it('channel 0 carries the online ids: the list on subscribing and every change', async () => {
+    const a = await connect(tokenFor(1))
+    a.send({ type: 'subscribe_channel', channel_id: 0 })
+    await expect(a.next('member_online_changed')).resolves.toMatchObject({ channel_id: 0, data: [1] })
+    const b = await connect(tokenFor(3))
+    await expect(a.next('member_online_changed')).resolves.toMatchObject({ data: [1, 3] })
+    b.ws.close()
+    await expect(a.next('member_online_changed')).resolves.toMatchObject({ data: [1] })
+  })
+
+  it('closeUser closes that user’s sockets; the frame log records open, in, out and close in order', async () => {
+    const client = await connect(tokenFor(1))
+    client.send({ type: 'subscribe_channel', channel_id: 5 })
+    client.send({ type: 'ping' })
+    await client.next('pong')
+    const closed = new Promise((r) => client.ws.once('close', r))
+    expect(dev.hub.closeUser(1)).toBe(1)
+    await closed
+    await until(() => dev.frames.list({ kind: 'close' }).length === 1)
+    const log = dev.frames.list({ userId: 1 }).map((e) => [e.kind, (e.frame as { type?: string } | undefined)?.type])
+    expect(log).toEqual([['open', undefined], ['in', 'subscribe_channel'], ['in', 'ping'], ['out', 'pong'], ['close', undefined]])
+  })
+
+  it('a banned account is told so and its socket closed', async () => {
+    dev.state.users.get(1)!.banned = true
+    const client = await connect(tokenFor(1))
+    await expect(client.next('account_banned')).resolves.toEqual({ type: 'account_banned' })
+    await new Promise((r) => (client.ws.readyState === client.ws.CLOSED ? r(null) : client.ws.once('close', r)))
+  })
+
+  it('reset closes every socket and empties the frame log', async () => {
+    const client = await connect(tokenFor(1))
+    const closed = new Promise((r) => client.ws.once('close', r))
+    dev.reset()
+    await closed
+    expect(dev.frames.list()).toEqual([])
+  })
+
+  it('/__dev/push, /__dev/close-sockets and /__dev/frames drive it over HTTP', async () => {
+    const client = await connect(tokenFor(2))
+    const push = await fetch(`${dev.url}/__dev/push`, { method: 'POST', body: JSON.stringify({ user_id: 2, frame: { type: 'dm_message', data: {} } }) })
+    expect(await push.json()).toEqual({ ok: true, sent: 1 })
+    await client.next('dm_message')
+    const frames = (await (await fetch(`${dev.url}/__dev/frames?user_id=2&kind=out`)).json()) as Array<{ frame: { type: string } }>
+    expect(frames.map((e) => e.frame.type)).toEqual(['dm_message'])
+    const closed = new Promise((r) => client.ws.once('close', r))
+    const close = await fetch(`${dev.url}/__dev/close-sockets`, { method: 'POST', body: JSON.stringify({ user_id: 2 }) })
+    expect(await close.json()).toEqual({ ok: true, closed: 1 })
+    await closed
+  })
+})

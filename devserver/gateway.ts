@@ -1,0 +1,242 @@
+// The realtime gateway of the development API host: WebSockets at `/ws?token=`,
+// per-channel subscriptions, ping/pong, the online-user list on channel 0, and a
+// log of every frame in and out that tests read to check the order of events.
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import type { GatewayFrame, GatewayHub } from './hub'
+import type { DevState } from './state'
+import type { RequestLog } from './requestLog'
+
+export interface FrameLogEntry {
+  seq: number
+  time: number
+  /** The socket, numbered from 1 in the order of connection. */
+  socket: number
+  userId: number
+  /** `open` and `close` of the socket; `in` a frame the client sent, `out` one the server sent. */
+  kind: 'open' | 'close' | 'in' | 'out'
+  frame?: unknown
+  /** The `seq` of the last API request logged before this entry: orders frames against requests. */
+  requestSeq: number
+}
+
+export interface FrameFilter {
+  userId?: number
+  socket?: number
+  kind?: FrameLogEntry['kind']
+}
+
+const MAX_FRAME_LOG = 5000
+
+/** The log of gateway frames, read by tests through `/__dev/frames`. */
+export class FrameLog {
+  private entries: FrameLogEntry[] = []
+  private seq = 0
+
+  constructor(private readonly lastRequestSeq: () => number) {}
+
+  add(entry: Omit<FrameLogEntry, 'seq' | 'time' | 'requestSeq'>): void {
+    this.entries.push({ ...entry, seq: ++this.seq, time: Date.now(), requestSeq: this.lastRequestSeq() })
+    if (this.entries.length > MAX_FRAME_LOG) this.entries.splice(0, this.entries.length - MAX_FRAME_LOG)
+  }
+
+  list(filter: FrameFilter = {}): FrameLogEntry[] {
+    return this.entries.filter(
+      (e) =>
+        (filter.userId === undefined || e.userId === filter.userId) &&
+        (filter.socket === undefined || e.socket === filter.socket) &&
+        (filter.kind === undefined || e.kind === filter.kind),
+    )
+  }
+
+  clear(): void {
+    this.entries = []
+  }
+}
+
+/** Who may subscribe a channel. Channel 0, the online-user list, is open to every signed-in user. */
+export type ChannelAccess = (state: DevState, userId: number, channelId: number) => boolean
+
+export interface GatewayOptions {
+  state: () => DevState
+  requests: RequestLog
+  log: (line: string) => void
+  /** The membership check of channel subscriptions; every channel is open when none is given. */
+  channelAccess?: ChannelAccess
+}
+
+export interface DevGateway {
+  hub: GatewayHub
+  frames: FrameLog
+  /** Closes every socket (the reset between tests). */
+  closeAll(): void
+  /** Stops the gateway for good. */
+  close(): void
+}
+
+interface Peer {
+  id: number
+  userId: number
+  ws: WebSocket
+  channels: Set<number>
+}
+
+const ONLINE_CHANNEL = 0
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+function parseFrame(raw: RawData): unknown {
+  const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8')
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function channelIdOf(frame: Record<string, unknown>): number | null {
+  const id = Number(frame.channel_id)
+  return Number.isInteger(id) && id >= 0 ? id : null
+}
+
+export function attachGateway(server: Server, options: GatewayOptions): DevGateway {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  const frames = new FrameLog(() => options.requests.list().at(-1)?.seq ?? 0)
+  const peers = new Set<Peer>()
+  let nextSocketId = 0
+
+  function send(peer: Peer, frame: GatewayFrame): boolean {
+    if (peer.ws.readyState !== peer.ws.OPEN) return false
+    peer.ws.send(JSON.stringify(frame))
+    frames.add({ socket: peer.id, userId: peer.userId, kind: 'out', frame })
+    return true
+  }
+
+  function onlineIds(): number[] {
+    return [...new Set([...peers].map((peer) => peer.userId))].sort((a, b) => a - b)
+  }
+
+  function isOnline(userId: number, except?: Peer): boolean {
+    for (const peer of peers) if (peer !== except && peer.userId === userId) return true
+    return false
+  }
+
+  function announceOnline(): void {
+    const frame: GatewayFrame = { type: 'member_online_changed', channel_id: ONLINE_CHANNEL, data: onlineIds() }
+    for (const peer of peers) if (peer.channels.has(ONLINE_CHANNEL)) send(peer, frame)
+  }
+
+  function mayJoin(userId: number, channelId: number): boolean {
+    if (channelId === ONLINE_CHANNEL) return true
+    return options.channelAccess ? options.channelAccess(options.state(), userId, channelId) : true
+  }
+
+  function handleFrame(peer: Peer, frame: unknown): void {
+    if (!frame || typeof frame !== 'object') return
+    const record = frame as Record<string, unknown>
+    switch (record.type) {
+      case 'ping':
+        send(peer, { type: 'pong' })
+        return
+      case 'subscribe_channel': {
+        const channelId = channelIdOf(record)
+        if (channelId === null || !mayJoin(peer.userId, channelId)) return
+        peer.channels.add(channelId)
+        if (channelId === ONLINE_CHANNEL) {
+          send(peer, { type: 'member_online_changed', channel_id: ONLINE_CHANNEL, data: onlineIds() })
+        }
+        return
+      }
+      case 'unsubscribe_channel': {
+        const channelId = channelIdOf(record)
+        if (channelId !== null) peer.channels.delete(channelId)
+        return
+      }
+      default:
+        // Activity reports and watch requests are logged; their features answer them when they arrive.
+        return
+    }
+  }
+
+  function accept(ws: WebSocket, userId: number): void {
+    const peer: Peer = { id: ++nextSocketId, userId, ws, channels: new Set() }
+    const cameOnline = !isOnline(userId)
+    peers.add(peer)
+    frames.add({ socket: peer.id, userId, kind: 'open' })
+    ws.on('message', (raw) => {
+      const frame = parseFrame(raw)
+      frames.add({ socket: peer.id, userId, kind: 'in', frame })
+      handleFrame(peer, frame)
+    })
+    ws.on('close', () => {
+      if (!peers.delete(peer)) return
+      frames.add({ socket: peer.id, userId, kind: 'close' })
+      if (!isOnline(userId)) announceOnline()
+    })
+    ws.on('error', () => ws.terminate())
+    const user = options.state().users.get(userId)
+    if (user?.banned) {
+      // A banned account's session ends on the gateway too.
+      send(peer, { type: 'account_banned' })
+      ws.close(4003, 'account banned')
+      return
+    }
+    if (cameOnline) announceOnline()
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    // Other upgrade paths (the game-server consoles) have handlers of their own.
+    if (url.pathname !== '/ws') return
+    const token = url.searchParams.get('token') ?? ''
+    const userId = token ? options.state().tokens.get(token) : undefined
+    if (userId === undefined) {
+      refuse(socket, '401 Unauthorized')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, userId))
+  }
+  server.on('upgrade', onUpgrade)
+
+  const hub: GatewayHub = {
+    toUser(userId, frame) {
+      let sent = 0
+      for (const peer of peers) if (peer.userId === userId && send(peer, frame)) sent++
+      return sent
+    },
+    toChannel(channelId, frame) {
+      const routed: GatewayFrame = { ...frame, channel_id: frame.channel_id ?? channelId }
+      let sent = 0
+      for (const peer of peers) if (peer.channels.has(channelId) && send(peer, routed)) sent++
+      return sent
+    },
+    closeUser(userId) {
+      let closed = 0
+      for (const peer of peers) {
+        if (peer.userId !== userId) continue
+        peer.ws.close(4000, 'closed by server')
+        closed++
+      }
+      return closed
+    },
+  }
+
+  return {
+    hub,
+    frames,
+    closeAll() {
+      for (const peer of peers) peer.ws.terminate()
+      peers.clear()
+    },
+    close() {
+      server.off('upgrade', onUpgrade)
+      for (const peer of peers) peer.ws.terminate()
+      peers.clear()
+      wss.close()
+    },
+  }
+}

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevServer, type DevServer } from '../server'
+import { issueToken } from '../state'
+
+let dev: DevServer
+let token: string
+
+beforeAll(async () => {
+  dev = await startDevServer({ port: 0 })
+})
+afterAll(() => dev.close())
+beforeEach(() => {
+  dev.reset()
+  token = issueToken(dev.state, 1)
+})
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+
+async function upload(query: string, file: Blob | null, name = '截图 1.png', auth = true) {
+  const form = new FormData()
+  if (file) form.append('file', file, name)
+  const response = await fetch(`${dev.url}/api/v1/upload/image${query}`, {
+    method: 'POST',
+    body: form,
+    headers: auth ? { Authorization: `Bearer ${token}` } : {},
+  })
+  return { status: response.status, body: (await response.json()) as { code: number; data: { url: string } | null; detail: string } }
+}
+
+describe('/upload/image', () => {
+  it('stores the file and serves it back, unchanged, under the address it answers', async () => {
+    const reply = await upload('?scene=chat_image&room_id=4', new Blob([PNG], { type: 'image/png' }))
+    expect(reply.body.code).toBe(0)
+    const url = reply.body.data!.url
+    expect(url.startsWith(`${dev.url}/api/v1/upload/image/`)).toBe(true)
+    const served = await fetch(url)
+    expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
+  })
+
+  it('keeps a forum video as a video', async () => {
+    const reply = await upload('?scene=post_video', new Blob([new Uint8Array([0, 0, 0, 24])], { type: 'video/mp4' }), 'clip.mp4')
+    expect(reply.body.code).toBe(0)
+    const served = await fetch(reply.body.data!.url)
+    expect(served.headers.get('content-type')).toBe('video/mp4')
+  })
+
+  it.each([
+    { name: 'an unknown scene', query: '?scene=anything', file: new Blob([PNG], { type: 'image/png' }), detail: '不支持的上传场景' },
+    { name: 'no scene', query: '', file: new Blob([PNG], { type: 'image/png' }), detail: '不支持的上传场景' },
+    { name: 'no file', query: '?scene=chat_image', file: null, detail: '请选择要上传的文件' },
+    { name: 'a page disguised as a picture', query: '?scene=chat_image', file: new Blob(['<script>1</script>'], { type: 'text/html' }), detail: '不支持的文件类型' },
+    { name: 'an SVG, which can carry script', query: '?scene=user_avatar', file: new Blob(['<svg/>'], { type: 'image/svg+xml' }), detail: '不支持的文件类型' },
+    { name: 'a video as an avatar', query: '?scene=user_avatar', file: new Blob([new Uint8Array([0])], { type: 'video/mp4' }), detail: '不支持的文件类型' },
+    { name: 'a bad room id', query: '?scene=chat_image&room_id=x', file: new Blob([PNG], { type: 'image/png' }), detail: '无效的 room_id' },
+  ])('refuses $name', async ({ query, file, detail }) => {
+    const reply = await upload(query, file)
+    expect(reply.status).toBe(400)
+    expect(reply.body.detail).toBe(detail)
+    expect(dev.state.uploads.size).toBe(0)
+  })
+
+  it('needs a signed-in user', async () => {
+    const reply = await upload('?scene=chat_image', new Blob([PNG], { type: 'image/png' }), 'a.png', false)
+    expect(reply.status).toBe(401)
+  })
+
+  it('answers 404 for a file it does not hold, and for a malformed id', async () => {
+    expect((await fetch(`${dev.url}/api/v1/upload/image/${'0'.repeat(32)}/a.png`)).status).toBe(404)
+    expect((await fetch(`${dev.url}/api/v1/upload/image/..%2F..%2Fetc/a.png`)).status).toBe(404)
+  })
+
+  it('names the stored file without any path', async () => {
+    const reply = await upload('?scene=chat_image', new Blob([PNG], { type: 'image/png' }), '../../etc/passwd.png')
+    expect(reply.body.data!.url.endsWith('/passwd.png')).toBe(true)
+  })
+})

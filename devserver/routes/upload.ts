@@ -1,0 +1,62 @@
+// /upload/image: stores an uploaded picture (or forum video) in memory and serves it back.
+import { randomBytes } from 'node:crypto'
+import { ApiError, badRequest, idParam, type ApiRouter, type Ctx } from '../http'
+import { parseMultipart } from '../multipart'
+
+const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif']
+const VIDEO_TYPES = ['video/mp4', 'video/webm', 'video/quicktime', 'video/ogg']
+
+const SCENES: Record<string, { types: string[]; maxBytes: number }> = {
+  chat_image: { types: IMAGE_TYPES, maxBytes: 20 * 1024 * 1024 },
+  post_image: { types: IMAGE_TYPES, maxBytes: 20 * 1024 * 1024 },
+  post_video: { types: VIDEO_TYPES, maxBytes: 60 * 1024 * 1024 },
+  user_avatar: { types: IMAGE_TYPES, maxBytes: 10 * 1024 * 1024 },
+  user_banner: { types: IMAGE_TYPES, maxBytes: 10 * 1024 * 1024 },
+  channel_avatar: { types: IMAGE_TYPES, maxBytes: 10 * 1024 * 1024 },
+  channel_banner: { types: IMAGE_TYPES, maxBytes: 10 * 1024 * 1024 },
+}
+
+const FILE_ID = /^[0-9a-f]{32}$/
+
+/** A plain file name for the address: no path, nothing that needs escaping beyond the name itself. */
+function safeName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? ''
+  const cleaned = base.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(-80)
+  return cleaned || 'file'
+}
+
+function serveFile(ctx: Ctx): void {
+  const id = ctx.params.id ?? ''
+  const stored = FILE_ID.test(id) ? ctx.state.uploads.get(id) : undefined
+  if (!stored) throw new ApiError(404, 404, '文件不存在', 'not found')
+  ctx.res.writeHead(200, {
+    'Content-Type': stored.type,
+    'Content-Length': stored.bytes.length,
+    // Served from the page's own origin: never let a stored file run as a page.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  })
+  ctx.res.end(stored.bytes)
+}
+
+export function registerUpload(router: ApiRouter): void {
+  router.add('POST', '/upload/image', (ctx) => {
+    const scene = ctx.query.get('scene') ?? ''
+    const rule = SCENES[scene]
+    if (!rule) throw badRequest('不支持的上传场景')
+    const roomId = ctx.query.get('room_id')
+    if (roomId !== null) idParam({ ...ctx, params: { room_id: roomId } }, 'room_id')
+    const parts = parseMultipart(String(ctx.req.headers['content-type'] ?? ''), ctx.rawBody)
+    const file = parts?.find((part) => part.name === 'file' && part.filename !== undefined)
+    if (!file || !file.data.length) throw badRequest('请选择要上传的文件')
+    if (!rule.types.includes(file.type)) throw badRequest('不支持的文件类型')
+    if (file.data.length > rule.maxBytes) throw badRequest('文件过大')
+    const id = randomBytes(16).toString('hex')
+    const name = safeName(file.filename)
+    ctx.state.uploads.set(id, { type: file.type, name, bytes: Buffer.from(file.data), scene, userId: ctx.user.id })
+    return { url: `${ctx.origin}/api/v1/upload/image/${id}/${encodeURIComponent(name)}` }
+  })
+  // Pictures are shown by plain <img> and <video> elements, which send no bearer token.
+  router.open('GET', '/upload/image/:id/:name', serveFile)
+}

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+
+const calls: string[] = []
+
+vi.mock('../social/theme', () => ({ initTheme: () => calls.push('initTheme') }))
+vi.mock('./appearance', () => ({ applyAppearanceAtStart: () => calls.push('applyAppearanceAtStart') }))
+vi.mock('../voice/soundCues', () => ({ unlockAudioOnFirstInput: () => calls.push('unlockAudioOnFirstInput') }))
+vi.mock('../voice/denoise', () => ({
+  prewarmDenoise: () => {
+    calls.push('prewarmDenoise')
+    return Promise.resolve()
+  },
+}))
+
+beforeEach(() => {
+  calls.length = 0
+  vi.useFakeTimers()
+  vi.resetModules()
+})
+
+afterEach(() => vi.useRealTimers())
+
+it('makes the start-up calls in order, prepares the denoise model 3 s later, and only once per page', async () => {
+  const { makeStartupCalls } = await import('./startupCalls')
+  makeStartupCalls()
+  expect(calls).toEqual(['initTheme', 'applyAppearanceAtStart', 'unlockAudioOnFirstInput'])
+  vi.advanceTimersByTime(2999)
+  expect(calls).not.toContain('prewarmDenoise')
+  vi.advanceTimersByTime(1)
+  expect(calls).toEqual(['initTheme', 'applyAppearanceAtStart', 'unlockAudioOnFirstInput', 'prewarmDenoise'])
+  makeStartupCalls()
+  vi.advanceTimersByTime(5000)
+  expect(calls).toHaveLength(4)
+})
+
+it('the router module makes them right after installing its guard', async () => {
+  const { createAppRouter } = await import('./router')
+  const router = createAppRouter()
+  expect(calls).toEqual(['initTheme', 'applyAppearanceAtStart', 'unlockAudioOnFirstInput'])
+  expect(router.getRoutes().length).toBeGreaterThan(0)
+})

@@ -1,0 +1,76 @@
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+import type { FrameLogEntry } from '../devserver/gateway'
+
+const typeOf = (entry: FrameLogEntry) => (entry.frame as { type?: string } | undefined)?.type
+const socketsOf = (dev: DevHandle, userId: number) => dev.server.frames.list({ userId, kind: 'open' }).map((e) => e.socket)
+
+test.describe('realtime gateway', () => {
+  test('a signed-in page connects; after the server closes the socket it reconnects 3 s later and resubscribes before its reconnect handlers run', async ({
+    page,
+    dev,
+  }) => {
+    const user = await signInAs(page, dev)
+    await page.clock.install()
+    await page.goto('/explore')
+
+    // Connected with its own token, and the home page's channel is subscribed.
+    await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(1)
+    const [first] = socketsOf(dev, user.id)
+    await expect
+      .poll(() => dev.server.frames.list({ socket: first, kind: 'in' }).map((e) => e.frame))
+      .toContainEqual({ type: 'subscribe_channel', channel_id: 0 })
+    await expect(page.locator('.home-page__product')).toHaveText('佐维')
+
+    // From here on, time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000)
+    expect(dev.server.hub.closeUser(user.id)).toBe(1)
+    await expect.poll(() => dev.server.frames.list({ socket: first, kind: 'close' })).toHaveLength(1)
+    // Let the page take in the close (fake time stands still meanwhile).
+    await page.waitForTimeout(300)
+
+    await page.clock.runFor(2900)
+    await page.waitForTimeout(300)
+    expect(socketsOf(dev, user.id)).toHaveLength(1)
+
+    await page.clock.runFor(100)
+    await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(2)
+    const second = socketsOf(dev, user.id)[1]!
+
+    // The reconnect handler reloads the app basics; the resubscription reached the server first.
+    await expect
+      .poll(() => dev.server.frames.list({ socket: second, kind: 'in' }).filter((e) => typeOf(e) === 'subscribe_channel'))
+      .toHaveLength(1)
+    const resubscribe = dev.server.frames.list({ socket: second, kind: 'in' })[0]!
+    expect(resubscribe.frame).toEqual({ type: 'subscribe_channel', channel_id: 0 })
+
+    const openedAt = dev.server.frames.list({ socket: second, kind: 'open' })[0]!.requestSeq
+    await expect
+      .poll(() => dev.requests({ method: 'GET', path: '/app/basic' }).filter((r) => r.seq > openedAt))
+      .toHaveLength(1)
+    const reload = dev.requests({ method: 'GET', path: '/app/basic' }).find((r) => r.seq > openedAt)!
+    expect(reload.userId).toBe(user.id)
+    expect(resubscribe.requestSeq).toBeLessThan(reload.seq)
+
+    // The resubscribed channel delivers again: the online list reached the page's store through it.
+    const online = dev.server.frames.list({ socket: second, kind: 'out' }).find((e) => typeOf(e) === 'member_online_changed')
+    expect(online?.frame).toEqual({ type: 'member_online_changed', channel_id: 0, data: [user.id] })
+  })
+
+  test('a pushed account_banned ends the session on the login page with "账号已被封禁"', async ({ page, dev }) => {
+    const user = await signInAs(page, dev)
+    await page.clock.install()
+    await page.goto('/explore')
+    await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(1)
+
+    expect(dev.server.hub.toUser(user.id, { type: 'account_banned' })).toBe(1)
+
+    await expect(page).toHaveURL(/\/login\?expired=1&reason=[^&]+&redirect=%2Fexplore$/)
+    await expect(page.getByRole('status')).toHaveText('账号已被封禁')
+    expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
+    // The client shut down: its socket closed and no new one was opened with the ended session.
+    await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'close' })).toHaveLength(1)
+    await page.clock.runFor(10_000)
+    await page.waitForTimeout(300)
+    expect(socketsOf(dev, user.id)).toHaveLength(1)
+  })
+})

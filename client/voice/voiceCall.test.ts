@@ -15,7 +15,7 @@ vi.mock('./soundCues', () => ({
 vi.mock('./denoise', () => ({ prewarmDenoise: vi.fn(() => Promise.resolve()) }))
 vi.mock('../core/api/communities', () => ({ leaveVoiceRoom: vi.fn(() => Promise.resolve({ code: 0, data: null })) }))
 
-let post: ReturnType<typeof vi.spyOn<typeof apiClient, 'post'>>
+let post: ReturnType<typeof vi.fn>
 const grant = { token: 'lk-token', ws_url: 'wss://media.example', audio_bitrate: 0, can_screen_share: true, can_camera: false }
 
 function deferred<T>() {
@@ -31,7 +31,8 @@ function deferred<T>() {
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  post = vi.spyOn(apiClient, 'post').mockRejectedValue(new Error('unexpected request'))
+  post = vi.fn().mockRejectedValue(new Error('unexpected request'))
+  vi.spyOn(apiClient, 'post').mockImplementation(post as never)
   vi.mocked(leaveVoiceRoom).mockClear()
   vi.mocked(playSoundCue).mockClear()
   vi.mocked(prewarmDenoise).mockImplementation(() => Promise.resolve())

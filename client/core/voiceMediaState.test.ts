@@ -347,6 +347,20 @@ describe('shares and cameras', () => {
     expect(s.departedVoiceMember.value).toEqual({ userId: 9, roomId: 0, seq: 2 })
   })
 
+  it('server-muting a member replaces the member list with that member marked', () => {
+    const s = store()
+    const member = (user_id: number) => ({
+      id: user_id, room_id: 3, user_id, user_code: 0, nickname: `用户${user_id}`, avatar: '', banner: '', bio: '', joined_at: '', server_muted: 0 as const,
+    })
+    const before = [member(4), member(5)]
+    s.setActiveVoiceRoomMembers(before)
+    s.setMemberServerMuted(5, true)
+    expect(s.activeVoiceRoomMembers.value.map((m) => m.server_muted)).toEqual([0, 1])
+    expect(s.activeVoiceRoomMembers.value).not.toBe(before)
+    s.setMemberServerMuted(5, false)
+    expect(s.activeVoiceRoomMembers.value[1]!.server_muted).toBe(0)
+  })
+
   it('stage changes other than failed clear the error', () => {
     const s = store()
     s.setVoiceConnStage('failed')

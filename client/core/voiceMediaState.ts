@@ -29,12 +29,7 @@ import {
   writeStoredJson,
   type BlockMediaSnapshot,
 } from './voiceMediaStorage'
-
-/** A voice member record as far as this half reads it. */
-export interface VoiceMemberRecord {
-  user_id: number
-  server_muted?: number
-}
+import type { VoiceMember } from './api/types'
 
 interface RemoteTrackEntry {
   track: RemoteVolumeTrack
@@ -47,7 +42,7 @@ function cue(key: SoundCueKey): void {
   void playSoundCue(key)
 }
 
-export function createMediaState<Member extends VoiceMemberRecord = VoiceMemberRecord>() {
+export function createMediaState() {
   // ---- own microphone and speaker -------------------------------------------
   const storedOutput = readStoredVolume(keys.outputVolume, MAX_OUTPUT_VOLUME)
   const storedInput = readStoredVolume(keys.inputVolume, MAX_INPUT_VOLUME)
@@ -332,7 +327,7 @@ export function createMediaState<Member extends VoiceMemberRecord = VoiceMemberR
   const voiceRoomReady = ref(true)
   const activeVoiceRoomMemberCount = ref(0)
   const activeVoiceRoomMaxMembers = ref(0)
-  const activeVoiceRoomMembers = ref<Member[]>([]) as Ref<Member[]>
+  const activeVoiceRoomMembers = ref<VoiceMember[]>([])
   const mutedParticipantIds = ref<number[]>([])
   const speakingParticipantIds = ref<number[]>([])
   const audioLevels = ref<Record<number, number>>({})
@@ -359,7 +354,7 @@ export function createMediaState<Member extends VoiceMemberRecord = VoiceMemberR
   const setVoiceRoomReady = (ready: boolean) => void (voiceRoomReady.value = ready)
   const setActiveVoiceRoomMemberCount = (count: number) => void (activeVoiceRoomMemberCount.value = count)
   const setActiveVoiceRoomMaxMembers = (max: number) => void (activeVoiceRoomMaxMembers.value = max)
-  const setActiveVoiceRoomMembers = (members: Member[]) => void (activeVoiceRoomMembers.value = members)
+  const setActiveVoiceRoomMembers = (members: VoiceMember[]) => void (activeVoiceRoomMembers.value = members)
   function setMemberServerMuted(userId: number, muted: boolean): void {
     activeVoiceRoomMembers.value = activeVoiceRoomMembers.value.map((member) =>
       member.user_id === userId ? { ...member, server_muted: muted ? 1 : 0 } : member,

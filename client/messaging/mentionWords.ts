@@ -1,0 +1,31 @@
+// The words and labels of the two group mentions, shared by the renderer and the mention codec.
+
+export const EVERYONE_WORD = '@everyone'
+export const HERE_WORD = '@here'
+/** What "@here" shows, and what the composer holds in its place. */
+export const HERE_LABEL = '@在线成员'
+const EVERYONE_FALLBACK_LABEL = '@全体成员'
+
+/**
+ * Regex source matching `literal` only as a whole word, so that "bob@here.com" and "@hereford"
+ * stay text. Only ASCII word characters count: Chinese text runs on without spaces, and
+ * "@here看一下" is a mention.
+ */
+export function wholeWordSource(literal: string): string {
+  return `(?<![A-Za-z0-9_])${escapeRegExp(literal)}(?![A-Za-z0-9_])`
+}
+
+export function escapeRegExp(literal: string): string {
+  return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** "@" and the name of the community's default role when it is known, else "@全体成员". */
+export function everyoneLabelOf(defaultRoleName: string | null | undefined): string {
+  return defaultRoleName ? `@${defaultRoleName}` : EVERYONE_FALLBACK_LABEL
+}
+
+/** Both group mentions in `text`, as whole words, replaced by the given texts. */
+export function replaceGroupMentionWords(text: string, everyone: string, here: string): string {
+  const words = new RegExp(`${wholeWordSource(EVERYONE_WORD)}|${wholeWordSource(HERE_WORD)}`, 'g')
+  return text.replace(words, (word) => (word === EVERYONE_WORD ? everyone : here))
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import type { MessageMention } from '../core/api/types'
+import type { MessageTokenContext } from './messageTokenContext'
+import { renderMessageContent } from './renderMessageContent'
+import { renderMessageTokens } from './renderMessageTokens'
+
+const mentions: MessageMention[] = [
+  { type: 'user', user: { user_id: 2, nickname: '陈子墨' } },
+  { type: 'role', role_id: 7, role_name: '管理员' },
+  { type: 'role', role_id: 8, role_name: '白名单' },
+]
+const context: MessageTokenContext = {
+  roleColors: new Map([
+    [7, '#3366cc'],
+    [8, '#ffffff'],
+  ]),
+  roomNames: new Map([[11, '闲聊大厅']]),
+  defaultRoleName: '成员',
+  emojiPictures: new Map([
+    [3, 'https://cdn.zorvi.cn/e/3.png'],
+    [4, 'javascript:alert(1)'],
+  ]),
+}
+
+const img = (className: string, src: string, width = '') =>
+  `<img class="${className}" src="${src}"${width} alt="" referrerpolicy="no-referrer">`
+
+describe('renderMessageTokens', () => {
+  it.each([
+    ['a user by its mention', '<@2>', '<span class="msg-mention" data-user-id="2">@陈子墨</span>'],
+    ['a user without a mention entry', '<@99>', '<span class="msg-mention" data-user-id="99">@用户99</span>'],
+    ['a role with its colour', '<@&7>', '<span class="msg-mention msg-mention--role" style="color: #3366cc">@管理员</span>'],
+    ['a light role colour made legible', '<@&8>', '<span class="msg-mention msg-mention--role" style="color: #8c8c8c">@白名单</span>'],
+    ['a role without entry or colour', '<@&9>', '<span class="msg-mention msg-mention--role" style="color: #66708f">@角色</span>'],
+    ['a room of the community', '<#11>', '<span class="msg-mention msg-mention--channel" data-room-id="11">#闲聊大厅</span>'],
+    ['a room outside the community', '<#12>', '<span class="msg-mention msg-mention--channel" data-room-id="12">#频道</span>'],
+    ['everyone with the default role', '@everyone', '<span class="msg-mention msg-mention--everyone">@成员</span>'],
+    ['here', '@here', '<span class="msg-mention msg-mention--here">@在线成员</span>'],
+    ['a known emoji', '[emoji:3]', img('msg-emoji', 'https://cdn.zorvi.cn/e/3.png')],
+    ['an unknown emoji', '[emoji:5]', '[emoji:5]'],
+    ['an emoji whose picture is no web address', '[emoji:4]', '[emoji:4]'],
+    ['a picture with width', '[img:https://x.cn/a.png|240]', img('msg-inline-image', 'https://x.cn/a.png', ' width="240"')],
+    ['a picture without width', '[img:HTTP://x.cn/a.png]', img('msg-inline-image', 'HTTP://x.cn/a.png')],
+    ['a picture whose width is not digits', '[img:https://x.cn/a.png|9" onload="x]', img('msg-inline-image', 'https://x.cn/a.png')],
+    ['a picture with an empty width', '[img:https://x.cn/a.png|]', img('msg-inline-image', 'https://x.cn/a.png')],
+    ['quotes in a picture address', `[img:https://x.cn/"'<>.png]`, img('msg-inline-image', 'https://x.cn/&quot;&#39;&lt;&gt;.png')],
+    ['a picture of another scheme', '[img:javascript:alert(1)]', '[img:javascript:alert(1)]'],
+    ['a picture of a data address', '[img:data:image/png;base64,AAAA]', '[img:data:image/png;base64,AAAA]'],
+    ['a local object address from a message', '[img:blob:http://x/1]', '[img:blob:http://x/1]'],
+    ['a picture address with white space', '[img:https://x.cn/a b.png]', '[img:https://x.cn/a b.png]'],
+    ['a picture token with two bars', '[img:https://x.cn/a.png|1|2]', '[img:https://x.cn/a.png|1|2]'],
+  ])('%s', (_, token, html) => {
+    expect(renderMessageTokens(token, mentions, context)).toBe(html)
+  })
+
+  it('shows "@全体成员" for everyone while the roles are not loaded', () => {
+    expect(renderMessageTokens('@everyone', [], {})).toBe('<span class="msg-mention msg-mention--everyone">@全体成员</span>')
+  })
+
+  it('escapes every name it inserts', () => {
+    const hostile: MessageMention[] = [
+      { type: 'user', user: { user_id: 1, nickname: '<img src=x onerror=alert(1)>' } },
+      { type: 'role', role_id: 2, role_name: '"><b>' },
+    ]
+    const hostileContext: MessageTokenContext = {
+      roleColors: new Map([[2, 'red;background:url(javascript:alert(1))']]),
+      roomNames: new Map([[3, '</span><script>']]),
+      defaultRoleName: "'\"<x>",
+    }
+    const html = ['<@1>', '<@&2>', '<#3>', '@everyone'].map((token) => renderMessageTokens(token, hostile, hostileContext)).join('')
+    expect(html).toBe(
+      '<span class="msg-mention" data-user-id="1">@&lt;img src=x onerror=alert(1)&gt;</span>' +
+        '<span class="msg-mention msg-mention--role" style="color: #66708f">@&quot;&gt;&lt;b&gt;</span>' +
+        '<span class="msg-mention msg-mention--channel" data-room-id="3">#&lt;/span&gt;&lt;script&gt;</span>' +
+        '<span class="msg-mention msg-mention--everyone">@&#39;&quot;&lt;x&gt;</span>',
+    )
+  })
+
+  it('does not match a huge id to a mention by lost precision', () => {
+    const big: MessageMention[] = [{ type: 'user', user: { user_id: 9007199254740992, nickname: '巨' } }]
+    expect(renderMessageTokens('<@9007199254740993>', big)).toContain('@用户9007199254740993')
+  })
+})
+
+describe('renderMessageContent', () => {
+  it.each([
+    ['empty content', '', ''],
+    ['tokens among text, links and emphasis', '**看** <@2> 在 <#11> zorvi.cn', '<b>看</b> <span class="msg-mention" data-user-id="2">@陈子墨</span> 在 <span class="msg-mention msg-mention--channel" data-room-id="11">#闲聊大厅</span> <a class="msg-link" href="https://zorvi.cn" target="_blank" rel="noopener noreferrer">zorvi.cn</a>'],
+    ['"@here" as a whole word at the end of a Chinese phrase', '大家@here看一下', '大家<span class="msg-mention msg-mention--here">@在线成员</span>看一下'],
+    ['"@here" running on into letters stays text', '@hereford', '@hereford'],
+    ['"@here" inside an e-mail address stays text', 'bob@here.com', 'bob@here.com'],
+    ['"@everyone" glued to a letter stays text', 'x@everyone @everyones', 'x@everyone @everyones'],
+    ['a token inside inline code stays code', '`<@2>`', '<code class="md-inline-code">&lt;@2&gt;</code>'],
+    ['a token in a quotation and a list', '> <@2>\n- @here', '<blockquote class="md-quote"><span class="msg-mention" data-user-id="2">@陈子墨</span></blockquote><ul class="md-list"><li><span class="msg-mention msg-mention--here">@在线成员</span></li></ul>'],
+    ['a role token before a user token', '<@&7><@2>', '<span class="msg-mention msg-mention--role" style="color: #3366cc">@管理员</span><span class="msg-mention" data-user-id="2">@陈子墨</span>'],
+    ['an address in a picture token is not linked', '[img:https://x.cn/a.png]', img('msg-inline-image', 'https://x.cn/a.png')],
+    ['emphasis markers in a picture address stay in it', '[img:https://x.cn/*a*.png]', img('msg-inline-image', 'https://x.cn/*a*.png')],
+    ['a picture token spanning inline code stays text', '[img:https://x.cn/`"onerror="`]', '[img:https://x.cn/<code class="md-inline-code">&quot;onerror=&quot;</code>]'],
+  ])('%s', (_, content, html) => {
+    expect(renderMessageContent(content, mentions, context)).toBe(html)
+  })
+})

@@ -1,6 +1,7 @@
 // The stored voice values of the session store: volumes, per-user settings and
 // block snapshots under the `zorvi-voice-` keys. Readers accept only well-formed
 // values and fall back to their defaults; writers ignore storage failures.
+import { readLocal, writeLocal } from './localStore'
 
 export const voiceMediaKeys = {
   outputVolume: 'zorvi-voice-output-volume',
@@ -30,24 +31,11 @@ export function clampVolume(value: number, max: number): number {
   return Math.min(max, Math.max(0, Math.round(value)))
 }
 
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key)
-  } catch {
-    return null
-  }
-}
-
-export function writeStored(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value)
-  } catch {
-    // a failure to write is ignored
-  }
-}
+const read = readLocal
+export const writeStored = writeLocal
 
 export function writeStoredJson(key: string, value: unknown): void {
-  writeStored(key, JSON.stringify(value))
+  writeLocal(key, JSON.stringify(value))
 }
 
 function parse(key: string): unknown {

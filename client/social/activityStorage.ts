@@ -2,6 +2,7 @@
 // running applications with their first-seen times, its owner, and the per-user
 // sharing switch. Every storage failure is ignored.
 import type { PresenceApp } from '../core/api/types'
+import { readLocal, removeLocal, writeLocal } from '../core/localStore'
 
 export const activityKeys = {
   appsCache: 'presence_apps_cache',
@@ -29,29 +30,9 @@ export interface PresenceAppsCache {
   at: number
 }
 
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key)
-  } catch {
-    return null
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value)
-  } catch {
-    // ignored
-  }
-}
-
-function remove(key: string): void {
-  try {
-    localStorage.removeItem(key)
-  } catch {
-    // ignored
-  }
-}
+const read = readLocal
+const write = writeLocal
+const remove = removeLocal
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -131,9 +112,5 @@ export function saveAppsCache(cache: PresenceAppsCache): void {
 /** A user shares the activity unless "false" is stored for that user. */
 export function isPresenceShared(userId: number): boolean {
   if (!userId) return true
-  try {
-    return localStorage.getItem(activityKeys.sharePrefix + userId) !== 'false'
-  } catch {
-    return true
-  }
+  return readLocal(activityKeys.sharePrefix + userId) !== 'false'
 }

@@ -1,6 +1,7 @@
 // The theme engine: the stored light / dark / system preference, the theme mark on
 // the document root, and following the system's dark mode while the page runs.
 import { computed, ref } from 'vue'
+import { readLocal, writeLocal } from '../core/localStore'
 
 export type ThemePreference = 'light' | 'dark' | 'system'
 
@@ -8,12 +9,7 @@ export const THEME_STORAGE_KEY = 'zorvi-theme'
 const DARK_QUERY = '(prefers-color-scheme: dark)'
 
 function readPreference(): ThemePreference {
-  let stored: string | null = null
-  try {
-    stored = localStorage.getItem(THEME_STORAGE_KEY)
-  } catch {
-    stored = null
-  }
+  const stored = readLocal(THEME_STORAGE_KEY)
   return stored === 'light' || stored === 'dark' || stored === 'system' ? stored : 'light'
 }
 
@@ -54,11 +50,7 @@ export function initTheme(): void {
 
 function setTheme(value: ThemePreference): void {
   preference.value = value
-  try {
-    localStorage.setItem(THEME_STORAGE_KEY, value)
-  } catch {
-    // the choice holds for this page
-  }
+  writeLocal(THEME_STORAGE_KEY, value)
   applyTheme()
 }
 

@@ -2,6 +2,7 @@
 // replayed from their buffers through one audio context of their own.
 import { readonly, ref } from 'vue'
 import { getVoiceDevices, saveVoicePreference } from './voicePreferences'
+import { readLocal } from '../core/localStore'
 
 export type SoundCueKey =
   | 'mic-on'
@@ -71,13 +72,7 @@ export function cueFrameCount(toneCount: number): number {
 function readSwitches(): Record<SoundCueKey, boolean> {
   const flags = {} as Record<SoundCueKey, boolean>
   for (const { key } of soundCueList) {
-    let stored: string | null = null
-    try {
-      stored = localStorage.getItem(`zorvi-voice-${SWITCH_PREFIX}${key}`)
-    } catch {
-      stored = null
-    }
-    flags[key] = stored !== 'false'
+    flags[key] = readLocal(`zorvi-voice-${SWITCH_PREFIX}${key}`) !== 'false'
   }
   return flags
 }

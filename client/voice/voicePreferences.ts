@@ -2,6 +2,7 @@
 // and speaker and the AI noise-suppression switch and strength. One shared set for
 // the whole page, read from local storage once when the page starts.
 import { readonly, ref } from 'vue'
+import { readLocal, removeLocal, writeLocal } from '../core/localStore'
 
 export const VOICE_KEY_PREFIX = 'zorvi-voice-'
 
@@ -27,11 +28,7 @@ export interface VoicePreferenceValues {
 }
 
 function readKey(name: string): string | null {
-  try {
-    return localStorage.getItem(VOICE_KEY_PREFIX + name)
-  } catch {
-    return null
-  }
+  return readLocal(VOICE_KEY_PREFIX + name)
 }
 
 export function clampDenoiseLevel(value: number): number {
@@ -58,22 +55,10 @@ export function readVoicePreferences(): VoicePreferenceValues {
 
 /** Stores a text under "zorvi-voice-" followed by the preference's name; a failure to write is ignored. */
 export function saveVoicePreference(name: string, value: string): void {
-  try {
-    localStorage.setItem(VOICE_KEY_PREFIX + name, value)
-  } catch {
-    // storage full or unavailable: the value still holds for this page
-  }
+  writeLocal(VOICE_KEY_PREFIX + name, value)
 }
 
-function removeLegacyKeys(): void {
-  try {
-    localStorage.removeItem(LEGACY_ECHO_KEY)
-  } catch {
-    // storage unavailable
-  }
-}
-
-removeLegacyKeys()
+removeLocal(LEGACY_ECHO_KEY)
 const initial = readVoicePreferences()
 const inputDeviceId = ref(initial.inputDeviceId)
 const outputDeviceId = ref(initial.outputDeviceId)

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import type { AuthUser, ChangelogEntry } from '../client/core/api/types'
 import { seedChangelog, seedUsers } from './seed'
+import type { CommunityCollections } from './communityState'
+import { seedCommunities } from './seedCommunities'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -9,7 +11,8 @@ export interface DevUser extends AuthUser {
   banned: boolean
 }
 
-export interface DevState {
+/** Users and sessions, with the communities, conversations and friends (communityState.ts). */
+export interface DevState extends CommunityCollections {
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -39,6 +42,7 @@ export function createState(): DevState {
     smsCodes: new Map(),
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
+    ...seedCommunities(users),
     uploads: new Map(),
   }
 }

@@ -184,9 +184,8 @@ describe('reconnect timing', () => {
   it.each([
     { cause: 'a server close', end: (s: FakeGatewaySocket) => s.serverClose() },
     { cause: 'a socket error', end: (s: FakeGatewaySocket) => s.fail() },
-  ])('reconnects 3000 ms after $cause, without back-off, and stops pinging meanwhile', ({ end }) => {
-    const socket = connect()
-    socket.accept()
+  ])('reconnects 3000 ms after $cause, without back-off, with one ping timer per open socket', ({ end }) => {
+    connect().accept()
     for (let attempt = 0; attempt < 3; attempt++) {
       end(FakeGatewaySocket.last())
       const before = FakeGatewaySocket.made.length
@@ -195,9 +194,24 @@ describe('reconnect timing', () => {
       vi.advanceTimersByTime(1)
       expect(FakeGatewaySocket.made.length).toBe(before + 1)
       expect(FakeGatewaySocket.last().url).toBe('ws://api.test/ws?token=t')
+      FakeGatewaySocket.last().accept()
     }
     vi.advanceTimersByTime(PING_INTERVAL_MS * 2)
-    expect(socket.sentTypes()).not.toContain('ping')
+    expect(FakeGatewaySocket.last().sentTypes()).toEqual(['ping', 'ping'])
+    expect(FakeGatewaySocket.made).toHaveLength(4)
+  })
+
+  it('frames of a socket that was replaced are ignored', () => {
+    const old = connect()
+    old.accept()
+    const seen = vi.fn()
+    connection.onMessage(seen)
+    const keptHandler = old.onmessage!
+    old.serverClose()
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS)
+    FakeGatewaySocket.last().accept()
+    keptHandler({ data: JSON.stringify({ type: 'dm_message' }) })
+    expect(seen).not.toHaveBeenCalled()
   })
 
   it('a socket that cannot be created is tried again 3000 ms later', () => {

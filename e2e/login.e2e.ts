@@ -183,4 +183,16 @@ test.describe('the login page', () => {
     await dialog.getByRole('button', { name: '关闭' }).click()
     await expect(dialog).toHaveCount(0)
   })
+
+  test('the background video plays unless the user asks for reduced motion', async ({ page }) => {
+    await page.goto('/login')
+    const video = page.locator('.login-page__video')
+    await expect(video).toHaveClass(/login-page__video--shown/)
+    expect(await video.evaluate((element: HTMLVideoElement) => [element.muted, element.loop, element.playbackRate])).toEqual([true, true, 0.8])
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await expect(video).not.toHaveClass(/login-page__video--shown/)
+    expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true)
+    await page.emulateMedia({ reducedMotion: 'no-preference' })
+    await expect(video).toHaveClass(/login-page__video--shown/)
+  })
 })

@@ -213,7 +213,7 @@ export function seedCommunities(users: ReadonlyMap<number, DevUser>): CommunityC
     id: index + 1,
     channel_id: channelId,
     user_id: userId,
-    role_ids: roleIds,
+    role_ids: [...roleIds],
     created_at: joined,
     last_active_at: '2026-03-22T21:00:00+08:00',
     sort_order: sortOrder,

@@ -6,9 +6,9 @@ export const DENOISE_WORKLET_SHIM = `;(function (scope) {
   function Utf8Decoder() {}
   Utf8Decoder.prototype.decode = function (input) {
     if (input == null) return '';
-    var bytes = input instanceof Uint8Array ? input
-      : input instanceof ArrayBuffer ? new Uint8Array(input)
-      : new Uint8Array(input.buffer, input.byteOffset || 0, input.byteLength);
+    var bytes = ArrayBuffer.isView(input)
+      ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+      : new Uint8Array(input);
     var out = '';
     var i = 0;
     while (i < bytes.length) {

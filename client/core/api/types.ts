@@ -345,3 +345,22 @@ export interface ActivityInfo {
 export type ActivityReport =
   | { app_id: number; since: string; track_title: string; track_artist: string }
   | { app_id: null }
+
+/** One picture decoration of a user: an avatar frame, a card meme, or a badge or nameplate with its name. */
+export interface DecorPicture {
+  icon_url: string
+}
+
+export interface DecorItem extends DecorPicture {
+  id: number
+  name: string
+}
+
+/** A user's decorations as the `user` store caches them; a missing list arrives as an empty one. */
+export interface UserDecor {
+  tags: Array<{ id: number; name: string; color: string }>
+  badges: DecorItem[]
+  frame?: DecorPicture
+  meme?: DecorPicture
+  nameplates: DecorItem[]
+}

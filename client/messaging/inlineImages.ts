@@ -1,7 +1,11 @@
 // The inline-picture token "[img:url|width]" (the width part may be missing).
 
-/** Anything from "[img:" to the next "]". Whether it really is a picture is `parseInlineImageToken`'s call. */
-export const INLINE_IMAGE_TOKEN_SOURCE = '\\[img:[^\\]]+\\]'
+/**
+ * Anything from "[img:" to the next "]", without a second "[img:" inside: without that limit a
+ * long run of "[img:" with no "]" would make every one of them scan to the end of the text.
+ * Whether a match really is a picture is `parseInlineImageToken`'s call.
+ */
+export const INLINE_IMAGE_TOKEN_SOURCE = '\\[img:(?:[^\\][]|\\[(?!img:))+\\]'
 
 const TOKEN_PARTS = /^\[img:([^|\]]+)(?:\|([^|\]]*))?\]$/
 

@@ -10,13 +10,23 @@ import { escapeHtmlText } from './escapeHtmlText'
 const ALLOWED = '[^\\s<>"\'`，。！？；：、（）【】\\uE000\\uE001]'
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?'
 const BARE_DOMAIN = `(?:${LABEL}\\.)+[a-z]{2,63}(?::\\d{1,5})?(?:[/?#]${ALLOWED}*)?`
-const CANDIDATE = new RegExp(`(https?:\\/\\/${ALLOWED}+)|(${BARE_DOMAIN})`, 'gi')
-
 /** A candidate glued to one of these is a piece of a longer word, path or e-mail address. */
-const GLUED_BEFORE = /[A-Za-z0-9@._:/-]/
+const GLUED = 'A-Za-z0-9@._:/-'
+const GLUED_BEFORE = new RegExp(`[${GLUED}]`)
+// The bare-domain form refuses a glued start inside the pattern, not after it: otherwise every
+// position of a long run such as "a.a.a.a…" would start a fresh attempt over the rest of the
+// run, and one crafted message would cost quadratic time on every screen that shows it.
+const CANDIDATE = new RegExp(`(https?:\\/\\/${ALLOWED}+)|(?<![${GLUED}])(${BARE_DOMAIN})`, 'gi')
 /** A bare domain running on into one of these is the start of a longer word or a mailbox name. */
 const GLUED_AFTER_BARE = /[A-Za-z0-9_@-]/
-const TRAILING_PUNCTUATION = /[.,!?;:)\]}]+$/
+const TRAILING_PUNCTUATION = new Set('.,!?;:)]}')
+
+/** Without the trailing punctuation; by hand, since an anchored pattern would retry from every mark of a long run. */
+function withoutTrailingPunctuation(candidate: string): string {
+  let end = candidate.length
+  while (end > 0 && TRAILING_PUNCTUATION.has(candidate[end - 1]!)) end--
+  return candidate.slice(0, end)
+}
 
 function webTarget(candidate: string): string | null {
   const target = /^https?:\/\//i.test(candidate) ? candidate : `https://${candidate}`
@@ -44,7 +54,7 @@ export function linkifyText(text: string, format: (plain: string) => string = es
     // "john.doe@example.com": the part before "@" looks like a domain but is a mailbox name.
     const after = text[start + whole.length]
     if (isBare && after !== undefined && GLUED_AFTER_BARE.test(after)) continue
-    const candidate = whole.replace(TRAILING_PUNCTUATION, '')
+    const candidate = withoutTrailingPunctuation(whole)
     if (!candidate) continue
     const target = webTarget(candidate)
     if (!target) continue

@@ -100,3 +100,23 @@ describe('renderMessageContent', () => {
     expect(renderMessageContent(content, mentions, context)).toBe(html)
   })
 })
+
+describe('renderMessageContent on long crafted texts', () => {
+  // Each of these once made every start position scan the rest of the text again.
+  it.each([
+    ['a run of dotted one-letter labels', 'a.'.repeat(25_000)],
+    ['an address followed by a long run of punctuation', `https://a.cn/${'.,'.repeat(25_000)}x`],
+    ['a run of picture openers without a closer', '[img:'.repeat(10_000)],
+    ['a run of stars', '*a'.repeat(25_000)],
+    ['a run of fences', '```a'.repeat(12_500)],
+  ])('renders %s in linear time', (_, text) => {
+    const started = performance.now()
+    const html = renderMessageContent(text, [], {})
+    expect(performance.now() - started).toBeLessThan(250)
+    expect(html.length).toBeGreaterThanOrEqual(text.length / 2)
+  })
+
+  it('reads a picture opener inside another as text before the picture', () => {
+    expect(renderMessageContent('[img:[img:https://x.cn/a.png]', [], {})).toBe(`[img:${img('msg-inline-image', 'https://x.cn/a.png')}`)
+  })
+})

@@ -5,6 +5,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The kit's fixture pages are built once per run; the client's own page is built beforehand (dist/).
+  globalSetup: './e2e/kit/buildKit.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const api = vi.hoisted(() => ({ getMyLanRoom: vi.fn() }))
+vi.mock('../core/api/lan', () => api)
+
+const { useLanStore } = await import('./lan')
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-04-01T10:00:00Z'))
+  setActivePinia(createPinia())
+  api.getMyLanRoom.mockReset()
+  api.getMyLanRoom.mockResolvedValue({ code: 0, data: { id: 7, name: '周末联机' } })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('lan store: ensureMyRoom', () => {
+  it.each([
+    ['an id as text and no name', { id: '12' }, { id: 12, name: '' }],
+    ['a full record', { id: 3, name: '红警 2 对战' }, { id: 3, name: '红警 2 对战' }],
+    ['empty data', null, null],
+    ['absent data', undefined, null],
+  ])('a reply with %s gives %j', async (_name, data, expected) => {
+    api.getMyLanRoom.mockResolvedValue({ code: 0, data })
+    const store = useLanStore()
+    await expect(store.ensureMyRoom()).resolves.toEqual(expected)
+    expect(store.myRoom).toEqual(expected)
+  })
+
+  it('a value younger than the maximum age comes without a request; at the age it asks again', async () => {
+    const store = useLanStore()
+    await store.ensureMyRoom()
+    vi.advanceTimersByTime(4999)
+    await expect(store.ensureMyRoom()).resolves.toEqual({ id: 7, name: '周末联机' })
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await store.ensureMyRoom()
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
+    // A longer allowed age keeps using the cache.
+    vi.advanceTimersByTime(8000)
+    await store.ensureMyRoom(60_000)
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
+  })
+
+  it('overlapping calls share one request, a forced one included', async () => {
+    const pending = deferred<unknown>()
+    api.getMyLanRoom.mockReturnValue(pending.promise)
+    const store = useLanStore()
+    const first = store.ensureMyRoom()
+    const second = store.ensureMyRoom()
+    const forced = store.ensureMyRoom(0)
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(1)
+    pending.resolve({ code: 0, data: { id: 9, name: '我的世界' } })
+    const results = await Promise.all([first, second, forced])
+    expect(results).toEqual([
+      { id: 9, name: '我的世界' },
+      { id: 9, name: '我的世界' },
+      { id: 9, name: '我的世界' },
+    ])
+  })
+
+  it('a failure gives none and caches it for the maximum age', async () => {
+    api.getMyLanRoom.mockRejectedValue({ code: 500, message: 'boom' })
+    const store = useLanStore()
+    await expect(store.ensureMyRoom()).resolves.toBeNull()
+    vi.advanceTimersByTime(3000)
+    await expect(store.ensureMyRoom()).resolves.toBeNull()
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(1)
+  })
+
+  it('0 always asks; setMyRoom stamps a fresh value', async () => {
+    const store = useLanStore()
+    await store.ensureMyRoom()
+    await store.ensureMyRoom(0)
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
+    store.setMyRoom(null)
+    await expect(store.ensureMyRoom()).resolves.toBeNull()
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
+  })
+})

@@ -11,7 +11,11 @@ test.describe('realtime gateway', () => {
   }) => {
     const user = await signInAs(page, dev)
     await page.clock.install()
+    const pageSocket = page.waitForEvent('websocket', (ws) => ws.url().includes('/ws?token='))
     await page.goto('/explore')
+    const socketInPage = await pageSocket
+    const token = await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)
+    expect(new URL(socketInPage.url()).searchParams.get('token')).toBe(token)
 
     // Connected with its own token, and the home page's channel is subscribed.
     await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(1)
@@ -23,9 +27,11 @@ test.describe('realtime gateway', () => {
 
     // From here on, time moves only when the test moves it.
     await page.clock.pauseAt(Date.now() + 1000)
+    const closedInPage = socketInPage.waitForEvent('close')
     expect(dev.server.hub.closeUser(user.id)).toBe(1)
     await expect.poll(() => dev.server.frames.list({ socket: first, kind: 'close' })).toHaveLength(1)
-    // Let the page take in the close (fake time stands still meanwhile).
+    await closedInPage
+    // Let the page's own close handling run; fake time stands still meanwhile, so the wait moves nothing.
     await page.waitForTimeout(300)
 
     await page.clock.runFor(2900)

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, signInAs } from './fixtures'
 
 test.describe('boot splash', () => {
   test('fades out and is removed once the app has mounted', async ({ page }) => {
@@ -10,14 +10,15 @@ test.describe('boot splash', () => {
     await expect(page.locator('#boot-splash')).toHaveCount(0)
   })
 
-  test('shows the slow-load hint when the app never renders', async ({ page }) => {
+  test('shows the slow-load hint when the app never renders', async ({ page, dev }) => {
+    await signInAs(page, dev)
     await page.clock.install({ time: 0 })
-    // A window that never paints (no animation frames) and whose login screen never arrives.
+    // A window that never paints (no animation frames) and whose home screen never arrives.
     await page.addInitScript(() => {
       window.requestAnimationFrame = () => 0
     })
-    await page.route(/LoginPage-.*\.js$/, (route) => route.abort())
-    await page.goto('/login')
+    await page.route(/HomePage-.*\.js$/, (route) => route.abort())
+    await page.goto('/explore')
     await expect(page.locator('#boot-splash')).toBeVisible()
     // The app mounted at some time between 0 and now; its check runs 8 s after that.
     await page.clock.pauseAt(5000)

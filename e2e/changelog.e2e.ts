@@ -12,7 +12,7 @@ async function changelogLoads(dev: DevHandle, count: number): Promise<void> {
 
 test.describe('changelog', () => {
   test('after a sign-in the newest entry shows once; closing remembers it', async ({ page, dev }) => {
-    await signInAs(page, dev)
+    await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     const sheet = dialog(page)
     await expect(sheet).toBeVisible()
@@ -51,7 +51,7 @@ test.describe('changelog', () => {
   })
 
   test('a click on the backdrop and the close button close it remembering; "查看全部版本纪事" opens the changelog settings', async ({ page, dev }) => {
-    await signInAs(page, dev)
+    await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     await expect(dialog(page)).toBeVisible()
     await page.mouse.click(4, 4)
@@ -79,7 +79,7 @@ test.describe('changelog', () => {
   })
 
   test('signing out closes it without storing the key; the next sign-in offers it again', async ({ page, dev }) => {
-    const user = await signInAs(page, dev)
+    const user = await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     await expect(dialog(page)).toBeVisible()
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
@@ -111,7 +111,7 @@ test.describe('changelog', () => {
 
   test('a failed load shows nothing and the page goes on', async ({ page, dev }) => {
     dev.fail({ method: 'GET', path: '/app/changelog', status: 500 })
-    await signInAs(page, dev)
+    await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     await changelogLoads(dev, 1)
     await page.waitForTimeout(300)

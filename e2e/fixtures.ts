@@ -57,18 +57,29 @@ export const test = base.extend<{ dev: DevHandle }, { devServer: DevServer }>({
   },
 })
 
-/** Stores a session for the user with this phone before the page's scripts run. */
-export async function signInAs(page: Page, dev: DevHandle, phone = '13800000001'): Promise<AuthUser> {
+/**
+ * Stores a session for the user with this phone before the page's scripts run. Unless told
+ * otherwise, the newest release notes count as seen, so the changelog dialog stays out of the way.
+ */
+export async function signInAs(
+  page: Page,
+  dev: DevHandle,
+  phone = '13800000001',
+  options: { changelogSeen?: boolean } = {},
+): Promise<AuthUser> {
   const { user, token } = dev.session(phone)
+  const newest = dev.server.state.changelog[0]
+  const seenKey = options.changelogSeen !== false && newest ? `${newest.id}:${newest.version}` : ''
   await page.addInitScript(
-    ([tokenKey, userKey, token, user]) => {
+    ([tokenKey, userKey, token, user, seenKey]) => {
       // Only on the first load: a later logout must stay signed out after a reload.
       if (sessionStorage.getItem('__e2e_session_set')) return
       sessionStorage.setItem('__e2e_session_set', '1')
       localStorage.setItem(tokenKey, token)
       localStorage.setItem(userKey, user)
+      if (seenKey) localStorage.setItem('zorvi_seen_changelog_key', seenKey)
     },
-    [dev.tokenKey, dev.userKey, token, JSON.stringify(user)] as const,
+    [dev.tokenKey, dev.userKey, token, JSON.stringify(user), seenKey] as const,
   )
   return user
 }

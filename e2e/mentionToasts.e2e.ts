@@ -1,10 +1,9 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 
-/** A page signed in as 林小雨 whose gateway is connected, without the changelog in the way. */
+/** A page signed in as 林小雨 whose gateway is connected. */
 async function openSignedIn(page: Page, dev: DevHandle): Promise<number> {
   const user = await signInAs(page, dev)
-  await page.addInitScript(() => localStorage.setItem('zorvi_seen_changelog_key', '12:v1.5.0'))
   await page.goto('/explore')
   await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
   return user.id

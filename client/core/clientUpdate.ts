@@ -1,22 +1,9 @@
 // The page-wide copy of the host's client update state. Without the desktop updater the state
 // keeps its defaults and `ready` stays false.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import type { ClientUpdateState, ClientUpdateStatus } from '../../host/bridge/bridgeTypes'
 
-export type ClientUpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'uptodate' | 'error'
-
-export interface ClientUpdateState {
-  status: ClientUpdateStatus
-  /** The running version. */
-  current: string
-  latest: string
-  percent: number
-  transferred: number
-  total: number
-  bytesPerSecond: number
-  notes: string
-  force: boolean
-  error: string
-}
+export type { ClientUpdateState } from '../../host/bridge/bridgeTypes'
 
 export interface ClientUpdateHandle {
   state: ClientUpdateState

@@ -4,10 +4,14 @@ import { registerApp } from './app'
 import { registerSms } from './sms'
 import { registerUsers } from './users'
 import { registerUpload } from './upload'
+import { registerMessages } from './messages'
+import { registerDm } from './dm'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
   registerSms(router, log)
   registerApp(router)
   registerUpload(router)
+  registerMessages(router)
+  registerDm(router)
 }

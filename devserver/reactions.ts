@@ -1,0 +1,33 @@
+// Reactions of room and conversation messages on the development API host.
+import { badRequest, fields, text, type Ctx } from './http'
+import type { DevReaction } from './communityState'
+
+export interface ReactionChoice {
+  emoji_type: number
+  emoji_key: string
+}
+
+/** The emoji of a reaction request: type 1, 2 or 3 and a key of at most 64 characters. */
+export function reactionChoice(ctx: Ctx): ReactionChoice {
+  const body = fields(ctx)
+  const type = Number(body.emoji_type)
+  const key = text(body.emoji_key)
+  if (![1, 2, 3].includes(type) || !key || key.length > 64) throw badRequest('无效的表情')
+  return { emoji_type: type, emoji_key: key }
+}
+
+/** Adds or removes the user's reaction; false when nothing changed. */
+export function toggleReaction(reactions: DevReaction[], choice: ReactionChoice, userId: number, added: boolean): boolean {
+  const index = reactions.findIndex((r) => r.emoji_type === choice.emoji_type && r.emoji_key === choice.emoji_key)
+  const existing = index >= 0 ? reactions[index]! : null
+  if (added) {
+    if (existing?.user_ids.includes(userId)) return false
+    if (existing) existing.user_ids.push(userId)
+    else reactions.push({ ...choice, emoji_name: '', image_url: '', user_ids: [userId] })
+    return true
+  }
+  if (!existing || !existing.user_ids.includes(userId)) return false
+  existing.user_ids = existing.user_ids.filter((id) => id !== userId)
+  if (existing.user_ids.length === 0) reactions.splice(index, 1)
+  return true
+}

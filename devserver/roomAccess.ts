@@ -1,0 +1,76 @@
+// Who may read and write a community room on the development API host, and the
+// mention entries the host fills for the tokens of a message.
+import { permissionBits as bits } from '../client/communities/permissionBits'
+import type { MessageMention } from '../client/core/api/types'
+import type { DevChannel, DevRoom } from './communityState'
+import { forbidden, notFound } from './http'
+import { findMember, mayInRoom } from './permissions'
+import type { DevState } from './state'
+
+export interface RoomAccess {
+  room: DevRoom
+  channel: DevChannel
+  member: boolean
+}
+
+/**
+ * The room, for a member who may see it, or for anyone while the community is open
+ * to discovery (a preview reads but never writes).
+ */
+export function readableRoom(state: DevState, roomId: number, userId: number): RoomAccess {
+  const room = state.rooms.get(roomId)
+  const channel = room && state.channels.get(room.channel_id)
+  if (!room || !channel) throw notFound('房间不存在')
+  const member = !!findMember(state, channel.id, userId)
+  if (member && !mayInRoom(state, roomId, userId, bits.ViewChannel)) throw forbidden('没有查看该房间的权限')
+  if (!member && channel.discover !== 'open') throw forbidden('你不是该社区的成员')
+  return { room, channel, member }
+}
+
+/** The room for a member who holds `bit` there (`Administrator` passes). */
+export function roomWithRight(state: DevState, roomId: number, userId: number, bit: number, refusal: string): RoomAccess {
+  const access = readableRoom(state, roomId, userId)
+  if (!access.member) throw forbidden('加入社区后才能操作')
+  if (!mayInRoom(state, roomId, userId, bit)) throw forbidden(refusal)
+  return access
+}
+
+/** The text room for a member (any right), e.g. for read marks. */
+export function memberTextRoom(state: DevState, roomId: number, userId: number): RoomAccess {
+  const access = readableRoom(state, roomId, userId)
+  if (!access.member) throw forbidden('你不是该社区的成员')
+  return access
+}
+
+/** The user and role entries for the "<@id>" and "<@&id>" tokens of a text, each once. */
+export function mentionsIn(state: DevState, channelId: number, content: string): MessageMention[] {
+  const mentions: MessageMention[] = []
+  const seen = new Set<string>()
+  for (const match of content.matchAll(/<@(&?)(\d+)>/g)) {
+    const id = Number(match[2])
+    const key = `${match[1]}${id}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    if (match[1]) {
+      const role = state.channelRoles.get(id)
+      if (role && role.channel_id === channelId) mentions.push({ type: 'role', role_id: id, role_name: role.name })
+    } else {
+      const user = state.users.get(id)
+      if (user && findMember(state, channelId, id)) mentions.push({ type: 'user', user: { user_id: id, nickname: user.nickname } })
+    }
+  }
+  return mentions
+}
+
+/** Pictures and files that other users will load: only web addresses are stored. */
+export function attachmentUrl(value: unknown): string {
+  if (typeof value !== 'string' || !value) return ''
+  return /^https?:\/\/\S+$/i.test(value) ? value : ''
+}
+
+/** ISO time with the +08:00 offset, as the host writes it. */
+export function hostTime(ms = Date.now()): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+}
+
+export const MAX_MESSAGE_LENGTH = 4000

@@ -1,0 +1,146 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startDevServer, type DevServer } from '../server'
+import { issueToken } from '../state'
+import { readMarkKey } from '../communityState'
+
+let dev: DevServer
+beforeAll(async () => {
+  dev = await startDevServer({ port: 0 })
+})
+afterAll(() => dev.close())
+beforeEach(() => {
+  dev.reset()
+  vi.restoreAllMocks()
+})
+
+async function api(userId: number, method: string, path: string, body?: unknown) {
+  const token = issueToken(dev.state, userId)
+  const response = await fetch(`${dev.url}/api/v1${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await response.json()) as { code: number; data: any; detail: string }
+}
+
+const channelFrames = () => vi.spyOn(dev.hub, 'toChannel')
+
+describe('room history', () => {
+  it('pages newest first, 50 at a time, and ends with an empty page', async () => {
+    const all = dev.state.roomMessages.get(101)!
+    const first = await api(1, 'GET', '/rooms/101/messages?page=1&limit=50')
+    expect(first.data).toHaveLength(50)
+    expect(first.data[0].id).toBe(all[all.length - 1]!.id)
+    const second = await api(1, 'GET', '/rooms/101/messages?page=2&limit=50')
+    expect(second.data).toHaveLength(all.length - 50)
+    expect(second.data[0].id).toBe(all[all.length - 51]!.id)
+    expect((await api(1, 'GET', '/rooms/101/messages?page=3&limit=50')).data).toEqual([])
+  })
+
+  it('is refused to someone outside a community that is not open', async () => {
+    // 林小雨 is no member of 深夜电台, which is open: she may preview it.
+    expect((await api(1, 'GET', '/rooms/401/messages')).code).toBe(0)
+    dev.state.channels.get(4)!.discover = 'hidden'
+    expect((await api(1, 'GET', '/rooms/401/messages')).code).toBe(403)
+  })
+})
+
+describe('sending', () => {
+  it('stores the message and sends it to the community, with the mentions filled in', async () => {
+    const frames = channelFrames()
+    const reply = await api(2, 'POST', '/rooms/101/messages', { content: '你好 <@3> <@&503>' })
+    expect(reply.code).toBe(0)
+    const [channelId, frame] = frames.mock.calls[0]!
+    expect(channelId).toBe(1)
+    expect(frame).toMatchObject({
+      type: 'room_message_sent',
+      channel_id: 1,
+      data: {
+        room_id: 101,
+        user_id: 2,
+        nickname: '陈子墨',
+        content: '你好 <@3> <@&503>',
+        mentions: [
+          { type: 'user', user: { user_id: 3, nickname: '王一鸣' } },
+          { type: 'role', role_id: 503, role_name: '版主' },
+        ],
+      },
+    })
+  })
+
+  it.each([
+    ['an empty text', 2, 101, { content: '   ' }, 400],
+    ['a picture address that is not a web address', 2, 101, { content: 'x', image: 'javascript:alert(1)' }, 400],
+    ['a member without the right to speak in the announcements', 3, 102, { content: 'hi' }, 403],
+    ['someone previewing the community', 1, 401, { content: 'hi' }, 403],
+  ])('refuses %s', async (_name, userId, roomId, body, code) => {
+    const frames = channelFrames()
+    expect((await api(userId, 'POST', `/rooms/${roomId}/messages`, body)).code).toBe(code)
+    expect(frames).not.toHaveBeenCalled()
+  })
+
+  it('takes the quoted author from the message replied to', async () => {
+    const target = dev.state.roomMessages.get(101)!.at(-1)!
+    await api(1, 'POST', '/rooms/101/messages', { content: 're', reply_id: target.id, reply_user_id: 99, reply_nickname: '冒名' })
+    const sent = dev.state.roomMessages.get(101)!.at(-1)!
+    expect(sent).toMatchObject({ reply_id: target.id, reply_user_id: target.user_id, reply_nickname: target.nickname })
+  })
+})
+
+describe('edits, recalls, pins and reactions', () => {
+  const last = () => dev.state.roomMessages.get(101)!.at(-1)!
+
+  it('lets only the author edit, and sends the edit to the community', async () => {
+    const message = last() // by 陈子墨
+    expect((await api(1, 'PUT', `/rooms/101/messages/${message.id}`, { content: '改' })).code).toBe(403)
+    const frames = channelFrames()
+    expect((await api(message.user_id, 'PUT', `/rooms/101/messages/${message.id}`, { content: '改过了' })).code).toBe(0)
+    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_edited', data: { room_id: 101, message_id: message.id, content: '改过了' } })
+    expect(last().edited_at).not.toBe('')
+  })
+
+  it('lets the author or a holder of the manage right recall', async () => {
+    const message = last()
+    // 王一鸣 holds no management right in the lobby.
+    expect((await api(3, 'DELETE', `/rooms/101/messages/${message.id}`)).code).toBe(403)
+    const frames = channelFrames()
+    // 赵晓萌 is a moderator.
+    expect((await api(4, 'DELETE', `/rooms/101/messages/${message.id}`)).code).toBe(0)
+    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_recalled', data: { room_id: 101, id: message.id } })
+    expect(dev.state.roomMessages.get(101)!.some((m) => m.id === message.id)).toBe(false)
+  })
+
+  it('pins by the pin right, and lists pinned messages newest first', async () => {
+    const message = last()
+    expect((await api(3, 'PUT', `/rooms/101/messages/${message.id}/pin`, { pinned: true })).code).toBe(403)
+    const frames = channelFrames()
+    expect((await api(4, 'PUT', `/rooms/101/messages/${message.id}/pin`, { pinned: true })).code).toBe(0)
+    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_pinned', data: { message_id: message.id, is_pinned: true } })
+    const pinned = await api(3, 'GET', '/rooms/101/messages/pinned?page=1&limit=1')
+    expect(pinned.data.map((m: { id: number }) => m.id)).toEqual([message.id])
+  })
+
+  it('counts a reaction once per user and drops it with the last user', async () => {
+    const message = last()
+    const emoji = { emoji_type: 1, emoji_key: '👍' }
+    const frames = channelFrames()
+    await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)
+    await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)
+    expect(frames).toHaveBeenCalledTimes(1)
+    const history = await api(3, 'GET', '/rooms/101/messages?limit=1')
+    expect(history.data[0].reactions).toEqual([expect.objectContaining({ emoji_key: '👍', count: 1, me: true })])
+    await api(3, 'DELETE', `/rooms/101/messages/${message.id}/reactions`, emoji)
+    expect(frames.mock.calls[1]![1]).toMatchObject({ type: 'reaction_removed', data: { user_id: 3, emoji_key: '👍' } })
+    expect(last().reactions).toEqual([])
+  })
+
+  it('moves a read mark forward only, never past the newest message', async () => {
+    const key = readMarkKey(1, 101)
+    const before = dev.state.roomReadMarks.get(key)!
+    await api(1, 'PUT', '/rooms/101/read', { last_read_message_id: 1 })
+    expect(dev.state.roomReadMarks.get(key)).toBe(before)
+    await api(1, 'PUT', '/rooms/101/read', { last_read_message_id: 10 ** 9 })
+    expect(dev.state.roomReadMarks.get(key)).toBe(last().id)
+  })
+})

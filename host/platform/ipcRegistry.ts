@@ -1,7 +1,7 @@
 // What an ipcMain does with calls and messages, shared by every platform that is not
 // Electron itself: arguments and answers are structured-cloned, a call on a channel
 // without a handler rejects, and a handler's failure reaches the caller as Electron words it.
-import type { IpcEventPort } from './ports'
+import type { IpcEventPort, IpcMainPort } from './ports'
 
 type CallListener = (event: IpcEventPort, ...args: any[]) => unknown
 type MessageListener = (event: IpcEventPort, ...args: any[]) => void
@@ -71,5 +71,28 @@ export class IpcRegistry {
   send(channel: string, event: IpcEventPort, args: unknown[]): void {
     const cloned = cloneOrFail(args) as unknown[]
     for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event, ...cloned)
+  }
+}
+
+/** An ipcMain port over a registry: the host installs its handlers here. */
+export class RegistryIpcMain implements IpcMainPort {
+  constructor(readonly registry: IpcRegistry = new IpcRegistry()) {}
+
+  handle(channel: string, listener: (event: IpcEventPort, ...args: any[]) => unknown): void {
+    this.registry.handle(channel, listener)
+  }
+  removeHandler(channel: string): void {
+    this.registry.removeHandler(channel)
+  }
+  on(channel: string, listener: (event: IpcEventPort, ...args: any[]) => void): this {
+    this.registry.on(channel, listener)
+    return this
+  }
+  removeListener(channel: string, listener: (...args: any[]) => void): this {
+    this.registry.removeListener(channel, listener)
+    return this
+  }
+  hasHandler(channel: string): boolean {
+    return this.registry.hasHandler(channel)
   }
 }

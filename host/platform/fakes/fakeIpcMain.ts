@@ -1,7 +1,7 @@
 // An in-memory ipcMain: handlers and listeners as the host installs them, and the page's
 // side of a call (invoke) and a message (send), from a chosen window's page and frame.
-import { IpcRegistry } from '../ipcRegistry'
-import type { FramePort, IpcEventPort, IpcMainPort, WebContentsPort } from '../ports'
+import { RegistryIpcMain } from '../ipcRegistry'
+import type { FramePort, IpcEventPort, WebContentsPort } from '../ports'
 
 export interface FakeSender {
   webContents: WebContentsPort
@@ -13,24 +13,7 @@ function eventOf(sender: FakeSender): IpcEventPort {
   return { sender: sender.webContents, senderFrame: sender.frame === undefined ? sender.webContents.mainFrame : sender.frame }
 }
 
-export class FakeIpcMain implements IpcMainPort {
-  readonly registry = new IpcRegistry()
-
-  handle(channel: string, listener: (event: IpcEventPort, ...args: any[]) => unknown): void {
-    this.registry.handle(channel, listener)
-  }
-  removeHandler(channel: string): void {
-    this.registry.removeHandler(channel)
-  }
-  on(channel: string, listener: (event: IpcEventPort, ...args: any[]) => void): this {
-    this.registry.on(channel, listener)
-    return this
-  }
-  removeListener(channel: string, listener: (...args: any[]) => void): this {
-    this.registry.removeListener(channel, listener)
-    return this
-  }
-
+export class FakeIpcMain extends RegistryIpcMain {
   /** The page calls a channel. */
   invoke(sender: FakeSender, channel: string, ...args: unknown[]): Promise<unknown> {
     return this.registry.invoke(channel, eventOf(sender), args)
@@ -39,9 +22,5 @@ export class FakeIpcMain implements IpcMainPort {
   /** The page sends a one-way message. */
   send(sender: FakeSender, channel: string, ...args: unknown[]): void {
     this.registry.send(channel, eventOf(sender), args)
-  }
-
-  hasHandler(channel: string): boolean {
-    return this.registry.hasHandler(channel)
   }
 }

@@ -1,0 +1,184 @@
+// The desktop host on chromium: the bridge in the main window, the picture-in-picture
+// window, window controls and pushes, the close request, the denoise files and downloads.
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import type { ShellPort } from '../host/platform/ports'
+import { expect, test } from './fixtures'
+
+type Bridged = Window & { desktopBridge: import('../host/bridge/desktopBridge').DesktopBridge; __events: unknown[]; __zorviDenoiseBase: string }
+
+let running: ChromiumHost | null = null
+const opened: string[] = []
+
+async function launch(url: string) {
+  opened.length = 0
+  const shell: ShellPort = {
+    openExternal: async (link) => {
+      opened.push(link)
+    },
+    showItemInFolder: () => {},
+  }
+  running = await startChromiumHost({
+    builtPageUrl: `${url}/`,
+    headless: true,
+    downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
+    overrides: { shell },
+  })
+  const page = await running.mainPage()
+  await expect.poll(() => page.url()).toContain(url)
+  await page.waitForLoadState('domcontentloaded')
+  return { ...running, page }
+}
+
+/** Loads a page of the test's own on the page's origin, through the host. */
+async function loadFixture(page: Page, host: ChromiumHost['host'], origin: string, script: string) {
+  const fixture = `${origin}/__e2e/fixture`
+  await page.route(fixture, (route) => route.fulfill({ contentType: 'text/html', body: `<!doctype html><body><script>${script}</script></body>` }))
+  await host.state.tunnelWin!.webContents.loadURL(fixture)
+}
+
+test.afterEach(async () => {
+  await running?.chromium.close()
+  running = null
+})
+
+test('the bridge is there before the page runs its first script', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  await loadFixture(
+    page,
+    host,
+    dev.url,
+    'window.__seen = { bridge: typeof window.desktopBridge, members: Object.keys(window.desktopBridge || {}).length, base: window.__zorviDenoiseBase }',
+  )
+  const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)
+  expect(seen).toEqual({ bridge: 'object', members: 41, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
+  expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__zorviHost)).toBe('undefined')
+  expect(await page.evaluate(() => (window as unknown as Bridged).desktopBridge.platform)).toBe(process.platform)
+})
+
+test('the picture-in-picture window opens by its frame name and has no bridge; other windows do not open', async ({ dev }) => {
+  const { page, host, pipPage } = await launch(dev.url)
+  const fromOpener = await page.evaluate(() => {
+    const pip = window.open('', 'screen-share-pip', 'width=480,height=270')
+    return { opened: Boolean(pip), bridge: typeof (pip as unknown as Bridged | null)?.desktopBridge }
+  })
+  expect(fromOpener).toEqual({ opened: true, bridge: 'undefined' })
+  await expect.poll(() => host.state.pipWin !== null).toBe(true)
+  const pip = (await pipPage()) as Page
+  expect(await pip.evaluate(() => [window.name, typeof (window as unknown as Bridged).desktopBridge])).toEqual(['screen-share-pip', 'undefined'])
+  expect(host.state.pipWin!.isAlwaysOnTop()).toBe(true)
+  await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.setPipAlwaysOnTop(false))).resolves.toBe(false)
+
+  const others = await page.evaluate(() => [window.open('HTTPS://zorvi.example/活动', '_blank'), window.open('file:///etc/passwd', 'x')])
+  expect(others).toEqual([null, null])
+  await expect.poll(() => opened).toEqual(['https://zorvi.example/%E6%B4%BB%E5%8A%A8'])
+  expect(running!.chromium.windows.size).toBe(2)
+})
+
+test('window controls reach the host and its pushes reach the page', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  const answers = await page.evaluate(async () => {
+    const bridge = (window as unknown as Bridged).desktopBridge
+    const events: unknown[] = ((window as unknown as Bridged).__events = [])
+    bridge.onWindowMaximizedChange((maximized) => events.push(['maximized', maximized]))
+    bridge.onWindowFocusChange((focused) => events.push(['focused', focused]))
+    const first = await bridge.toggleMaximizeWindow()
+    const asked = await bridge.isWindowMaximized()
+    const second = await bridge.toggleMaximizeWindow()
+    await bridge.minimizeWindow()
+    return [first, asked, second]
+  })
+  expect(answers).toEqual([true, true, false])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Bridged).__events))
+    .toEqual([
+      ['maximized', true],
+      ['maximized', false],
+      ['focused', false],
+    ])
+  expect(host.state.tunnelWin!.isMinimized()).toBe(true)
+})
+
+test('closing the window raises the close request and keeps it open until the page quits', async ({ dev }) => {
+  const { page, chromium, host } = await launch(dev.url)
+  // A page of its own, so that only this listener answers the requests.
+  await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowCloseRequested(() => window.__events.push("close-requested"))')
+  // The system asks a page to leave only after the user has used it.
+  await page.mouse.click(5, 5)
+  await page.close({ runBeforeUnload: true })
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual(['close-requested'])
+  expect(page.isClosed()).toBe(false)
+  await page.evaluate(() => (window as unknown as Bridged).desktopBridge.closeWindow())
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual(['close-requested', 'close-requested'])
+  void page.evaluate(() => (window as unknown as Bridged).desktopBridge.quitApp()).catch(() => {})
+  await chromium.quitted
+  expect(page.isClosed()).toBe(true)
+})
+
+test('the denoise worklet loads from the loopback address', async ({ dev }) => {
+  const { page } = await launch(dev.url)
+  const loaded = await page.evaluate(async () => {
+    const base = (window as unknown as Bridged).__zorviDenoiseBase
+    const context = new OfflineAudioContext(1, 128, 48000)
+    await context.audioWorklet.addModule(`${base}worklet.js`)
+    const node = new AudioWorkletNode(context, 'deepfilternet-processor')
+    const ready = await new Promise((resolve) => {
+      node.port.onmessage = (event) => resolve(event.data)
+    })
+    const wasm = await fetch(`${base}df_bg.wasm`)
+    const type = wasm.headers.get('content-type')
+    await WebAssembly.compile(await wasm.arrayBuffer())
+    const raw = await (window as unknown as Bridged).desktopBridge.readDenoiseAsset('worklet.js')
+    return { base, ready, type, raw: raw ? new TextDecoder().decode(raw) : null }
+  })
+  expect(loaded.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/)
+  expect(loaded.ready).toEqual({ type: 'ready', status: '降噪就绪' })
+  expect(loaded.type).toBe('application/wasm')
+  expect(loaded.raw).toBe(readFileSync('assets/denoise/worklet.js', 'utf8'))
+})
+
+test.describe('downloads', () => {
+  let server: Server
+  let fileUrl: string
+  test.beforeAll(async () => {
+    server = createServer(async (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(3 * 4096) })
+      for (let part = 0; part < 3; part++) {
+        res.write(Buffer.alloc(4096, 65 + part))
+        await new Promise((resolve) => setTimeout(resolve, 120))
+      }
+      res.end()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+    fileUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/report.bin`
+  })
+  test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+  test('a download through the bridge writes the file with progress events', async ({ dev }) => {
+    const { page } = await launch(dev.url)
+    const outcome = await page.evaluate(async (url) => {
+      const bridge = (window as unknown as Bridged).desktopBridge
+      const events: unknown[] = []
+      bridge.onTransferProgress((progress) => events.push(progress))
+      const picked = await bridge.pickSavePath('战报/第一周.bin')
+      if (!picked.ok) return { picked, events }
+      const result = await bridge.downloadToFile({ id: 500001, url, savePath: picked.path })
+      return { picked, result, events }
+    }, fileUrl)
+    expect(outcome.picked).toEqual({ ok: true, path: expect.stringMatching(/战报_第一周\.bin$/) })
+    expect(outcome.result).toEqual({ ok: true, received: 12288, total: 12288 })
+    const path = (outcome.picked as { path: string }).path
+    const body = readFileSync(path)
+    expect(body.length).toBe(12288)
+    expect([body[0], body[4096], body[8192]]).toEqual([65, 66, 67])
+    const events = outcome.events as { id: number; received: number; total: number }[]
+    expect(events.length).toBeGreaterThanOrEqual(3)
+    expect(events[0]).toEqual({ id: 500001, received: expect.any(Number), total: 12288 })
+    expect(events.at(-1)).toEqual({ id: 500001, received: 12288, total: 12288 })
+  })
+})

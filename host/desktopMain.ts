@@ -1,0 +1,17 @@
+// `npm run desktop` without the Electron runtime: the development API host, and the desktop
+// host on Debian's chromium loading the built page from it.
+import { startDevServer } from '../devserver/server'
+import { startChromiumHost } from './chromiumHost'
+
+const dev = await startDevServer({ port: Number(process.env.PORT ?? 8787), log: (line) => console.log(line) })
+console.log(`佐维 development API host: ${dev.url}`)
+const headless = process.env.ZORVI_HEADLESS === '1' || !process.env.DISPLAY
+const { host, chromium } = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless })
+console.log(`佐维 desktop host on chromium${headless ? ' (headless)' : ''}: ${host.state.pageUrl}`)
+
+const stop = () => host.quitApp()
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+await chromium.quitted
+await dev.close()
+process.exit(0)

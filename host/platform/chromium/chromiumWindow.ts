@@ -1,0 +1,394 @@
+// Windows on Debian's chromium, driven over the DevTools protocol: each window is a page.
+// A window created with a preload gets the bridge before the page's first script; the
+// close button's request reaches the host through the page's leave dialog; new windows
+// and navigations go through the same rules as on the desktop shell.
+import { EventEmitter } from 'node:events'
+import { pathToFileURL } from 'node:url'
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
+import type { IpcRegistry } from '../ipcRegistry'
+import type {
+  BrowserWindowPort,
+  FramePort,
+  HostLog,
+  ImagePort,
+  NavigationEvent,
+  PreventableEvent,
+  Rectangle,
+  WebContentsPort,
+  WindowLevel,
+  WindowOpenDetails,
+  WindowOpenResponse,
+  WindowOptions,
+  WindowPort,
+} from '../ports'
+import { HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
+
+export interface ChromiumSession {
+  context: BrowserContext
+  registry: IpcRegistry
+  log: HostLog
+  /** The bridge script of pages created with a preload. */
+  initScript: string
+  windows: Set<ChromiumWindow>
+  nextId(): number
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized'
+
+function preventable(): PreventableEvent & { prevented: boolean } {
+  const event = {
+    prevented: false,
+    preventDefault() {
+      event.prevented = true
+    },
+  }
+  return event
+}
+
+function frameOf(frame: Frame): FramePort {
+  const parent = frame.parentFrame()
+  return { url: frame.url(), parent: parent ? frameOf(parent) : null }
+}
+
+class ChromiumWebContents extends EventEmitter implements WebContentsPort {
+  windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null
+  private hostLoads = 0
+  private pushes: Promise<unknown> = Promise.resolve()
+  readonly mainFrame: FramePort
+
+  constructor(
+    readonly id: number,
+    private readonly win: ChromiumWindow,
+  ) {
+    super()
+    this.mainFrame = {
+      get url() {
+        return win.currentPage?.mainFrame().url() ?? ''
+      },
+      parent: null,
+    }
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const payload = args[0]
+    this.pushes = this.pushes
+      .then(() => this.win.page)
+      .then((page) =>
+        page.evaluate(
+          ([receiver, name, value]) => {
+            const push = (window as unknown as Record<string, unknown>)[receiver as string]
+            if (typeof push === 'function') push(name, value)
+          },
+          [PUSH_RECEIVER, channel, payload] as const,
+        ),
+      )
+      .catch(() => {})
+  }
+
+  isDestroyed(): boolean {
+    return this.win.isDestroyed()
+  }
+
+  /** A load of the host's own is under way. */
+  get hostNavigating(): boolean {
+    return this.hostLoads > 0
+  }
+
+  /** Settles once every push sent so far has reached the page. */
+  delivered(): Promise<unknown> {
+    return this.pushes
+  }
+
+  getURL(): string {
+    return this.mainFrame.url
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.win.page
+    this.hostLoads++
+    try {
+      await page.goto(url, { waitUntil: 'domcontentloaded' })
+    } finally {
+      this.hostLoads--
+    }
+  }
+
+  loadFile(filePath: string): Promise<void> {
+    return this.loadURL(pathToFileURL(filePath).href)
+  }
+
+  openDevTools(): void {
+    this.win.log.info('[window] 此平台上的开发者工具请用 chromium 的远程调试打开')
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
+    this.windowOpenHandler = handler
+  }
+
+  decide(details: WindowOpenDetails): WindowOpenResponse {
+    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'deny' }
+  }
+}
+
+export class ChromiumWindow extends EventEmitter implements WindowPort {
+  readonly id: number
+  readonly webContents: ChromiumWebContents
+  readonly page: Promise<Page>
+  readonly closed: Promise<void>
+  currentPage: Page | null = null
+  private destroyed = false
+  private closing = false
+  private windowState: WindowState = 'normal'
+  private visible: boolean
+  private focused = false
+  private alwaysOnTop: boolean
+  private bounds: Rectangle
+  private cdp: Promise<CDPSession> | null = null
+  private stateChanges: Promise<unknown> = Promise.resolve()
+  private resolveClosed!: () => void
+
+  constructor(
+    private readonly session: ChromiumSession,
+    readonly options: WindowOptions,
+    existing?: Page,
+  ) {
+    super()
+    this.id = session.nextId()
+    this.webContents = new ChromiumWebContents(this.id, this)
+    this.visible = options.show !== false
+    this.alwaysOnTop = options.alwaysOnTop ?? false
+    this.bounds = { x: 0, y: 0, width: options.width ?? 800, height: options.height ?? 600 }
+    this.closed = new Promise((resolve) => {
+      this.resolveClosed = resolve
+    })
+    session.windows.add(this)
+    this.page = (existing ? Promise.resolve(existing) : session.context.newPage()).then(async (page) => {
+      this.currentPage = page
+      await this.attach(page, !existing)
+      return page
+    })
+    this.page.catch((error: unknown) => {
+      session.log.error('[window] 无法打开窗口:', (error as Error)?.message ?? error)
+      this.markClosed()
+    })
+  }
+
+  get log(): HostLog {
+    return this.session.log
+  }
+
+  private async attach(page: Page, ownPage: boolean): Promise<void> {
+    page.on('close', () => this.markClosed())
+    page.on('dialog', (dialog) => void this.onDialog(dialog))
+    page.on('popup', (popup) => void this.onPopup(popup))
+    page.once('domcontentloaded', () => this.emit('ready-to-show'))
+    if (this.options.webPreferences?.preload) {
+      await page.exposeBinding(HOST_BINDING, (source, message: PageMessage) => this.onPageMessage(source.frame, message))
+      await page.addInitScript({ content: this.session.initScript })
+    }
+    if (ownPage) {
+      await page.route('**/*', (route, request) => {
+        if (this.webContents.hostNavigating || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback()
+        const event: NavigationEvent & { prevented: boolean } = Object.assign(preventable(), { url: request.url() })
+        this.webContents.emit('will-navigate', event)
+        return event.prevented ? route.abort('blockedbyclient') : route.fallback()
+      })
+    }
+    if (ownPage && this.options.width && this.options.height) {
+      this.queueBounds({ width: this.options.width, height: this.options.height })
+    }
+  }
+
+  private onPageMessage(frame: Frame, message: PageMessage): unknown {
+    const event = { sender: this.webContents, senderFrame: frameOf(frame) }
+    switch (message?.kind) {
+      case 'invoke':
+        // As on the desktop shell, pushes sent before the answer reach the page before it.
+        return this.session.registry
+          .invoke(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+          .then(async (result) => {
+            await this.webContents.delivered()
+            return result
+          })
+      case 'send':
+        this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+        return undefined
+      case 'window-event':
+        if (frame === this.currentPage?.mainFrame()) this.onPageFocus(message.name === 'focus')
+        return undefined
+      case 'window-open':
+        if (frame === this.currentPage?.mainFrame()) {
+          const details = { url: String(message.url), frameName: String(message.frameName), features: String(message.features) }
+          if (this.webContents.decide(details).action === 'allow') this.log.warn('[window] 此平台无法为该请求打开窗口:', details.url)
+        }
+        return undefined
+      default:
+        return undefined
+    }
+  }
+
+  private onPageFocus(focused: boolean): void {
+    if (this.focused === focused) return
+    this.focused = focused
+    this.emit(focused ? 'focus' : 'blur')
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      // Other page dialogs cannot be shown through the DevTools protocol: they answer "no".
+      await dialog.dismiss().catch(() => {})
+      return
+    }
+    // The host's own loads leave the page without asking it.
+    if (this.webContents.hostNavigating) {
+      await dialog.accept().catch(() => {})
+      return
+    }
+    const event = preventable()
+    this.emit('close', event)
+    if (event.prevented) await dialog.dismiss().catch(() => {})
+    else {
+      this.closing = true
+      await dialog.accept().catch(() => {})
+    }
+  }
+
+  private async onPopup(popup: Page): Promise<void> {
+    const frameName = await popup.evaluate(() => window.name).catch(() => '')
+    const url = popup.url()
+    const response = this.webContents.decide({ url, frameName, features: '' })
+    if (response.action === 'deny') {
+      await popup.close().catch(() => {})
+      return
+    }
+    const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
+    await child.page
+    this.webContents.emit('did-create-window', child, { url, frameName })
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.session.windows.delete(this)
+    this.emit('closed')
+    this.webContents.emit('destroyed')
+    this.resolveClosed()
+  }
+
+  private devtools(): Promise<CDPSession> {
+    this.cdp ??= this.page.then((page) => this.session.context.newCDPSession(page))
+    return this.cdp
+  }
+
+  private queue(change: (cdp: CDPSession, windowId: number) => Promise<unknown>): void {
+    this.stateChanges = this.stateChanges
+      .then(async () => {
+        if (this.destroyed) return
+        const cdp = await this.devtools()
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+        await change(cdp, windowId)
+      })
+      .catch((error: unknown) => this.log.warn('[window] 窗口状态未能改变:', (error as Error)?.message ?? error))
+  }
+
+  private applyState(windowState: WindowState): void {
+    this.queue((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }))
+  }
+
+  private queueBounds(bounds: Partial<Rectangle>): void {
+    this.queue((cdp, windowId) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } }),
+    )
+  }
+
+  show(): void {
+    this.visible = true
+    this.applyState(this.windowState === 'maximized' ? 'maximized' : 'normal')
+    if (this.windowState === 'minimized') this.windowState = 'normal'
+    void this.page.then((page) => page.bringToFront()).catch(() => {})
+    this.emit('show')
+  }
+  hide(): void {
+    this.visible = false
+    this.applyState('minimized')
+    this.emit('hide')
+  }
+  focus(): void {
+    void this.page.then((page) => page.bringToFront()).catch(() => {})
+    this.onPageFocus(true)
+  }
+  minimize(): void {
+    if (this.windowState === 'minimized') return
+    this.windowState = 'minimized'
+    this.focused = false
+    this.applyState('minimized')
+    this.emit('minimize')
+  }
+  maximize(): void {
+    if (this.windowState === 'maximized') return
+    this.windowState = 'maximized'
+    this.applyState('maximized')
+    this.emit('maximize')
+  }
+  unmaximize(): void {
+    if (this.windowState !== 'maximized') return
+    this.windowState = 'normal'
+    this.applyState('normal')
+    this.emit('unmaximize')
+  }
+  restore(): void {
+    if (this.windowState !== 'minimized') return
+    this.windowState = 'normal'
+    this.applyState('normal')
+    this.emit('restore')
+  }
+  close(): void {
+    if (this.destroyed || this.closing) return
+    const event = preventable()
+    this.emit('close', event)
+    if (event.prevented) return
+    this.closing = true
+    void this.page.then((page) => page.close({ runBeforeUnload: false })).catch(() => this.markClosed())
+  }
+  isMaximized(): boolean {
+    return this.windowState === 'maximized'
+  }
+  isMinimized(): boolean {
+    return this.windowState === 'minimized'
+  }
+  isVisible(): boolean {
+    return this.visible
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  /** Closed, or on its way to close. */
+  isClosing(): boolean {
+    return this.closing || this.destroyed
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+  /** Chromium has no window levels: the state is kept for the host. */
+  setAlwaysOnTop(flag: boolean, _level?: WindowLevel): void {
+    this.alwaysOnTop = flag
+  }
+  setAspectRatio(_aspectRatio: number): void {}
+  getBounds(): Rectangle {
+    return { ...this.bounds }
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds }
+    if (this.windowState === 'normal') this.queueBounds(this.bounds)
+  }
+  setResizable(_resizable: boolean): void {}
+  setIcon(_icon: ImagePort | string): void {}
+}
+
+export function createChromiumBrowserWindow(session: ChromiumSession): BrowserWindowPort {
+  const ChromiumBrowserWindow = function (this: unknown, options: WindowOptions) {
+    return new ChromiumWindow(session, options)
+  } as unknown as BrowserWindowPort
+  Object.assign(ChromiumBrowserWindow, { getAllWindows: () => [...session.windows] })
+  return ChromiumBrowserWindow
+}

@@ -1,0 +1,129 @@
+// The script that the chromium platform puts into a bridged page before its own scripts:
+// the bridge over the host binding, the receiver of pushes, and the hooks through which
+// the platform hears of focus changes, new-window requests and the close button.
+import { DENOISE_BASE_SETTING } from '../../bridge/denoiseBase'
+import { BRIDGE_TABLE } from '../../bridge/bridgeTable'
+import { createDesktopBridge } from '../../bridge/desktopBridge'
+import { PIP_FRAME_NAME } from '../../windowOptions'
+
+/** The binding that carries every message of the page to the host. */
+export const HOST_BINDING = '__zorviHost'
+/** The page's receiver of pushed events. */
+export const PUSH_RECEIVER = '__zorviHostPush'
+
+export type PageMessage =
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'window-event'; name: 'focus' | 'blur' }
+  | { kind: 'window-open'; url: string; frameName: string; features: string }
+
+interface RuntimeConfig {
+  binding: string
+  pushReceiver: string
+  platform: string
+  pipFrameName: string
+  denoiseBaseSetting: string
+  denoiseBase: string | null
+}
+
+/** Runs inside the page; uses nothing outside its own body and its arguments. */
+function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge: typeof createDesktopBridge): void {
+  if (window !== window.top) return
+  const scope = window as unknown as Record<string, unknown>
+  const call = scope[config.binding] as ((message: unknown) => Promise<unknown>) | undefined
+  if (typeof call !== 'function') return
+  try {
+    delete scope[config.binding]
+  } catch {
+    // a binding that cannot be removed stays reachable, and the host still checks every call
+  }
+  const quiet = (message: unknown) => {
+    call(message).catch(() => {})
+  }
+  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+  Object.defineProperty(window, config.pushReceiver, {
+    value: (channel: string, payload: unknown) => {
+      for (const listener of Array.from(listeners.get(channel) ?? [])) {
+        try {
+          listener(payload)
+        } catch (error) {
+          console.error(error)
+        }
+      }
+    },
+  })
+  const bridge = createBridge(
+    table as never,
+    {
+      invoke: (channel, args) => call({ kind: 'invoke', channel, args }),
+      send: (channel, args) => quiet({ kind: 'send', channel, args }),
+      subscribe(channel, listener) {
+        let set = listeners.get(channel)
+        if (!set) listeners.set(channel, (set = new Set()))
+        set.add(listener)
+        return () => {
+          set.delete(listener)
+        }
+      },
+      setZoomFactor(factor) {
+        document.documentElement.style.setProperty('zoom', String(factor))
+      },
+    },
+    { platform: config.platform },
+  )
+  Object.defineProperty(window, 'desktopBridge', { value: bridge, enumerable: true })
+  if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
+
+  window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
+  window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))
+  // The close button of the system asks the page first; the host answers through the dialog.
+  window.addEventListener('beforeunload', (event) => {
+    event.preventDefault()
+    event.returnValue = ''
+  })
+
+  const nativeOpen = window.open.bind(window)
+  const requestWindow = (url: unknown, frameName: string, features: unknown) => {
+    let href = 'about:blank'
+    try {
+      if (url != null && url !== '') href = new URL(String(url), location.href).href
+    } catch {
+      href = String(url)
+    }
+    quiet({ kind: 'window-open', url: href, frameName, features: features == null ? '' : String(features) })
+  }
+  window.open = function (url?: string | URL, target?: string, features?: string) {
+    const frameName = target == null ? '' : String(target)
+    if (frameName === config.pipFrameName) return nativeOpen(url, target, features)
+    requestWindow(url, frameName, features)
+    return null
+  }
+  document.addEventListener(
+    'click',
+    (event) => {
+      const element = event.target as Element | null
+      const anchor = element && typeof element.closest === 'function' ? element.closest('a[target]') : null
+      const target = anchor?.getAttribute('target') ?? ''
+      if (!anchor || !target || target === '_self' || target === '_top' || target === '_parent') return
+      event.preventDefault()
+      requestWindow((anchor as HTMLAnchorElement).href, target === '_blank' ? '' : target, '')
+    },
+    true,
+  )
+}
+
+export function buildPageInitScript(input: { platform: string; denoiseBase: string | null }): string {
+  const config: RuntimeConfig = {
+    binding: HOST_BINDING,
+    pushReceiver: PUSH_RECEIVER,
+    platform: input.platform,
+    pipFrameName: PIP_FRAME_NAME,
+    denoiseBaseSetting: DENOISE_BASE_SETTING,
+    denoiseBase: input.denoiseBase,
+  }
+  // Transpilers may wrap named functions in a naming helper; the page has none of its own.
+  return `(function () {
+  var __name = function (target) { return target };
+  (${installPageRuntime.toString()})(${JSON.stringify(config)}, ${JSON.stringify(BRIDGE_TABLE)}, ${createDesktopBridge.toString()});
+})();`
+}

@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Runs the desktop client against the development API host: on the Electron runtime when
+# it is installed, otherwise on Debian's chromium (under Xvfb when there is no display,
+# headless when no Xvfb can be had).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+ensure_node_modules
+ensure_page_built
+
+electron_installed() {
+  node -e "const bin = require('electron'); process.exit(require('fs').existsSync(bin) ? 0 : 1)" >/dev/null 2>&1
+}
+
+if electron_installed; then
+  echo "Electron runtime found: bundling the host and starting it with the page's development server…"
+  mkdir -p build-host
+  node_modules/.bin/esbuild host/electronMain.ts --bundle --platform=node --format=esm --external:electron --external:electron-updater \
+    --log-level=warning --outfile=build-host/main.mjs
+  node_modules/.bin/esbuild host/electronPreload.ts --bundle --platform=node --format=cjs --external:electron \
+    --log-level=warning --outfile=build-host/preload.cjs
+  node_modules/.bin/tsx devserver/main.ts &
+  api_pid=$!
+  node_modules/.bin/vite --strictPort --logLevel warn &
+  vite_pid=$!
+  trap 'kill "$api_pid" "$vite_pid" 2>/dev/null || true' EXIT
+  ZORVI_DEV=true node_modules/.bin/electron build-host/main.mjs
+  exit $?
+fi
+
+ensure_chromium
+if [ -z "${DISPLAY:-}" ]; then
+  if ! command -v xvfb-run >/dev/null 2>&1 && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's xvfb…"
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb xauth >/dev/null; } || true
+  fi
+  if command -v xvfb-run >/dev/null 2>&1; then
+    echo "No display: the desktop host runs chromium under Xvfb."
+    exec xvfb-run -a -s "-screen 0 1600x1000x24" node_modules/.bin/tsx host/desktopMain.ts
+  fi
+  echo "No display and no Xvfb: the desktop host runs chromium headless."
+  export ZORVI_HEADLESS=1
+fi
+exec node_modules/.bin/tsx host/desktopMain.ts

@@ -9,6 +9,7 @@ import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
 import { createNodeProcessRunner } from '../nodeProcessRunner'
+import { preventable } from '../preventable'
 import type { AppPort, HostLog, HostPlatform, HostPorts, LoginItemOptions } from '../ports'
 import { createChromiumBrowserWindow, type ChromiumSession, type ChromiumWindow } from './chromiumWindow'
 import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus } from './chromiumServices'
@@ -50,12 +51,7 @@ class ChromiumApp extends EventEmitter implements AppPort {
   }
   quit(): void {
     if (this.quitting) return
-    const event = {
-      prevented: false,
-      preventDefault() {
-        event.prevented = true
-      },
-    }
+    const event = preventable()
     this.emit('before-quit', event)
     if (event.prevented) return
     const open = [...this.windows]

@@ -12,7 +12,6 @@ import type {
   HostLog,
   ImagePort,
   NavigationEvent,
-  PreventableEvent,
   Rectangle,
   WebContentsPort,
   WindowLevel,
@@ -21,6 +20,7 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../ports'
+import { preventable } from '../preventable'
 import { HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
 
 export interface ChromiumSession {
@@ -34,16 +34,6 @@ export interface ChromiumSession {
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
-
-function preventable(): PreventableEvent & { prevented: boolean } {
-  const event = {
-    prevented: false,
-    preventDefault() {
-      event.prevented = true
-    },
-  }
-  return event
-}
 
 function frameOf(frame: Frame): FramePort {
   const parent = frame.parentFrame()

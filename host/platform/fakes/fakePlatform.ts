@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createFileImageFactory } from '../fileImage'
+import { preventable } from '../preventable'
 import type {
   AppPort,
   CapturerSourcePort,
@@ -17,7 +18,6 @@ import type {
   MenuHandle,
   MenuItemTemplate,
   NetworkAddress,
-  PreventableEvent,
   SaveDialogOptions,
   SaveDialogResult,
   SchemePrivileges,
@@ -63,11 +63,7 @@ export class FakeApp extends EventEmitter implements AppPort {
   /** As the shell quits: 'before-quit', then every window is asked to close; a cancelled close stops the quit. */
   quit(): void {
     this.quitCalls++
-    const event: PreventableEvent & { prevented?: boolean } = {
-      preventDefault() {
-        event.prevented = true
-      },
-    }
+    const event = preventable()
     this.emit('before-quit', event)
     if (event.prevented) return
     for (const win of [...this.windows.all]) win.close()

@@ -6,7 +6,6 @@ import type {
   FramePort,
   ImagePort,
   NavigationEvent,
-  PreventableEvent,
   Rectangle,
   WebContentsPort,
   WindowLevel,
@@ -15,20 +14,11 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../ports'
+import { preventable } from '../preventable'
 
 export interface SentMessage {
   channel: string
   args: unknown[]
-}
-
-function preventable(): PreventableEvent & { prevented: boolean } {
-  const event = {
-    prevented: false,
-    preventDefault() {
-      event.prevented = true
-    },
-  }
-  return event
 }
 
 export class FakeWebContents extends EventEmitter implements WebContentsPort {

@@ -4,6 +4,8 @@ import type { AuthUser, ChangelogEntry } from '../client/core/api/types'
 import { seedChangelog, seedUsers } from './seed'
 import type { CommunityCollections } from './communityState'
 import { seedCommunities } from './seedCommunities'
+import { seedLan, type LanCollections } from './lanState'
+import { seedGameServers, type GameServerCollections } from './gameServerState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -12,7 +14,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections {
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -43,6 +45,8 @@ export function createState(): DevState {
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
     ...seedCommunities(users),
+    ...seedLan(),
+    ...seedGameServers(),
     uploads: new Map(),
   }
 }

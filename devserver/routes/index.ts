@@ -6,6 +6,9 @@ import { registerUsers } from './users'
 import { registerUpload } from './upload'
 import { registerMessages } from './messages'
 import { registerDm } from './dm'
+import { registerChannelLists } from './channelLists'
+import { registerGameServer } from './gameServer'
+import { registerLan } from './lan'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -14,4 +17,7 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerUpload(router)
   registerMessages(router)
   registerDm(router)
+  registerChannelLists(router)
+  registerGameServer(router)
+  registerLan(router)
 }

@@ -364,3 +364,56 @@ export interface UserDecor {
   meme?: DecorPicture
   nameplates: DecorItem[]
 }
+
+/** A game of the LAN catalogue. `tags` is one text of comma-separated tags; `online_count` may be null. */
+export interface LanGame {
+  id: number
+  name: string
+  icon_url: string
+  banner_url: string
+  tags: string
+  online_count: number | null
+  category_id: number
+}
+
+/** A member of a LAN room. `virtual_ip` stays empty until the server assigns one. */
+export interface LanRoomMember {
+  user_id: number
+  nickname: string
+  avatar: string
+  virtual_ip: string
+  is_host: boolean
+  is_online: boolean
+  latency_ms?: number
+}
+
+/** The community rooms linked to a LAN room; a room id of 0 means none of that kind. */
+export interface LanRoomLink {
+  channel_id: number
+  channel_name: string
+  channel_avatar: string
+  channel_code: number
+  text_room_id: number
+  text_room_name: string
+  text_group_name: string
+  voice_room_id: number
+  voice_room_name: string
+  voice_group_name: string
+}
+
+/** A LAN room as its own page shows it. `visibility` 1 is public, 2 private. */
+export interface LanRoomDetail {
+  name: string
+  game_id: number
+  game_name: string
+  visibility: 1 | 2
+  max_members: number
+  description: string
+  owner_id: number
+  /** "host" for the room's host; anything else is an ordinary member. */
+  my_role: string
+  my_vip: string
+  host_vip: string
+  members: LanRoomMember[]
+  link: LanRoomLink | null
+}

@@ -1,0 +1,49 @@
+// The home page's handler of the frames that concern the whole client rather than one screen.
+import type { GatewayMessage } from '../core/api/types'
+import { frameChannelId } from './routeShowsChannel'
+
+export interface HomeGatewayHost {
+  applyAppSettings(settings: Record<string, unknown> | null | undefined): void
+  raiseFriendRefresh(): void
+  incDmUnread(conversationId: number): void
+  /** The conversation that a message view on screen shows; 0 for none. */
+  shownConversationId(): number
+  /** The screen shows this community, one of its rooms or its settings. */
+  showsChannel(channelId: number): boolean
+  leaveToExplore(): void
+  showError(title: string, content?: string): void
+  acceptLanRoomInvite(data: unknown): void
+}
+
+export const BANNED_FROM_CHANNEL_TEXT = '你已被该频道封禁'
+
+export function handleHomeGatewayMessage(frame: GatewayMessage, host: HomeGatewayHost): void {
+  switch (frame?.type) {
+    case 'app_settings_changed':
+      host.applyAppSettings(frame.data as Record<string, unknown> | null | undefined)
+      return
+    case 'banned_from_channel': {
+      // Only the screens of that community are closed: a ban elsewhere must not pull
+      // the user out of a conversation or another community.
+      const reason = (frame.data as { reason?: unknown } | null | undefined)?.reason
+      host.showError(BANNED_FROM_CHANNEL_TEXT, typeof reason === 'string' && reason ? reason : undefined)
+      if (host.showsChannel(frameChannelId(frame))) host.leaveToExplore()
+      return
+    }
+    case 'friend_request':
+      host.raiseFriendRefresh()
+      return
+    case 'dm_message': {
+      host.raiseFriendRefresh()
+      const conversationId = Number((frame.data as { channel_id?: unknown } | null | undefined)?.channel_id) || 0
+      // A message view showing the conversation counts the message itself (or marks
+      // it read at once); counting it here too would count it twice.
+      if (conversationId !== 0 && conversationId !== host.shownConversationId()) host.incDmUnread(conversationId)
+      return
+    }
+    case 'lan_game_room_invite':
+      host.acceptLanRoomInvite(frame.data)
+      return
+    default:
+  }
+}

@@ -1,12 +1,72 @@
-// What closing the main window means. The host turns every close of the window
-// into a close request; the page answers it here.
-import { onBeforeUnmount, onMounted } from 'vue'
+// What closing the main window means. The host turns every close of the window into
+// a close request; the page answers it with the remembered choice, or asks once.
+import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { getBridge } from '../core/bridge'
+import { readLocal, removeLocal, writeLocal } from '../core/localStore'
+
+export type CloseAction = 'tray' | 'quit'
+export type CloseActionPreference = 'ask' | CloseAction
+
+const CLOSE_ACTION_KEY = 'app:close-action'
+const HIDE_AFTER_FADE_MS = 180
+
+function readPreference(): CloseActionPreference {
+  const stored = readLocal(CLOSE_ACTION_KEY)
+  return stored === 'tray' || stored === 'quit' ? stored : 'ask'
+}
+
+/** The remembered close choice; "ask" when none is stored. */
+export const closeActionPreference = ref<CloseActionPreference>(readPreference())
+/** The confirmation dialog is open. */
+export const closeConfirmVisible = ref(false)
+/** The dialog's "remember" box is ticked. */
+export const rememberCloseChoice = ref(false)
+
+export function setCloseActionPreference(value: CloseActionPreference): void {
+  closeActionPreference.value = value
+  if (value === 'ask') removeLocal(CLOSE_ACTION_KEY)
+  else writeLocal(CLOSE_ACTION_KEY, value)
+}
+
+export async function performCloseAction(action: CloseAction): Promise<void> {
+  const bridge = getBridge()
+  if (action === 'tray' && typeof bridge?.hideToTray === 'function') {
+    await bridge.hideToTray()
+    return
+  }
+  if (typeof bridge?.quitApp === 'function') {
+    await bridge.quitApp()
+    return
+  }
+  await bridge?.closeWindow?.()
+}
 
 /** The one entry of a close: the host's request and the title bar's close button. */
 export function handleWindowCloseRequest(): void {
-  // Until the tray choice and its confirmation exist, a close request closes the window.
-  void getBridge()?.closeWindow?.()
+  const bridge = getBridge()
+  if (typeof bridge?.hideToTray !== 'function' && typeof bridge?.quitApp !== 'function') {
+    void bridge?.closeWindow?.()
+    return
+  }
+  const preference = closeActionPreference.value
+  if (preference === 'tray' || preference === 'quit') {
+    void performCloseAction(preference)
+    return
+  }
+  rememberCloseChoice.value = false
+  closeConfirmVisible.value = true
+}
+
+/** The dialog's answer. */
+export async function confirmCloseAction(action: CloseAction): Promise<void> {
+  if (rememberCloseChoice.value) setCloseActionPreference(action)
+  closeConfirmVisible.value = false
+  if (action === 'tray') await new Promise((resolve) => setTimeout(resolve, HIDE_AFTER_FADE_MS))
+  await performCloseAction(action)
+}
+
+export function dismissCloseConfirm(): void {
+  closeConfirmVisible.value = false
 }
 
 /** For the root component's setup: answers the host's close requests while it is mounted. */

@@ -11,6 +11,7 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
+import { mayViewChannel } from './channelAccess'
 
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
@@ -189,7 +190,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     })
   })
 
-  const gateway = attachGateway(server, { state: () => state, requests, log })
+  // A channel's frames reach only those who may look at the community.
+  const gateway = attachGateway(server, { state: () => state, requests, log, channelAccess: mayViewChannel })
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

@@ -4,6 +4,8 @@ import { registerApp } from './app'
 import { registerSms } from './sms'
 import { registerUsers } from './users'
 import { registerUpload } from './upload'
+import { registerCommunities } from './communities'
+import { registerVoiceRooms } from './voiceRooms'
 import { registerMessages } from './messages'
 import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
@@ -15,6 +17,8 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerSms(router, log)
   registerApp(router)
   registerUpload(router)
+  registerCommunities(router)
+  registerVoiceRooms(router)
   registerMessages(router)
   registerDm(router)
   registerChannelLists(router)

@@ -1,0 +1,47 @@
+// The voice members of a community and the own membership of a voice room
+// (registered before the media connection). One user is in at most one voice
+// room: entering another ends the previous membership.
+import { voiceMemberRecord } from '../communityRecords'
+import { takeId } from '../communityState'
+import { memberRoom, viewableChannel } from '../channelAccess'
+import { badRequest, forbidden, idParam, notFound, type ApiRouter } from '../http'
+import { mayInRoom } from '../permissions'
+import { permissionBits as bits } from '../../client/communities/permissionBits'
+import { dropVoiceMemberships, voiceMemberJoinedFrame } from '../voiceMembership'
+
+export function registerVoiceRooms(router: ApiRouter): void {
+  router.add('GET', '/channels/:id/voice-members', (ctx) => {
+    const { channel } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
+    return ctx.state.voiceMembers
+      .filter((v) => ctx.state.rooms.get(v.room_id)?.channel_id === channel.id)
+      .map((v) => voiceMemberRecord(ctx.state, v))
+  })
+
+  router.add('POST', '/rooms/:roomId/members', (ctx) => {
+    const { room } = memberRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
+    if (room.type !== 'voice') throw badRequest('该房间不是语音房')
+    if (!mayInRoom(ctx.state, room.id, ctx.user.id, bits.VoiceConnect)) throw forbidden('没有连接该语音房的权限')
+    const inside = ctx.state.voiceMembers.filter((v) => v.room_id === room.id)
+    if (inside.some((v) => v.user_id === ctx.user.id)) return null
+    const max = room.max_members ?? 0
+    if (max > 0 && inside.length >= max) throw forbidden('语音房人数已满')
+    dropVoiceMemberships(ctx, ctx.user.id, (other) => other.id !== room.id)
+    ctx.state.voiceMembers.push({
+      id: takeId(ctx.state, 'voiceMember'),
+      room_id: room.id,
+      user_id: ctx.user.id,
+      joined_at: new Date().toISOString(),
+      server_muted: 0,
+    })
+    ctx.hub.toChannel(room.channel_id, voiceMemberJoinedFrame(ctx.state, room, ctx.user.id))
+    return null
+  })
+
+  router.add('DELETE', '/rooms/:roomId/members', (ctx) => {
+    const roomId = idParam(ctx, 'roomId')
+    if (!ctx.state.rooms.has(roomId)) throw notFound('房间不存在')
+    // Leaving a room one is not in is no error: a late leave after a failed entry is normal.
+    dropVoiceMemberships(ctx, ctx.user.id, (room) => room.id === roomId)
+    return null
+  })
+}

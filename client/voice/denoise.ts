@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { getBridge } from '../core/bridge'
 import { getVoiceDevices } from './voicePreferences'
+import { getDenoiseBase } from '../../host/bridge/denoiseBase'
 
 export type DenoiseStatus = 'off' | 'loading' | 'on' | 'failed'
 
@@ -14,10 +15,9 @@ export const denoiseError = ref('')
 export const DENOISE_PROCESSOR_NAME = 'deepfilternet-processor'
 export const DENOISE_SAMPLE_RATE = 48_000
 
-/** Where the model files are served; the host's own scheme unless the build names another base. */
+/** Where the model files are served: the host's own scheme, or the loopback base its platform names. */
 export function denoiseBase(): string {
-  const configured = import.meta.env.VITE_DENOISE_BASE as string | undefined
-  return configured && configured.trim() ? configured : 'app://denoise/'
+  return getDenoiseBase()
 }
 
 export interface DenoiseAssets {

@@ -1,0 +1,197 @@
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const LIN = '13800000001' // 林小雨, user 1: in no LAN room; conversations 1 (2 unread) and 2
+const CHEN = '13800000002' // 陈子墨, user 2: hosts LAN room 31
+
+const home = (page: Page) => page.locator('.home-page')
+
+async function connected(page: Page, dev: DevHandle, userId: number): Promise<void> {
+  await expect(home(page)).toBeVisible()
+  await expect.poll(() => dev.server.frames.list({ userId, kind: 'open' })).toHaveLength(1)
+}
+
+// Every main area the route alone chooses, reached once: [address, left panel, main area].
+const areas: Array<[string, string, string]> = [
+  ['/settings', 'SettingsPanel', 'AccountSettings'],
+  ['/settings?section=privacy', 'SettingsPanel', 'PrivacySettings'],
+  ['/settings?section=emojis', 'SettingsPanel', 'MyEmojisSettings'],
+  ['/settings?section=backpack', 'SettingsPanel', 'BackpackSettings'],
+  ['/settings?section=general', 'SettingsPanel', 'GeneralSettings'],
+  ['/settings?section=voice', 'SettingsPanel', 'VoiceSettings'],
+  ['/settings?section=keyboard', 'SettingsPanel', 'KeyboardSettings'],
+  ['/settings?section=appearance', 'SettingsPanel', 'AppearanceSettings'],
+  ['/settings?section=changelog', 'SettingsPanel', 'ChangelogSettings'],
+  ['/settings?section=nope', 'SettingsPanel', ''],
+  ['/channel/1/settings', 'ChannelSettingsPanel', 'ChannelOverviewSettings'],
+  ['/channel/1/settings?section=roles', 'ChannelSettingsPanel', 'ChannelRolesSettings'],
+  ['/channel/1/settings?section=invites', 'ChannelSettingsPanel', 'ChannelInvitesSettings'],
+  ['/channel/1/settings?section=emojis', 'ChannelSettingsPanel', 'ChannelEmojisSettings'],
+  ['/channel/1/settings?section=members', 'ChannelSettingsPanel', 'ChannelMembersSettings'],
+  ['/channel/1/settings?section=permissions', 'ChannelSettingsPanel', 'ChannelRoomPermissionsSettings'],
+  ['/channel/1/settings?section=audit', 'ChannelSettingsPanel', 'ChannelAuditLogsSettings'],
+  ['/channel/1/settings?section=bans', 'ChannelSettingsPanel', 'ChannelBansSettings'],
+  // No room on screen yet: the community panel and an empty main area.
+  ['/channel/1', 'ChannelPanel', ''],
+  ['/cloud-servers', '', 'CloudServerPanel'],
+  ['/cloud-servers/7001', '', 'CloudServerConsole'],
+  ['/messages', '', 'DirectMessagePanel'],
+  ['/explore', 'ExplorePanel', ''],
+  ['/explore?tab=trending', 'ExplorePanel', 'TrendingPanel'],
+  ['/explore?tab=lan', 'ExplorePanel', 'LanGamePanel'],
+  ['/explore?tab=lan&game_id=2', 'ExplorePanel', 'LanGameRoomList'],
+  ['/lan-room/31', '', 'LanGameRoomDetail'],
+  ['/friends', 'FriendsPanel', 'FriendsAllPanel'],
+  ['/friends?tab=online', 'FriendsPanel', 'FriendsOnlinePanel'],
+  ['/friends?tab=blocked', 'FriendsPanel', 'FriendsBlockedPanel'],
+  ['/friends?tab=requests', 'FriendsPanel', 'FriendsRequestsPanel'],
+  ['/friends?tab=online&dm_id=1', 'FriendsPanel', 'DirectMessagePanel'],
+]
+
+test.describe('home page: areas by route', () => {
+  for (const [address, left, main] of areas) {
+    test(`${address} shows ${left || 'no panel'} and ${main || 'an empty main area'}`, async ({ page, dev }) => {
+      await signInAs(page, dev, CHEN)
+      await page.goto(address)
+      await expect(home(page)).toHaveAttribute('data-left', left)
+      await expect(home(page)).toHaveAttribute('data-main', main)
+      const mainArea = page.locator('.home-page__main')
+      if (main) await expect(mainArea.locator('.pending-screen')).toHaveCount(1)
+      else await expect(mainArea.locator('.pending-screen')).toHaveCount(0)
+      await expect(page.locator('.home-page__panel')).toHaveCount(left ? 1 : 0)
+    })
+  }
+})
+
+test.describe('home page: layout', () => {
+  test('the title bar carries the logo and the side menu; the voice console floats under the left column', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/explore')
+    await expect(page.locator('.top-bar img')).toHaveAttribute('alt', '佐维')
+    await expect(page.locator('.top-bar')).toHaveCSS('height', '52px')
+    await expect(page.locator('.home-page__user-float')).toBeVisible()
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--user-float-h')))
+      .toMatch(/^[1-9]\d*(\.\d+)?px$/)
+    expect((await page.locator('.home-page__nav').boundingBox())!.width).toBeGreaterThanOrEqual(374)
+  })
+
+  test('on a LAN room the voice console sits on the main area and the game banner fills the background', async ({ page, dev }) => {
+    dev.server.state.lanGames.get(1)!.banner_url = `${dev.url}/boot-logo.webp`
+    await signInAs(page, dev, CHEN)
+    await page.goto('/lan-room/31')
+    await expect(page.locator('.home-page__console-top .user-status-bar')).toBeVisible()
+    await expect(page.locator('.home-page__user-float')).toHaveCount(0)
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--user-float-h'))).toBe('0px')
+    await expect(home(page)).toHaveClass(/has-lan-background/)
+    await expect(home(page)).toHaveCSS('background-image', `url("${dev.url}/boot-logo.webp")`)
+
+    // Elsewhere the picture goes.
+    await page.locator('[data-entry="explore"]').click()
+    await expect(home(page)).not.toHaveClass(/has-lan-background/)
+    await expect(home(page)).toHaveCSS('background-image', 'none')
+  })
+
+  test('app_settings_changed replaces the logo and the window title', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/explore')
+    await connected(page, dev, user.id)
+    await expect(page).toHaveTitle('佐维')
+    const logo = `${dev.url}/favicon.ico`
+    dev.server.hub.toUser(user.id, { type: 'app_settings_changed', data: { product_name: '佐维测试版', app_logo: logo } })
+    await expect(page.locator('.top-bar img')).toHaveAttribute('src', logo)
+    await expect(page).toHaveTitle('佐维测试版')
+  })
+})
+
+test.describe('home page: frames that concern the whole client', () => {
+  test('banned_from_channel on that community replaces the route by explore, without a history entry', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/friends')
+    await connected(page, dev, user.id)
+    await page.locator('.side-menu__channel[data-channel-id="2"]').click()
+    await expect(page).toHaveURL(/\/channel\/2$/)
+
+    dev.server.hub.toUser(user.id, { type: 'banned_from_channel', channel_id: 2, data: { channel_id: 2 } })
+    await expect(page.getByText('你已被该频道封禁')).toBeVisible()
+    await expect(page).toHaveURL(/\/explore$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/friends$/)
+  })
+
+  test('banned_from_channel for another community only shows its notice', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/friends?dm_id=2')
+    await connected(page, dev, user.id)
+    dev.server.hub.toUser(user.id, { type: 'banned_from_channel', channel_id: 2, data: { channel_id: 2, reason: '刷屏' } })
+    await expect(page.getByText('你已被该频道封禁')).toBeVisible()
+    await expect(page.getByText('刷屏')).toBeVisible()
+    await page.waitForTimeout(200)
+    await expect(page).toHaveURL(/\/friends\?dm_id=2$/)
+  })
+
+  test('a direct message raises its conversation\'s unread count once; the conversation on screen counts it itself', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/friends?dm_id=2')
+    await connected(page, dev, user.id)
+    const badge = page.locator('[data-entry="friends"] .side-menu__badge')
+    await expect(badge).toHaveText('2')
+
+    dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 1, id: 5001, content: '在吗' } })
+    await expect(badge).toHaveText('3')
+    // The open conversation's own view takes its messages; the home page adds nothing.
+    dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 2, id: 5002, content: '我在' } })
+    // No conversation id: nothing to count.
+    dev.server.hub.toUser(user.id, { type: 'dm_message', data: { content: '系统消息' } })
+    dev.server.hub.toUser(user.id, { type: 'friend_request', data: { id: 9 } })
+    await page.waitForTimeout(300)
+    await expect(badge).toHaveText('3')
+  })
+
+  test('a LAN invitation asks, joins and opens the room; the side menu then shows it', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/explore')
+    await connected(page, dev, user.id)
+    await expect(page.locator('[data-entry="lan-room"]')).toHaveCount(0)
+
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message())
+        void dialog.accept()
+      }),
+    )
+    dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 31, room_name: '周末红警局', invite_code: '' } })
+    expect(await asked).toBe('收到邀请：加入房间「周末红警局」？')
+    await expect(page).toHaveURL(/\/lan-room\/31$/)
+    expect(dev.requests({ method: 'POST', path: '/lan/rooms/31/join' }).map((r) => r.body)).toEqual([{ password: '' }])
+    await expect(page.locator('[data-entry="lan-room"]')).toHaveAttribute('aria-label', '局域网房间：周末红警局')
+  })
+
+  test('a LAN invitation with a code joins by the code', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/explore')
+    await connected(page, dev, user.id)
+    page.once('dialog', (dialog) => void dialog.accept())
+    dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 32, room_name: '生存服一起盖房子', invite_code: 'MCHOME' } })
+    await expect(page).toHaveURL(/\/lan-room\/32$/)
+    expect(dev.requests({ method: 'POST', path: '/lan/rooms/join-by-code' }).map((r) => r.body)).toEqual([{ code: 'MCHOME' }])
+    expect(dev.requests({ method: 'POST', path: '/lan/rooms/32/join' })).toHaveLength(0)
+  })
+
+  test('a declined invitation sends nothing; a refused join shows the reason', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.goto('/explore')
+    await connected(page, dev, user.id)
+
+    page.once('dialog', (dialog) => void dialog.dismiss())
+    dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 31, room_name: '周末红警局' } })
+    await page.waitForTimeout(300)
+    expect(dev.requests({ method: 'POST', path: '/lan/rooms/31/join' })).toHaveLength(0)
+
+    // The locked room wants its password.
+    page.once('dialog', (dialog) => void dialog.accept())
+    dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 32, room_name: '生存服一起盖房子' } })
+    await expect(page.getByText('该房间需要密码')).toBeVisible()
+    await expect(page).toHaveURL(/\/explore$/)
+  })
+})

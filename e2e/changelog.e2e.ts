@@ -116,6 +116,6 @@ test.describe('changelog', () => {
     await changelogLoads(dev, 1)
     await page.waitForTimeout(300)
     await expect(dialog(page)).toHaveCount(0)
-    await expect(page.locator('.home-page__product')).toHaveText('佐维')
+    await expect(page.getByRole('img', { name: '佐维' })).toBeVisible()
   })
 })

@@ -16,7 +16,7 @@ export interface MessageGroup<M extends GroupableMessage> {
   messages: M[]
 }
 
-export const isSystemMessage = (message: { message_type?: string }) => message.message_type === 'system'
+export const isSystemMessage = (message: object) => (message as { message_type?: unknown }).message_type === 'system'
 
 /**
  * A message joins the group before it when that group is no system message's, has the

@@ -1,0 +1,206 @@
+// The text room with two users: the unread divider, messages that arrive only by the
+// gateway, the jump pill and the counters while reading above, read marks, paging, and an
+// edit, a recall and a pin reaching both screens; the send keys by the send mode.
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+
+const LOBBY = 101
+const A_PHONE = '13800000001' // 林小雨, the community's creator, 3 unread in the lobby
+const B_PHONE = '13800000002' // 陈子墨
+
+const list = (page: Page) => page.getByTestId('chat-list')
+const input = (page: Page) => page.locator('[aria-label="消息输入框"]')
+const row = (page: Page, id: number) => page.locator(`#msg-${id}`)
+const lobbyMessages = (dev: DevHandle) => dev.server.state.roomMessages.get(LOBBY)!
+
+async function openLobby(page: Page, dev: DevHandle, phone: string): Promise<void> {
+  await signInAs(page, dev, phone)
+  await page.goto('/channel/1')
+  await expect(list(page).locator('.chat-row').first()).toBeVisible()
+}
+
+async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await openLobby(page, dev, phone)
+  return page
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await input(page).click()
+  await page.keyboard.type(text)
+  await page.keyboard.press('Enter')
+}
+
+/** Scrolls the list so that its bottom lies `px` below the visible end. */
+async function scrollAboveBottom(page: Page, px: number): Promise<void> {
+  await list(page).evaluate((el, distance) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - distance
+    el.dispatchEvent(new Event('scroll'))
+  }, px)
+}
+
+test('a room of 50 messages with 3 unread puts the divider before the 48th, which starts its own group', async ({ page, dev }) => {
+  const messages = lobbyMessages(dev)
+  // The 47th and 48th of the newest 50 come from one author, five minutes apart.
+  const before = messages[messages.length - 4]!
+  const firstUnread = messages[messages.length - 3]!
+  Object.assign(before, { user_id: firstUnread.user_id, nickname: firstUnread.nickname })
+
+  await openLobby(page, dev, A_PHONE)
+  await expect(list(page).locator('.chat-row')).toHaveCount(50)
+  await expect(page.getByText(/以来有 3 条未读消息/)).toBeVisible()
+  const divider = list(page).locator('.chat-divider')
+  await expect(divider).toHaveCount(1)
+  // The divider's group opens with the first unread message, shown with its author's head.
+  const dividerGroup = list(page).locator('.chat-group', { has: page.locator('.chat-divider') })
+  await expect(dividerGroup.locator('.chat-row').first()).toHaveAttribute('id', `msg-${firstUnread.id}`)
+  await expect(row(page, firstUnread.id)).toHaveClass(/chat-row--first/)
+  // Without the divider the two would have shared a group.
+  await expect(list(page).locator('.chat-group', { has: row(page, before.id) }).locator('.chat-row')).toHaveCount(1)
+  // Nothing was marked read while the bar shows.
+  expect(dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` })).toHaveLength(0)
+})
+
+test('messages arrive by the gateway only; read above, they count in the pill and the counters until scrolled down', async ({
+  page,
+  dev,
+  browser,
+}) => {
+  await openLobby(page, dev, A_PHONE)
+  const b = await secondUser(browser, dev, B_PHONE)
+  const unreadBadge = page.locator(`.room-row[data-room-id="${LOBBY}"] [data-testid="room-unread"]`)
+  await expect(unreadBadge).toHaveText('3')
+
+  // B's send shows on both screens, and A asked the host for nothing to show it.
+  const pagesBefore = dev.requests({ method: 'GET', path: `/rooms/${LOBBY}/messages` }).filter((r) => r.userId === 1).length
+  await say(b, '第一条新消息')
+  const first = () => lobbyMessages(dev).at(-1)!
+  await expect(row(page, first().id)).toContainText('第一条新消息')
+  await expect(row(b, first().id)).toContainText('第一条新消息')
+  expect(dev.requests({ method: 'GET', path: `/rooms/${LOBBY}/messages` }).filter((r) => r.userId === 1)).toHaveLength(pagesBefore)
+
+  // A reads 300 px above the bottom: the next message raises the pill and the counters.
+  await page.getByRole('button', { name: '标记为已读' }).click()
+  await expect(unreadBadge).toHaveCount(0)
+  await scrollAboveBottom(page, 300)
+  await expect(page.getByRole('button', { name: /跳至最新消息/ })).toBeVisible()
+  await say(b, '第二条新消息')
+  await expect(page.getByRole('button', { name: /有 1 条新消息 · 跳至最新消息/ })).toBeVisible()
+  await expect(unreadBadge).toHaveText('1')
+  const second = lobbyMessages(dev).at(-1)!
+  const marksBefore = dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).length
+
+  // Scrolling down to the end marks the room read with the newest id.
+  await scrollAboveBottom(page, 0)
+  await expect.poll(() => dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).length).toBe(marksBefore + 1)
+  expect(dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).at(-1)!.body).toEqual({ last_read_message_id: second.id })
+  await expect(unreadBadge).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /跳至最新消息/ })).toHaveCount(0)
+})
+
+test('a send that fails shows nothing in the list and gives the typed text back', async ({ page, dev }) => {
+  await openLobby(page, dev, B_PHONE)
+  dev.fail({ method: 'POST', path: `/rooms/${LOBBY}/messages`, status: 500, detail: '服务器繁忙' })
+  const count = await list(page).locator('.chat-row').count()
+  await say(page, '发不出去的话')
+  await expect(page.getByText('服务器繁忙')).toBeVisible()
+  await expect(input(page)).toHaveText('发不出去的话')
+  await expect(list(page).locator('.chat-row')).toHaveCount(count)
+})
+
+test('paging at the top keeps the reading position', async ({ page, dev }) => {
+  await openLobby(page, dev, A_PHONE)
+  const messages = lobbyMessages(dev)
+  const oldestShown = messages[messages.length - 50]!
+  const top = async () => row(page, oldestShown.id).evaluate((el) => el.getBoundingClientRect().top)
+  // The older page takes a moment, so that the place before it can be measured.
+  dev.fail({ method: 'GET', path: `/rooms/${LOBBY}/messages`, delay: 800 })
+  await list(page).evaluate((el) => {
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+  })
+  const before = await top()
+  await expect(row(page, messages[0]!.id)).toBeAttached()
+  // The row that was at the top before the older page came in is still where it was.
+  expect(Math.abs((await top()) - before)).toBeLessThan(2)
+  expect(dev.requests({ method: 'GET', path: `/rooms/${LOBBY}/messages` }).some((r) => r.query.page === '2')).toBe(true)
+  await expect(list(page).locator('.chat-row')).toHaveCount(messages.length)
+})
+
+test('an edit, a pin and a recall reach both screens', async ({ page, dev, browser }) => {
+  await openLobby(page, dev, A_PHONE)
+  const b = await secondUser(browser, dev, B_PHONE)
+  await say(page, '要改的消息')
+  const mine = () => lobbyMessages(dev).at(-1)!
+  await expect(row(b, mine().id)).toContainText('要改的消息')
+  const id = mine().id
+
+  await row(page, id).click({ button: 'right' })
+  await page.getByRole('menuitem', { name: '编辑' }).click()
+  await expect(page.getByText('正在编辑消息')).toBeVisible()
+  await expect(input(page)).toHaveText('要改的消息')
+  await page.keyboard.press('End')
+  await page.keyboard.type('（改过了）')
+  await page.keyboard.press('Enter')
+  for (const screen of [page, b]) {
+    await expect(row(screen, id)).toContainText('要改的消息（改过了）')
+    await expect(row(screen, id)).toContainText('已编辑')
+  }
+
+  await row(page, id).click({ button: 'right' })
+  await page.getByRole('menuitem', { name: '置顶', exact: true }).click()
+  for (const screen of [page, b]) await expect(row(screen, id)).toContainText('已置顶')
+  await expect(b.locator('.chat-panel__pinned')).toContainText('要改的消息（改过了）')
+
+  await row(page, id).click({ button: 'right' })
+  await page.getByRole('menuitem', { name: '撤回' }).click()
+  await expect(page.getByText('确定撤回这条消息吗？撤回后所有人都看不到内容。')).toBeVisible()
+  await page.getByRole('button', { name: '撤回', exact: true }).click()
+  for (const screen of [page, b]) await expect(row(screen, id)).toHaveCount(0)
+})
+
+test('the menu of another member offers no edit, and recall only with the right', async ({ page, dev }) => {
+  await openLobby(page, dev, '13800000003') // 王一鸣: no pin or management right in the lobby
+  const others = lobbyMessages(dev).filter((m) => m.user_id !== 3 && m.message_type !== 'system').at(-1)!
+  await row(page, others.id).click({ button: 'right' })
+  const items = page.getByRole('menuitem')
+  await expect(items).toHaveText(['回复', '转发', '复制'])
+})
+
+test('Enter and Ctrl+Enter follow the send mode, and nothing is sent while an input method composes', async ({ page, dev }) => {
+  const sent = () => dev.requests({ method: 'POST', path: `/rooms/${LOBBY}/messages` }).length
+  await openLobby(page, dev, B_PHONE)
+
+  // An input method at work: the composition events and a key marked as composing send nothing.
+  await input(page).click()
+  await page.keyboard.type('ni')
+  await input(page).dispatchEvent('compositionstart')
+  await page.keyboard.press('Enter')
+  await input(page).dispatchEvent('compositionend')
+  await input(page).evaluate((el) => {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing: true }))
+    const legacy = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    Object.defineProperty(legacy, 'keyCode', { get: () => 229 })
+    el.dispatchEvent(legacy)
+  })
+  expect(sent()).toBe(0)
+
+  // Send mode "enter": Enter sends; Shift+Enter breaks the line.
+  await page.keyboard.press('Shift+Enter')
+  await page.keyboard.type('hao')
+  expect(sent()).toBe(0)
+  await page.keyboard.press('Enter')
+  await expect.poll(sent).toBe(1)
+
+  // Send mode "ctrl-enter": Enter splits the paragraph, Ctrl+Enter sends.
+  await page.evaluate(() => localStorage.setItem('zorvi-keyboard-shortcuts', JSON.stringify({ sendMode: 'ctrl-enter', bindings: {} })))
+  await page.keyboard.type('第一行')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('第二行')
+  await page.waitForTimeout(100)
+  expect(sent()).toBe(1)
+  await page.keyboard.press('Control+Enter')
+  await expect.poll(sent).toBe(2)
+  expect(dev.requests({ method: 'POST', path: `/rooms/${LOBBY}/messages` }).at(-1)!.body).toMatchObject({ content: '第一行\n第二行' })
+})

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GatewayMessage, RoomMessage, VoiceMember } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'

@@ -3,7 +3,7 @@
 // the first text room's newest messages, the default room, the realtime stream,
 // selection and voice entry, and bringing the joined voice room into view.
 // The component draws what this holds.
-import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { computed, inject, nextTick, onBeforeUnmount, ref, shallowRef, watch, type InjectionKey } from 'vue'
 import type { Channel, ChannelGroup, ChannelRoom, RoomMessage, VoiceMember } from '../core/api/types'
 import {
   getChannelVoiceMembers,
@@ -43,6 +43,13 @@ export interface StructureEntry {
   mask: number | null
 }
 
+/**
+ * The structure cache, provided by the channel panel so that it outlives the room
+ * list: the panel drops the list while it loads a community it has never shown,
+ * and the next visit of a community seen before must still draw from the cache.
+ */
+export const roomListCacheKey: InjectionKey<Map<number, StructureEntry>> = Symbol('roomListCache')
+
 export interface RoomListOptions {
   channel: () => Channel | null | undefined
   /** Scrolls a room's row into the middle of the list. */
@@ -72,7 +79,7 @@ export function useRoomList(options: RoomListOptions) {
   const pendingVoiceRoom = shallowRef<ChannelRoom | null>(null)
   const collapsedGroups = ref<Set<number>>(new Set())
   const flashRoomId = ref<number | null>(null)
-  const cache = new Map<number, StructureEntry>()
+  const cache = inject(roomListCacheKey, null) ?? new Map<number, StructureEntry>()
   /** The community whose structure is applied; frames change and save only that one. */
   let shownChannelId = 0
   let closed = false

@@ -183,6 +183,11 @@ export function useChatHistory(options: ChatHistoryOptions) {
     return true
   }
 
+  /** A newest page shorter than a full page is the whole history: nothing older to ask for. */
+  function noteNewestPage(page1: readonly unknown[] | null): void {
+    if (page1 && page1.length < PAGE_SIZE) hasMore.value = false
+  }
+
   // ---- loading rooms --------------------------------------------------------------------------
   async function afterLoad(): Promise<void> {
     await nextTick()
@@ -204,6 +209,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const page1 = await fetchRoomPage(roomId, 1)
       if (page1) voice.setRoomMessages(roomId, [...page1].reverse())
       if (!isCurrent('room', roomId)) return
+      noteNewestPage(page1)
       const hadPending = setBarFromPending()
       void finishFirstLayout('room', roomId)
       if (!hadPending && page1) void markRead('room', roomId)
@@ -239,6 +245,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     try {
       const page1 = await fetchRoomPage(roomId, 1)
       if (!page1) return
+      if (isCurrent('room', roomId)) noteNewestPage(page1)
       await quietReplaceRoom(roomId, [...page1].reverse())
       if (isCurrent('room', roomId) && !scrolledUp.value && bar.value.count === 0) void markRead('room', roomId)
     } finally {
@@ -260,6 +267,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       dmCache.set(dmId, { msgs: messages, at: Date.now() })
       expectedEchoes.clear()
       if (!isCurrent('dm', dmId)) return
+      noteNewestPage(messages)
       if (quiet) {
         const el = list.value
         const nearBottom = !el || distanceFromBottom(el) <= STICK_ON_REPLACE_PX
@@ -405,6 +413,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const entry = id ? dmCache.get(id) : undefined
       if (entry) {
         dmList.value = entry.msgs
+        hasMore.value = entry.msgs.length >= PAGE_SIZE
         showCached(mode, id, taken)
         if (Date.now() - entry.at > DM_CACHE_MAX_AGE_MS) void loadDm(id, true)
       } else {

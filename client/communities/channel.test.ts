@@ -1,36 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { Channel } from '../core/api/types'
+import { deferred, testCommunity as community } from './testFixtures'
 
 const api = vi.hoisted(() => ({ getChannelById: vi.fn(), joinChannel: vi.fn() }))
 vi.mock('../core/api/communities', () => api)
 
 const { useChannelStore } = await import('./channel')
 
-function community(id: number, isMember: boolean): Channel {
-  return {
-    id,
-    channel_id: 520000 + id,
-    name: `社区${id}`,
-    avatar: '',
-    background: '',
-    bio: '',
-    member_count: 3,
-    creator_id: 9,
-    is_member: isMember,
-    discover: 'open',
-    default_room_id: 0,
-    welcome_room_id: 0,
-    max_name: 30,
-    max_bio: 500,
-  }
-}
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()

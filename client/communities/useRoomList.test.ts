@@ -40,23 +40,8 @@ vi.mock('../core/gateway', () => ({ getGateway: () => gateway.api }))
 
 const { useVoiceStore } = await import('../core/voice')
 const { useRoomList } = await import('./useRoomList')
+const { deferred, testCommunity: community } = await import('./testFixtures')
 
-const community = (id: number): Channel => ({
-  id,
-  channel_id: 520000 + id,
-  name: `社区${id}`,
-  avatar: '',
-  background: '',
-  bio: '',
-  member_count: 4,
-  creator_id: 1,
-  is_member: true,
-  discover: 'open',
-  default_room_id: 0,
-  welcome_room_id: 0,
-  max_name: 30,
-  max_bio: 500,
-})
 
 const structures: Record<number, { groups: ChannelGroup[]; rooms: ChannelRoom[] }> = {
   1: {
@@ -76,11 +61,6 @@ const structures: Record<number, { groups: ChannelGroup[]; rooms: ChannelRoom[] 
 const page = (roomId: number): RoomMessage[] =>
   [3, 2, 1].map((id) => ({ id, room_id: roomId, user_id: 2, nickname: '陈子墨', avatar: '', content: `消息${id}`, created_at: '' }))
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 let pinia: Pinia
 

@@ -4,16 +4,8 @@ import type { ChannelRoom } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'
 import { createVoiceEntry, VOICE_READY_FALLBACK_MS } from './voiceEntry'
 import { createRoomSelection } from './roomSelection'
+import { deferred } from './testFixtures'
 
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const voiceRoom = (id: number, name = `语音${id}`): ChannelRoom => ({ id, name, type: 'voice', group_id: 12, sort_order: 0, max_members: 10 })
 const textRoom = (id: number, name = `文字${id}`): ChannelRoom => ({ id, name, type: 'text', group_id: 0, sort_order: 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupMessages } from './groupMessages'
+import { groupMessages, reuseGroups } from './groupMessages'
 
 const base = Date.parse('2026-03-22T20:00:00+08:00')
 let nextId = 1
@@ -37,5 +37,24 @@ describe('groupMessages', () => {
 
   it('gives no groups for no messages', () => {
     expect(groupMessages([])).toEqual([])
+  })
+})
+
+describe('reuseGroups', () => {
+  it('keeps the earlier object of every group whose messages did not change', () => {
+    const list = [msg(1, 0), msg(1, 1), msg(2, 2), msg(2, 3)]
+    const before = groupMessages(list)
+    const arrived = [...list, msg(2, 4)]
+    const after = reuseGroups(before, groupMessages(arrived))
+    expect(after[0]).toBe(before[0])
+    expect(after[1]).not.toBe(before[1])
+    expect(after[1]!.messages).toHaveLength(3)
+  })
+
+  it('replaces a group whose message was edited', () => {
+    const list = [msg(1, 0), msg(1, 1)]
+    const before = groupMessages(list)
+    const edited = [list[0]!, { ...list[1]!, message_type: 'text' }]
+    expect(reuseGroups(before, groupMessages(edited))[0]).not.toBe(before[0])
   })
 })

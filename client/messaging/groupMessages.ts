@@ -44,3 +44,22 @@ export function groupMessages<M extends GroupableMessage>(list: readonly M[], fi
   }
   return groups
 }
+
+/**
+ * The new groups, with every group whose messages are the very same as before replaced by the
+ * earlier group object, so that a view redraws only the groups that changed (an arrival
+ * touches the last group alone).
+ */
+export function reuseGroups<M extends GroupableMessage>(
+  previous: readonly MessageGroup<M>[],
+  next: MessageGroup<M>[],
+): MessageGroup<M>[] {
+  if (previous.length === 0) return next
+  const bySender = new Map(previous.map((group) => [group.sender.id, group]))
+  return next.map((group) => {
+    const old = bySender.get(group.sender.id)
+    if (!old || old.sender !== group.sender || old.messages.length !== group.messages.length) return group
+    for (let i = 0; i < group.messages.length; i++) if (old.messages[i] !== group.messages[i]) return group
+    return old
+  })
+}

@@ -1,0 +1,132 @@
+// The message view in chromium against the development API host: the time from opening a
+// room whose 50 messages are cached until they are painted (beside a cached room of two
+// messages in the same run), and the longest task of the page while 1,000 messages arrive in
+// the open room at 100 per second (beside the longest task of an idle stretch as long).
+import { chromium, type Page } from 'playwright-core'
+import type { RoomMessage } from '../client/core/api/types'
+import { startDevServer } from '../devserver/server'
+import { findUserByPhone, issueToken, publicUser } from '../devserver/state'
+import { median } from './pageLoad'
+import { chromiumArgs, chromiumPath, report } from './report'
+
+const LOBBY = 101
+const SMALL_ROOM = 102
+const OPEN_RUNS = 9
+const ARRIVALS = 1000
+const PER_SECOND = 100
+
+const dev = await startDevServer({ port: 0 })
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs })
+
+/** Clicks a room of the list and resolves with the time until its newest message is on a painted frame. */
+async function openRoomTime(page: Page, roomId: number, newestId: number): Promise<number> {
+  return page.evaluate(
+    `new Promise((resolve) => {
+      const started = performance.now()
+      const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0))
+      const shown = () => document.querySelector('.chat-panel__list:not(.chat-panel__list--waiting) #msg-${newestId}')
+      const observer = new MutationObserver(() => { if (shown()) { observer.disconnect(); painted() } })
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+      document.querySelector('.room-row[data-room-id="${roomId}"] .room-row__main').click()
+    })`,
+  )
+}
+
+/**
+ * The tasks of 50 ms or more that the page ran while `work` ran (the browser reports no
+ * shorter ones): how many, and the longest (0 when there was none).
+ */
+async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<{ count: number; longest: number }> {
+  await page.evaluate(`(() => {
+    window.__longTasks = []
+    window.__taskObserver?.disconnect()
+    window.__taskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
+    })
+    window.__taskObserver.observe({ type: 'longtask', buffered: false })
+  })()`)
+  await work()
+  await page.waitForTimeout(300)
+  const tasks = (await page.evaluate('window.__longTasks')) as number[]
+  return { count: tasks.length, longest: Math.max(0, ...tasks) }
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const page = await context.newPage()
+  const user = findUserByPhone(dev.state, '13800000001')!
+  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
+  await page.addInitScript(
+    `localStorage.setItem(${JSON.stringify(`auth_token@${tag}`)}, ${JSON.stringify(issueToken(dev.state, user.id))});
+     localStorage.setItem(${JSON.stringify(`auth_user@${tag}`)}, ${JSON.stringify(JSON.stringify(publicUser(user)))});
+     localStorage.setItem('zorvi_seen_changelog_key', ${JSON.stringify(`${dev.state.changelog[0]!.id}:${dev.state.changelog[0]!.version}`)});`,
+  )
+  await page.goto(`${dev.url}/channel/1`)
+  const lobby = dev.state.roomMessages.get(LOBBY)!
+  const small = dev.state.roomMessages.get(SMALL_ROOM)!
+  await page.waitForSelector(`#msg-${lobby.at(-1)!.id}`)
+  // Both rooms in the cache once, then alternate.
+  await openRoomTime(page, SMALL_ROOM, small.at(-1)!.id)
+  await openRoomTime(page, LOBBY, lobby.at(-1)!.id)
+  const lobbyTimes: number[] = []
+  const smallTimes: number[] = []
+  for (let i = 0; i < OPEN_RUNS; i++) {
+    smallTimes.push(await openRoomTime(page, SMALL_ROOM, small.at(-1)!.id))
+    lobbyTimes.push(await openRoomTime(page, LOBBY, lobby.at(-1)!.id))
+  }
+  const paint = median(lobbyTimes)
+
+  const idle = await longTasksDuring(page, () => page.waitForTimeout((ARRIVALS / PER_SECOND) * 1000))
+  const template = lobby.at(-1)!
+  let nextId = dev.state.communityIds.roomMessage + 10_000
+  const arrivals = await longTasksDuring(page, async () => {
+    for (let sent = 0; sent < ARRIVALS; ) {
+      const tick = Date.now()
+      for (let i = 0; i < PER_SECOND / 10 && sent < ARRIVALS; i++, sent++) {
+        const message: RoomMessage = {
+          ...template,
+          reactions: [],
+          id: nextId++,
+          user_id: 2 + (sent % 3),
+          nickname: ['陈子墨', '王一鸣', '赵晓萌'][sent % 3]!,
+          content: `第 ${sent + 1} 条：今晚八点一号房 **老时间**，<@3> 记得上线`,
+          created_at: new Date().toISOString(),
+        }
+        dev.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1, data: message })
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (Date.now() - tick))))
+    }
+    await page.waitForSelector(`#msg-${nextId - 1}`)
+  })
+
+  report('messageView', [
+    {
+      figure: 'open a room of 50 cached messages until painted (median)',
+      value: paint,
+      unit: 'ms',
+      baseline: median(smallTimes),
+      target: '< 50 ms',
+      pass: paint < 50,
+    },
+    {
+      figure: `longest task ≥ 50 ms while ${ARRIVALS} messages arrive at ${PER_SECOND}/s (0: none)`,
+      value: arrivals.longest,
+      unit: 'ms',
+      baseline: idle.longest,
+      target: 'none over 50 ms',
+      pass: arrivals.longest <= 50,
+    },
+    {
+      figure: 'tasks of 50 ms or more during the arrivals',
+      value: arrivals.count,
+      unit: '',
+      baseline: idle.count,
+      target: '0',
+      pass: arrivals.longest <= 50,
+    },
+  ])
+  await context.close()
+} finally {
+  await browser.close()
+  await dev.close()
+}

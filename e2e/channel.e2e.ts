@@ -195,6 +195,13 @@ test.describe('community view', () => {
     })
   })
 
+  test('a community that cannot be loaded sends the user to explore', async ({ page, dev }) => {
+    await openAs(page, dev, PHONES.creator, '/channel/999')
+    await expect(page).toHaveURL(/\/explore$/)
+    expect(dev.requests({ method: 'GET', path: '/channels/999' })).toHaveLength(1)
+    await expect(page.locator('.channel-banner')).toHaveCount(0)
+  })
+
   test('leaving a community goes to explore', async ({ page, dev }) => {
     await openAs(page, dev, PHONES.plain, '/channel/1')
     await page.getByRole('button', { name: '社区菜单' }).click()

@@ -74,3 +74,13 @@ export function hostTime(ms = Date.now()): string {
 }
 
 export const MAX_MESSAGE_LENGTH = 4000
+
+/** The list under `key`, created empty when the map holds none. */
+export function listIn<K, V>(map: Map<K, V[]>, key: K): V[] {
+  let list = map.get(key)
+  if (!list) {
+    list = []
+    map.set(key, list)
+  }
+  return list
+}

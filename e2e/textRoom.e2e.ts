@@ -75,9 +75,10 @@ test('messages arrive by the gateway only; read above, they count in the pill an
   // B's send shows on both screens, and A asked the host for nothing to show it.
   const pagesBefore = dev.requests({ method: 'GET', path: `/rooms/${LOBBY}/messages` }).filter((r) => r.userId === 1).length
   await say(b, '第一条新消息')
-  const first = () => lobbyMessages(dev).at(-1)!
-  await expect(row(page, first().id)).toContainText('第一条新消息')
-  await expect(row(b, first().id)).toContainText('第一条新消息')
+  await expect.poll(() => lobbyMessages(dev).at(-1)!.content).toBe('第一条新消息')
+  const first = lobbyMessages(dev).at(-1)!
+  await expect(row(page, first.id)).toContainText('第一条新消息')
+  await expect(row(b, first.id)).toContainText('第一条新消息')
   expect(dev.requests({ method: 'GET', path: `/rooms/${LOBBY}/messages` }).filter((r) => r.userId === 1)).toHaveLength(pagesBefore)
 
   // A reads 300 px above the bottom: the next message raises the pill and the counters.
@@ -89,6 +90,7 @@ test('messages arrive by the gateway only; read above, they count in the pill an
   await expect(page.getByRole('button', { name: /有 1 条新消息 · 跳至最新消息/ })).toBeVisible()
   await expect(unreadBadge).toHaveText('1')
   const second = lobbyMessages(dev).at(-1)!
+  expect(second.content).toBe('第二条新消息')
   const marksBefore = dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).length
 
   // Scrolling down to the end marks the room read with the newest id.
@@ -132,9 +134,9 @@ test('an edit, a pin and a recall reach both screens', async ({ page, dev, brows
   await openLobby(page, dev, A_PHONE)
   const b = await secondUser(browser, dev, B_PHONE)
   await say(page, '要改的消息')
-  const mine = () => lobbyMessages(dev).at(-1)!
-  await expect(row(b, mine().id)).toContainText('要改的消息')
-  const id = mine().id
+  await expect.poll(() => lobbyMessages(dev).at(-1)!.content).toBe('要改的消息')
+  const id = lobbyMessages(dev).at(-1)!.id
+  await expect(row(b, id)).toContainText('要改的消息')
 
   await row(page, id).click({ button: 'right' })
   await page.getByRole('menuitem', { name: '编辑' }).click()

@@ -6,7 +6,7 @@ import { readMarkKey, takeId } from '../communityState'
 import type { GatewayFrame, GatewayHub } from '../hub'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Handler } from '../http'
 import { reactionChoice, toggleReaction } from '../reactions'
-import { MAX_MESSAGE_LENGTH, attachmentUrl, hostTime } from '../roomAccess'
+import { MAX_MESSAGE_LENGTH, attachmentUrl, hostTime, listIn } from '../roomAccess'
 import type { DevState } from '../state'
 
 /** The conversation, for one of its two users only. */
@@ -17,14 +17,6 @@ function conversationOf(state: DevState, dmId: number, userId: number): DevDmCha
   return dm
 }
 
-function messagesOf(state: DevState, dmId: number): DevDmMessage[] {
-  let list = state.dmMessages.get(dmId)
-  if (!list) {
-    list = []
-    state.dmMessages.set(dmId, list)
-  }
-  return list
-}
 
 function toBoth(hub: GatewayHub, dm: DevDmChannel, frame: (userId: number) => GatewayFrame): void {
   for (const userId of dm.user_ids) hub.toUser(userId, frame(userId))
@@ -92,7 +84,7 @@ export function registerDm(router: ApiRouter): void {
       recalled: false,
       reactions: [],
     }
-    messagesOf(ctx.state, dm.id).push(message)
+    listIn(ctx.state.dmMessages, dm.id).push(message)
     // A new message brings a closed conversation back into both lists.
     dm.closed_by = []
     ctx.state.dmReadMarks.set(readMarkKey(ctx.user.id, dm.id), message.id)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../server'
-import { issueToken } from '../state'
+import { apiAs } from '../testApi'
 import { readMarkKey } from '../communityState'
 
 let dev: DevServer
@@ -14,15 +14,7 @@ beforeEach(() => {
   vi.restoreAllMocks()
 })
 
-async function api(userId: number, method: string, path: string, body?: unknown) {
-  const token = issueToken(dev.state, userId)
-  const response = await fetch(`${dev.url}/api/v1${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; data: any; detail: string }
-}
+const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
 
 const channelFrames = () => vi.spyOn(dev.hub, 'toChannel')
 

@@ -12,6 +12,7 @@ import {
   MAX_MESSAGE_LENGTH,
   attachmentUrl,
   hostTime,
+  listIn,
   memberTextRoom,
   mentionsIn,
   readableRoom,
@@ -24,14 +25,6 @@ function positiveInt(value: string | null, fallback: number, max: number): numbe
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
 }
 
-function roomMessages(state: DevState, roomId: number): DevRoomMessage[] {
-  let list = state.roomMessages.get(roomId)
-  if (!list) {
-    list = []
-    state.roomMessages.set(roomId, list)
-  }
-  return list
-}
 
 /** A message of the room (forum replies included), or a refusal. */
 function messageOf(state: DevState, roomId: number, messageId: number): DevRoomMessage {
@@ -111,7 +104,7 @@ export function registerMessages(router: ApiRouter): void {
       message.reply_nickname = target.nickname
       message.reply_content = text(body.reply_content).slice(0, 200) || target.content.slice(0, 200)
     }
-    roomMessages(ctx.state, roomId).push(message)
+    listIn(ctx.state.roomMessages, roomId).push(message)
     ctx.hub.toChannel(channel.id, { type: 'room_message_sent', channel_id: channel.id, data: roomMessageRecord(message, 0) })
     for (const mention of message.mentions ?? []) {
       if (mention.type !== 'user' || mention.user.user_id === ctx.user.id) continue
@@ -157,7 +150,7 @@ export function registerMessages(router: ApiRouter): void {
     if (message.user_id !== ctx.user.id && !grants(mask, bits.ManageMessages)) throw forbidden('没有撤回他人消息的权限')
     ctx.state.roomMessages.set(
       roomId,
-      roomMessages(ctx.state, roomId).filter((m) => m.id !== messageId),
+      listIn(ctx.state.roomMessages, roomId).filter((m) => m.id !== messageId),
     )
     ctx.hub.toChannel(channel.id, { type: 'message_recalled', channel_id: channel.id, data: { room_id: roomId, id: messageId } })
     return null

@@ -206,3 +206,29 @@ test('Enter and Ctrl+Enter follow the send mode, and nothing is sent while an in
   await expect.poll(sent).toBe(2)
   expect(dev.requests({ method: 'POST', path: `/rooms/${LOBBY}/messages` }).at(-1)!.body).toMatchObject({ content: '第一行\n第二行' })
 })
+
+test('the pinned panel opens from the pinned bar in place of the member list, jumps, and unpins', async ({ page, dev }) => {
+  const newest = lobbyMessages(dev).at(-1)!
+  newest.is_pinned = true
+  await openLobby(page, dev, A_PHONE)
+  const bar = page.locator('.chat-panel__pinned')
+  await expect(bar).toContainText(newest.content)
+  await bar.click()
+  const panel = page.getByRole('complementary', { name: '置顶消息' })
+  const items = panel.locator('.pinned-panel__item')
+  await expect(items).toHaveCount(2)
+  await expect(page.getByRole('button', { name: '显示成员列表' })).toBeVisible()
+
+  await items.first().getByRole('button', { name: '跳转' }).click()
+  await expect(row(page, newest.id)).toHaveClass(/chat-row--highlighted/)
+
+  await items.first().getByRole('button', { name: '取消置顶' }).click()
+  await expect(items).toHaveCount(1)
+  // The pinned bar follows with the one pinned message left.
+  await expect(bar).not.toContainText(newest.content)
+  expect(dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/messages/${newest.id}/pin` })[0]!.body).toEqual({ pinned: false })
+
+  await panel.getByRole('button', { name: '关闭' }).click()
+  await expect(panel).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '隐藏成员列表' })).toBeVisible()
+})

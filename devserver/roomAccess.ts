@@ -3,7 +3,7 @@
 import { permissionBits as bits } from '../client/communities/permissionBits'
 import type { MessageMention } from '../client/core/api/types'
 import type { DevChannel, DevRoom } from './communityState'
-import { forbidden, notFound } from './http'
+import { badRequest, fields, forbidden, notFound, text, type Ctx } from './http'
 import { findMember, mayInRoom } from './permissions'
 import type { DevState } from './state'
 
@@ -66,6 +66,25 @@ export function mentionsIn(state: DevState, channelId: number, content: string):
 export function attachmentUrl(value: unknown): string {
   if (typeof value !== 'string' || !value) return ''
   return /^https?:\/\/\S+$/i.test(value) ? value : ''
+}
+
+export interface SentMessageBody {
+  content: string
+  /** A web address, or empty. */
+  image: string
+  fileName: string
+  body: Record<string, unknown>
+}
+
+/** The text, attachment and file name of a sent message, or a refusal. */
+export function sentMessageBody(ctx: Ctx): SentMessageBody {
+  const body = fields(ctx)
+  const content = text(body.content)
+  const image = attachmentUrl(body.image)
+  if (text(body.image) && !image) throw badRequest('无效的附件地址')
+  if (!content.trim() && !image) throw badRequest('消息内容不能为空')
+  if (content.length > MAX_MESSAGE_LENGTH) throw badRequest('消息过长')
+  return { content, image, fileName: image ? text(body.file_name).slice(0, 255) : '', body }
 }
 
 /** ISO time with the +08:00 offset, as the host writes it. */

@@ -4,9 +4,9 @@ import { dmChannelRecord, dmMessageRecord } from '../communityRecords'
 import type { DevDmChannel, DevDmMessage } from '../communityState'
 import { readMarkKey, takeId } from '../communityState'
 import type { GatewayFrame, GatewayHub } from '../hub'
-import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Handler } from '../http'
+import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter, type Handler } from '../http'
 import { reactionChoice, toggleReaction } from '../reactions'
-import { MAX_MESSAGE_LENGTH, attachmentUrl, hostTime, listIn } from '../roomAccess'
+import { hostTime, listIn, sentMessageBody } from '../roomAccess'
 import type { DevState } from '../state'
 
 /** The conversation, for one of its two users only. */
@@ -67,19 +67,14 @@ export function registerDm(router: ApiRouter): void {
 
   router.add('POST', '/dm/channels/:dmId/messages', (ctx) => {
     const dm = conversationOf(ctx.state, idParam(ctx, 'dmId'), ctx.user.id)
-    const body = fields(ctx)
-    const content = text(body.content)
-    const image = attachmentUrl(body.image)
-    if (text(body.image) && !image) throw badRequest('无效的附件地址')
-    if (!content.trim() && !image) throw badRequest('消息内容不能为空')
-    if (content.length > MAX_MESSAGE_LENGTH) throw badRequest('消息过长')
+    const { content, image, fileName } = sentMessageBody(ctx)
     const message: DevDmMessage = {
       id: takeId(ctx.state, 'dmMessage'),
       dm_id: dm.id,
       sender_id: ctx.user.id,
       content,
       image,
-      file_name: image ? text(body.file_name).slice(0, 255) : '',
+      file_name: fileName,
       created_at: hostTime(),
       recalled: false,
       reactions: [],

@@ -10,13 +10,13 @@ import { grants, roomPermissions } from '../permissions'
 import { reactionChoice, toggleReaction } from '../reactions'
 import {
   MAX_MESSAGE_LENGTH,
-  attachmentUrl,
   hostTime,
   listIn,
   memberTextRoom,
   mentionsIn,
   readableRoom,
   roomWithRight,
+  sentMessageBody,
 } from '../roomAccess'
 import type { DevState } from '../state'
 
@@ -66,12 +66,7 @@ export function registerMessages(router: ApiRouter): void {
     const roomId = idParam(ctx, 'roomId')
     textRoomOnly(ctx, roomId)
     const { channel } = roomWithRight(ctx.state, roomId, ctx.user.id, bits.SendMessages, '没有在该房间发言的权限')
-    const body = fields(ctx)
-    const content = text(body.content)
-    const image = attachmentUrl(body.image)
-    if (text(body.image) && !image) throw badRequest('无效的附件地址')
-    if (!content.trim() && !image) throw badRequest('消息内容不能为空')
-    if (content.length > MAX_MESSAGE_LENGTH) throw badRequest('消息过长')
+    const { content, image, fileName, body } = sentMessageBody(ctx)
     const mask = roomPermissions(ctx.state, roomId, ctx.user.id)
     if (image && !grants(mask, bits.AttachFiles)) throw forbidden('没有上传文件的权限')
     const postId = Number(body.post_id) || 0
@@ -86,7 +81,7 @@ export function registerMessages(router: ApiRouter): void {
       content,
       message_type: 'text',
       image,
-      file_name: image ? text(body.file_name).slice(0, 255) : '',
+      file_name: fileName,
       created_at: hostTime(),
       edited_at: '',
       is_pinned: false,

@@ -31,8 +31,8 @@ const areas: Array<[string, string, string]> = [
   ['/channel/1/settings?section=permissions', 'ChannelSettingsPanel', 'ChannelRoomPermissionsSettings'],
   ['/channel/1/settings?section=audit', 'ChannelSettingsPanel', 'ChannelAuditLogsSettings'],
   ['/channel/1/settings?section=bans', 'ChannelSettingsPanel', 'ChannelBansSettings'],
-  // No room on screen yet: the community panel and an empty main area.
-  ['/channel/1', 'ChannelPanel', ''],
+  // The room list opens the community's default text room.
+  ['/channel/1', 'ChannelPanel', 'TextChannelPanel'],
   ['/cloud-servers', '', 'CloudServerPanel'],
   ['/cloud-servers/7001', '', 'CloudServerConsole'],
   ['/messages', '', 'DirectMessagePanel'],
@@ -55,9 +55,9 @@ test.describe('home page: areas by route', () => {
       await page.goto(address)
       await expect(home(page)).toHaveAttribute('data-left', left)
       await expect(home(page)).toHaveAttribute('data-main', main)
-      const mainArea = page.locator('.home-page__main')
-      if (main) await expect(mainArea.locator('.pending-screen')).toHaveCount(1)
-      else await expect(mainArea.locator('.pending-screen')).toHaveCount(0)
+      const mainArea = page.locator('.home-page__main > :not(.home-page__console-top)')
+      if (main) await expect(mainArea).not.toHaveCount(0)
+      else await expect(mainArea).toHaveCount(0)
       await expect(page.locator('.home-page__panel')).toHaveCount(left ? 1 : 0)
     })
   }

@@ -30,7 +30,8 @@ test.describe('mention notices', () => {
     await toast.click()
     await expect(page).toHaveURL(/\/channel\/1$/)
     await expect(toast).toBeHidden()
-    await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/1/rooms' })).toHaveLength(1)
+    // The community opens on the mentioned room, not on its default room.
+    await expect(page.locator('.room-row[data-room-id="103"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
   })
 
   test('its close button dismisses it without opening the room', async ({ page, dev }) => {

@@ -63,6 +63,15 @@ test.describe('home page: areas by route', () => {
   }
 })
 
+test('a forum room chosen in the room list fills the main area with the forum', async ({ page, dev }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/channel/1')
+  await expect(home(page)).toHaveAttribute('data-main', 'TextChannelPanel')
+  await page.locator('.room-row[data-room-id="108"] > .room-row__main').click()
+  await expect(home(page)).toHaveAttribute('data-main', 'ForumChannelPanel')
+  await expect(page.locator('.home-page__main > :not(.home-page__console-top)')).not.toHaveCount(0)
+})
+
 test.describe('home page: layout', () => {
   test('the title bar carries the logo and the side menu; the voice console floats under the left column', async ({ page, dev }) => {
     await signInAs(page, dev, LIN)

@@ -2,13 +2,14 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { AuthUser } from './api/types'
-import { tokenStorageKey, userStorageKey } from './sessionKeys'
+import { readStoredToken, tokenStorageKey, userStorageKey } from './sessionKeys'
+import { readLocal, removeLocal, writeLocal } from './localStore'
 import { dispatchLogout, rearmForcedLogoutNavigation } from './forceLogout'
 
 function readStoredUser(): AuthUser | null {
+  const text = readLocal(userStorageKey)
+  if (!text) return null
   try {
-    const text = localStorage.getItem(userStorageKey)
-    if (!text) return null
     const parsed: unknown = JSON.parse(text)
     return parsed && typeof parsed === 'object' ? (parsed as AuthUser) : null
   } catch {
@@ -16,17 +17,9 @@ function readStoredUser(): AuthUser | null {
   }
 }
 
-function readToken(): string | null {
-  try {
-    return localStorage.getItem(tokenStorageKey)
-  } catch {
-    return null
-  }
-}
-
 export const useAuthStore = defineStore('auth', () => {
   const user = ref<AuthUser | null>(readStoredUser())
-  const token = ref<string | null>(readToken())
+  const token = ref<string | null>(readStoredToken())
   /** Whether "下次自动登录" was ticked at the last sign-in; the session is stored either way. */
   const remember = ref(true)
   const isLoggedIn = computed(() => user.value !== null && token.value !== null)
@@ -35,12 +28,9 @@ export const useAuthStore = defineStore('auth', () => {
     user.value = nextUser
     token.value = nextToken
     remember.value = rememberMe
-    try {
-      localStorage.setItem(userStorageKey, JSON.stringify(nextUser))
-      localStorage.setItem(tokenStorageKey, nextToken)
-    } catch {
-      // storage unavailable: the session lives in memory only
-    }
+    // Without storage the session lives in memory only.
+    writeLocal(userStorageKey, JSON.stringify(nextUser))
+    writeLocal(tokenStorageKey, nextToken)
     rearmForcedLogoutNavigation()
   }
 
@@ -48,12 +38,8 @@ export const useAuthStore = defineStore('auth', () => {
   function logout(): void {
     dispatchLogout('logout')
     clearSession()
-    try {
-      localStorage.removeItem(userStorageKey)
-      localStorage.removeItem(tokenStorageKey)
-    } catch {
-      // storage unavailable
-    }
+    removeLocal(userStorageKey)
+    removeLocal(tokenStorageKey)
   }
 
   /** Empties the in-memory session; used by the forced logout after it removed the keys. */

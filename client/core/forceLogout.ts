@@ -1,6 +1,7 @@
 // Ends the login session from outside the user's will.
 import { getActivePinia } from 'pinia'
 import { readStoredToken, tokenStorageKey, userStorageKey } from './sessionKeys'
+import { removeLocal } from './localStore'
 import { useAuthStore } from './auth'
 
 export const EXPIRED_REASON = '登录已过期，请重新登录'
@@ -28,12 +29,8 @@ function currentRoute(): string {
 
 export function forceLogout(reason: string): void {
   const hadToken = !!readStoredToken()
-  try {
-    localStorage.removeItem(tokenStorageKey)
-    localStorage.removeItem(userStorageKey)
-  } catch {
-    // storage unavailable
-  }
+  removeLocal(tokenStorageKey)
+  removeLocal(userStorageKey)
   dispatchLogout(reason)
   if (getActivePinia()) useAuthStore().clearSession()
   // A session that had already ended: a burst of failing requests navigates once.

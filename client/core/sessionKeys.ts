@@ -1,5 +1,6 @@
 // Storage keys of the login session, scoped by the API host.
 import { API_BASE, hostTagOf } from './api/apiBase'
+import { readLocal } from './localStore'
 
 const hostTag = hostTagOf(API_BASE)
 
@@ -11,11 +12,7 @@ const LEGACY_USER_KEY = 'auth_user'
 
 /** The stored bearer token, read at the moment of asking. */
 export function readStoredToken(): string | null {
-  try {
-    return localStorage.getItem(tokenStorageKey)
-  } catch {
-    return null
-  }
+  return readLocal(tokenStorageKey)
 }
 
 /**

@@ -6,6 +6,7 @@ import { getChangelogEntries } from '../core/api/app'
 import { compareVersions } from '../core/compareVersions'
 import { getClientUpdate } from '../core/clientUpdate'
 import { useAuthStore } from '../core/auth'
+import { readLocal, writeLocal } from '../core/localStore'
 
 /** The key of the last entry the user closed. */
 export const CHANGELOG_SEEN_STORAGE_KEY = 'zorvi_seen_changelog_key'
@@ -48,21 +49,9 @@ const entryForClient = computed<ChangelogEntry | null>(() => {
 
 const latestItem = computed<ChangelogEntry | null>(() => entryForClient.value ?? items.value[0] ?? null)
 
-function readSeenKey(): string | null {
-  try {
-    return localStorage.getItem(CHANGELOG_SEEN_STORAGE_KEY)
-  } catch {
-    return null
-  }
-}
-
-function storeSeenKey(key: string): void {
-  try {
-    localStorage.setItem(CHANGELOG_SEEN_STORAGE_KEY, key)
-  } catch {
-    // storage unavailable: the entry is offered again next time
-  }
-}
+const readSeenKey = () => readLocal(CHANGELOG_SEEN_STORAGE_KEY)
+// Without storage the entry is offered again next time.
+const storeSeenKey = (key: string) => writeLocal(CHANGELOG_SEEN_STORAGE_KEY, key)
 
 function loadChangelogEntries(force = false): Promise<ChangelogEntry[]> {
   if (inFlight) return inFlight

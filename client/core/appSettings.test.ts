@@ -45,6 +45,18 @@ describe('appSettings store', () => {
     expect(app.getAppBasics).not.toHaveBeenCalled()
   })
 
+  it('a settings frame during the first load is not overwritten by the older reply', async () => {
+    let finish!: (value: unknown) => void
+    app.getAppBasics.mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    const settings = useAppSettingsStore()
+    const load = settings.ensureLoaded()
+    settings.apply({ product_name: '佐维 新版', login_logo: 'new.png', app_logo: 'new-app.png' })
+    finish({ product_name: '佐维', login_logo: 'old.png', app_logo: 'old-app.png' })
+    await load
+    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['佐维 新版', 'new.png', 'new-app.png'])
+    expect(document.title).toBe('佐维 新版')
+  })
+
   it('loads the agreements once per page', async () => {
     const agreements = {
       user_agreement: { title: '用户协议', content: '<p>甲</p>', updated_at: '' },

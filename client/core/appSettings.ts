@@ -25,6 +25,8 @@ export const useAppSettingsStore = defineStore('appSettings', () => {
   }
 
   function takeBasics(basics: AppBasics): void {
+    // A settings frame that arrived while this load was under way is newer than its reply.
+    if (basicsLoaded) return
     productName.value = textOr(basics.product_name)
     loginLogo.value = textOr(basics.login_logo)
     appLogo.value = textOr(basics.app_logo)

@@ -38,7 +38,12 @@ test('form controls show their owner\'s value and report every change', async ({
   await page.getByText('关闭', { exact: true }).click({ force: true })
   await expect(page.getByText('模式：ptt')).toBeVisible()
 
+  // An owner that refuses a choice keeps its own option checked.
+  await page.getByRole('radio', { name: '高画质' }).click()
+  await expect(page.getByRole('radio', { name: '低画质' })).toBeChecked()
+  await expect(page.getByRole('radio', { name: '高画质' })).not.toBeChecked()
+
   await page.getByRole('button', { name: '全部' }).click()
   await page.getByRole('button', { name: '在线' }).click()
-  await expect(events(page)).toHaveText(['save', 'toggle:true', 'toggle:false', 'toggle:true', 'tab:all', 'tab:online'])
+  await expect(events(page)).toHaveText(['save', 'toggle:true', 'toggle:false', 'toggle:true', 'quality-refused:high', 'tab:all', 'tab:online'])
 })

@@ -184,6 +184,28 @@ test.describe('the login page', () => {
     await expect(dialog).toHaveCount(0)
   })
 
+  test('an agreement the API host could not give shows "暂未配置" under its default title', async ({ page, dev }) => {
+    dev.fail({ method: 'GET', path: '/app/agreements', status: 500 })
+    await page.goto('/login')
+    await page.getByRole('link', { name: '《隐私政策》' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByRole('heading')).toHaveText('隐私政策')
+    await expect(dialog).toContainText('暂未配置')
+  })
+
+  test('the password is sent as typed, spaces included, while the phone number is trimmed', async ({ page, dev }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    // The field takes at most 11 characters: a 10-digit number with a blank around it.
+    await page.getByPlaceholder('请输入手机号').fill(' 1380000000')
+    await page.getByPlaceholder('请输入密码').fill(' zorvi 2026 ')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
+    const [login] = dev.requests({ method: 'POST', path: '/users/login' })
+    expect(login!.body).toEqual({ phone: '1380000000', password: ' zorvi 2026 ' })
+  })
+
   test('the background video plays unless the user asks for reduced motion', async ({ page }) => {
     await page.goto('/login')
     const video = page.locator('.login-page__video')

@@ -214,3 +214,23 @@ describe('unread bar in a room', () => {
     expect(voice.lastTextRoomId).toBe(103)
   })
 })
+
+describe('switching conversations in one view', () => {
+  it('counts only the unread of the conversation opened from its cache, not the difference in length', async () => {
+    api.getDmMessages.mockImplementation((id: number) =>
+      Promise.resolve({ code: 0, data: { list: Array.from({ length: id === 7 ? 2 : 6 }, (_, i) => dm(id * 10 + i)) } }),
+    )
+    const wrapper = await panel({ mode: 'dm', dmChannelId: 7, dmNickname: '子墨' })
+    await wrapper.setProps({ dmChannelId: 8 })
+    await flushPromises()
+    await wrapper.setProps({ dmChannelId: 7 })
+    await flushPromises()
+    const voice = useVoiceStore()
+    voice.syncDmUnread({ 8: 2 })
+    await wrapper.setProps({ dmChannelId: 8 })
+    await flushPromises()
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 2 条未读消息')
+    expect(wrapper.find('.chat-divider + .chat-row').attributes('id')).toBe('msg-84')
+    expect(voice.dmUnread[8] ?? 0).toBe(2)
+  })
+})

@@ -351,6 +351,15 @@ export function useChatHistory(options: ChatHistoryOptions) {
   // ---- arrivals ------------------------------------------------------------------------------------
   let watchedKey = ''
   let watchedLength = 0
+  /**
+   * What the opening step shows is no arrival: a conversation's list is swapped in after the
+   * key has changed, so without this a cached conversation longer than the one before would
+   * count the difference as new messages.
+   */
+  function settleArrivalBaseline(): void {
+    watchedKey = `${props.mode}:${key.value}`
+    watchedLength = shown.value.length
+  }
   watch(
     () => [props.mode, key.value, shown.value.length] as const,
     ([mode, id, length]) => {
@@ -437,6 +446,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         }
       }
     }
+    settleArrivalBaseline()
     void loadPinnedPreview()
     void loadPermissionMask()
   }

@@ -204,6 +204,15 @@ describe('unread bar in a room', () => {
     expect(api.markRoomRead).not.toHaveBeenCalled()
   })
 
+  it('counts the first arrival even when the quiet reload on opening failed', async () => {
+    cacheRoom(10, 2)
+    api.getRoomMessages.mockRejectedValue(new Error('offline'))
+    const wrapper = await panel({ mode: 'room', roomId: 101 })
+    useVoiceStore().appendRoomMessage(101, room(5000))
+    await flushPromises()
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 3 条未读消息')
+  })
+
   it('switches to the room a jump names when it is another one', async () => {
     cacheRoom(10, 0)
     await panel({ mode: 'room', roomId: 101 })

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const app = vi.hoisted(() => ({ getAppBasics: vi.fn(), getAgreements: vi.fn() }))
 vi.mock('./api/app', () => app)
 
-const { useAppSettingsStore } = await import('./appSettings')
+const { showableLogo, useAppSettingsStore } = await import('./appSettings')
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -29,17 +29,17 @@ describe('appSettings store', () => {
   })
 
   it('keeps the title when the basics hold no product name, and ignores fields that are not text', async () => {
-    app.getAppBasics.mockResolvedValue({ product_name: '', login_logo: 42, app_logo: 'a.png' })
+    app.getAppBasics.mockResolvedValue({ product_name: '', login_logo: 42, app_logo: 'https://cdn.example.com/a.png' })
     const settings = useAppSettingsStore()
     await settings.ensureLoaded()
     expect(document.title).toBe('初始标题')
-    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['', '', 'a.png'])
+    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['', '', 'https://cdn.example.com/a.png'])
   })
 
   it('apply takes the text fields of a settings frame and counts the basics as loaded', async () => {
     const settings = useAppSettingsStore()
-    settings.apply({ product_name: '佐维 Pro', app_logo: null, login_logo: 'x.png' })
-    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['佐维 Pro', 'x.png', ''])
+    settings.apply({ product_name: '佐维 Pro', app_logo: null, login_logo: 'https://cdn.example.com/x.png' })
+    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['佐维 Pro', 'https://cdn.example.com/x.png', ''])
     expect(document.title).toBe('佐维 Pro')
     await settings.ensureLoaded()
     expect(app.getAppBasics).not.toHaveBeenCalled()
@@ -50,10 +50,10 @@ describe('appSettings store', () => {
     app.getAppBasics.mockReturnValue(new Promise((resolve) => (finish = resolve)))
     const settings = useAppSettingsStore()
     const load = settings.ensureLoaded()
-    settings.apply({ product_name: '佐维 新版', login_logo: 'new.png', app_logo: 'new-app.png' })
-    finish({ product_name: '佐维', login_logo: 'old.png', app_logo: 'old-app.png' })
+    settings.apply({ product_name: '佐维 新版', login_logo: 'https://cdn.example.com/new.png', app_logo: 'https://cdn.example.com/new-app.png' })
+    finish({ product_name: '佐维', login_logo: 'https://cdn.example.com/old.png', app_logo: 'https://cdn.example.com/old-app.png' })
     await load
-    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['佐维 新版', 'new.png', 'new-app.png'])
+    expect([settings.productName, settings.loginLogo, settings.appLogo]).toEqual(['佐维 新版', 'https://cdn.example.com/new.png', 'https://cdn.example.com/new-app.png'])
     expect(document.title).toBe('佐维 新版')
   })
 
@@ -69,5 +69,22 @@ describe('appSettings store', () => {
     await settings.ensureAgreements()
     expect(app.getAgreements).toHaveBeenCalledTimes(1)
     expect(settings.agreements).toEqual(agreements)
+  })
+})
+
+describe('showableLogo', () => {
+  it.each([
+    ['https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['HTTP://cdn.example/logo.png', 'HTTP://cdn.example/logo.png'],
+    ['/uploads/logo.png', 'http://localhost:3000/api/v1/uploads/logo.png'],
+    ['logo.png', ''],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['//evil.example/logo.png', ''],
+    ['https://cdn.example/a b.png', ''],
+    ['', ''],
+    [42, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(showableLogo(value)).toBe(expected)
   })
 })

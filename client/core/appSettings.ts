@@ -4,9 +4,18 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getAgreements, getAppBasics, type AppBasics } from './api/app'
 import type { Agreements } from './api/types'
+import { toAbsoluteApiUrl } from './api/apiBase'
 
 function textOr(value: unknown): string {
   return typeof value === 'string' ? value : ''
+}
+
+/** A logo address from the server, used only as an http(s) address (a rooted path lies on the API host). */
+export function showableLogo(value: unknown): string {
+  const text = textOr(value).trim()
+  if (!text || /\s/.test(text)) return ''
+  const url = text.startsWith('/') && !text.startsWith('//') ? toAbsoluteApiUrl(text) : text
+  return /^https?:\/\//i.test(url) ? url : ''
 }
 
 export const useAppSettingsStore = defineStore('appSettings', () => {
@@ -28,8 +37,8 @@ export const useAppSettingsStore = defineStore('appSettings', () => {
     // A settings frame that arrived while this load was under way is newer than its reply.
     if (basicsLoaded) return
     productName.value = textOr(basics.product_name)
-    loginLogo.value = textOr(basics.login_logo)
-    appLogo.value = textOr(basics.app_logo)
+    loginLogo.value = showableLogo(basics.login_logo)
+    appLogo.value = showableLogo(basics.app_logo)
     applyTitle()
     basicsLoaded = true
   }
@@ -63,8 +72,8 @@ export const useAppSettingsStore = defineStore('appSettings', () => {
   function apply(settings: Record<string, unknown> | null | undefined): void {
     if (!settings) return
     if (typeof settings.product_name === 'string') productName.value = settings.product_name
-    if (typeof settings.login_logo === 'string') loginLogo.value = settings.login_logo
-    if (typeof settings.app_logo === 'string') appLogo.value = settings.app_logo
+    if (typeof settings.login_logo === 'string') loginLogo.value = showableLogo(settings.login_logo)
+    if (typeof settings.app_logo === 'string') appLogo.value = showableLogo(settings.app_logo)
     basicsLoaded = true
     applyTitle()
   }

@@ -243,3 +243,33 @@ describe('switching conversations in one view', () => {
     expect(voice.dmUnread[8] ?? 0).toBe(2)
   })
 })
+
+describe('arrivals in a long conversation', () => {
+  const page = (from: number) => Array.from({ length: 50 }, (_, i) => dm(from + i))
+
+  it('follows and marks read a message that a full newest page brings, though the length stays 50', async () => {
+    api.getDmMessages.mockResolvedValueOnce({ code: 0, data: { list: page(1) } })
+    await panel({ mode: 'dm', dmChannelId: 7 })
+    api.markDmRead.mockClear()
+    api.getDmMessages.mockResolvedValueOnce({ code: 0, data: { list: page(2) } })
+    for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
+    await flushPromises()
+    expect(api.markDmRead).toHaveBeenCalledWith(7, 51)
+  })
+
+  it('counts such a message in the bar while one shows, and an own echo not at all', async () => {
+    useVoiceStore().syncDmUnread({ 7: 2 })
+    api.getDmMessages.mockResolvedValueOnce({ code: 0, data: { list: page(1) } })
+    const wrapper = await panel({ mode: 'dm', dmChannelId: 7 })
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 2 条未读消息')
+    api.getDmMessages.mockResolvedValueOnce({ code: 0, data: { list: page(2) } })
+    for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
+    await flushPromises()
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 3 条未读消息')
+    // The same page again (the echo of a message already shown) is no arrival.
+    api.getDmMessages.mockResolvedValueOnce({ code: 0, data: { list: page(2) } })
+    for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
+    await flushPromises()
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 3 条未读消息')
+  })
+})

@@ -272,7 +272,9 @@ export function useChatHistory(options: ChatHistoryOptions) {
         const el = list.value
         const nearBottom = !el || distanceFromBottom(el) <= STICK_ON_REPLACE_PX
         const place = el ? rememberPlace(el) : 0
+        const lastShownId = dmList.value[dmList.value.length - 1]?.id ?? 0
         dmList.value = messages
+        arriveInReplacedDm(dmId, lastShownId)
         await nextTick()
         if (nearBottom) stickToBottom()
         else if (list.value) restorePlace(list.value, place)
@@ -373,26 +375,43 @@ export function useChatHistory(options: ChatHistoryOptions) {
         if (scrolledUp.value) newBelow.value += length - oldLength
         return
       }
-      const outcome = applyArrivals(shown.value, oldLength, { scrolledUp: scrolledUp.value, newBelow: newBelow.value, bar: bar.value }, ownId())
-      if (outcome.follow) {
-        void nextTick().then(() => {
-          if (watchedKey !== tag) return
-          stickToBottom()
-          void markRead(mode, id)
-        })
-        return
-      }
-      newBelow.value = outcome.newBelow
-      bar.value = outcome.bar
-      for (let i = 0; i < outcome.othersArrived; i++) {
-        if (mode === 'dm') voice.incDmUnread(id)
-        else {
-          voice.incRoomUnread(id)
-          if (voice.activeChannelId) voice.incChannelUnread(voice.activeChannelId)
-        }
-      }
+      arrive(mode, id, oldLength)
     },
   )
+
+  /** The shown messages from index `oldLength` on are new: counted as unread, or followed and read. */
+  function arrive(mode: ChatMode, id: number, oldLength: number): void {
+    const tag = `${mode}:${id}`
+    const outcome = applyArrivals(shown.value, oldLength, { scrolledUp: scrolledUp.value, newBelow: newBelow.value, bar: bar.value }, ownId())
+    if (outcome.follow) {
+      void nextTick().then(() => {
+        if (watchedKey !== tag) return
+        stickToBottom()
+        void markRead(mode, id)
+      })
+      return
+    }
+    newBelow.value = outcome.newBelow
+    bar.value = outcome.bar
+    for (let i = 0; i < outcome.othersArrived; i++) {
+      if (mode === 'dm') voice.incDmUnread(id)
+      else {
+        voice.incRoomUnread(id)
+        if (voice.activeChannelId) voice.incChannelUnread(voice.activeChannelId)
+      }
+    }
+  }
+
+  /**
+   * A quiet reload replaces a conversation's list, whose length need not grow with a new
+   * message: a full newest page stays 50 long, and pages shown before drop out. Its arrivals
+   * are the messages behind the last one shown before.
+   */
+  function arriveInReplacedDm(dmId: number, lastShownId: number): void {
+    const fresh = dmList.value.filter((m) => m.id > lastShownId).length
+    settleArrivalBaseline()
+    if (fresh > 0) arrive('dm', dmId, shown.value.length - fresh)
+  }
 
   // ---- opening and switching ---------------------------------------------------------------------
   let previous: { mode: ChatMode; id: number } | null = null

@@ -4,12 +4,25 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TransferProgress } from './bridge/bridgeTypes'
 import { CANCELLED_TEXT, createDownloads } from './downloads'
 import { createFakeLog, FakeShell } from './platform/fakes/fakePlatform'
 import { FakeWindowRegistry } from './platform/fakes/fakeWindow'
 import { startFakeHost } from './testHost'
+
+/** While set, putting a finished file in place waits for it. */
+const renameGate = vi.hoisted(() => ({ wait: null as Promise<void> | null }))
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>()
+  return {
+    ...actual,
+    rename: async (from: string, to: string) => {
+      if (renameGate.wait) await renameGate.wait
+      return actual.rename(from, to)
+    },
+  }
+})
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -220,6 +233,23 @@ describe('downloads to disk', () => {
     expect(existsSync(path('c.bin.part'))).toBe(false)
     expect(readFileSync(path('c.bin'), 'utf8')).toBe('previous')
     expect(downloads.cancel(8)).toBe(false)
+  })
+
+  it('a cancel after the whole body arrived finds no running job; the download still succeeds', async () => {
+    const { downloads, page, path } = setup()
+    let open!: () => void
+    renameGate.wait = new Promise<void>((resolve) => (open = resolve))
+    try {
+      const pending = downloads.download(page, { id: 12, url: `${files.url}/one`, savePath: path('late.txt') })
+      await expect.poll(() => existsSync(path('late.txt.part')) && readFileSync(path('late.txt.part'), 'utf8')).toBe('hello')
+      await expect.poll(() => downloads.runningIds()).toEqual([])
+      expect(downloads.cancel(12)).toBe(false)
+      open()
+      await expect(pending).resolves.toEqual({ ok: true, received: 5, total: 5 })
+      expect(readFileSync(path('late.txt'), 'utf8')).toBe('hello')
+    } finally {
+      renameGate.wait = null
+    }
   })
 
   it('answers false for an id that is not running', () => {

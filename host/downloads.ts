@@ -142,6 +142,9 @@ export function createDownloads(deps: DownloadsDeps) {
         })
         response.on('end', () => {
           if (settled) return
+          // The whole body is here: the job ends as a success, so a cancel from now on finds
+          // no running job instead of deleting the file while it is being put in place.
+          if (jobs.get(job.id) === entry) jobs.delete(job.id)
           out.end(() => {
             if (settled) return
             file = null

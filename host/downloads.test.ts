@@ -24,6 +24,29 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   }
 })
 
+/** While set, the output file takes every chunk but fails when it is flushed at the end. */
+const flushGate = vi.hoisted(() => ({ fail: false }))
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>()
+  const { Writable } = await import('node:stream')
+  return {
+    ...actual,
+    createWriteStream: (path: string, ...rest: unknown[]) => {
+      if (!flushGate.fail) return (actual.createWriteStream as (...args: unknown[]) => unknown)(path, ...rest)
+      actual.writeFileSync(path, '')
+      return new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          actual.appendFileSync(path, chunk)
+          done()
+        },
+        final(done) {
+          done(new Error('ENOSPC: no space left on device'))
+        },
+      })
+    },
+  }
+})
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>
@@ -218,6 +241,21 @@ describe('downloads to disk', () => {
     const result = await downloads.download(page, { id: 6, url: `${files.url}/one`, savePath: path('no/such/folder/x.txt') })
     expect(result.ok).toBe(false)
     expect((result as { error: string }).error).toMatch(/^写入文件失败：ENOENT/)
+  })
+
+  it('a file that fails while it is flushed at the end answers the write error and keeps the old file', async () => {
+    const { downloads, page, path } = setup()
+    writeFileSync(path('flush.txt'), 'previous')
+    flushGate.fail = true
+    try {
+      const result = await downloads.download(page, { id: 13, url: `${files.url}/one`, savePath: path('flush.txt') })
+      expect(result).toEqual({ ok: false, error: '写入文件失败：ENOSPC: no space left on device' })
+      await pause(20)
+      expect(readFileSync(path('flush.txt'), 'utf8')).toBe('previous')
+      expect(existsSync(path('flush.txt.part'))).toBe(false)
+    } finally {
+      flushGate.fail = false
+    }
   })
 
   it('cancels a running job: the call answers a cancellation, the partial file is gone, the old one kept', async () => {

@@ -322,6 +322,36 @@ describe('delivery of frames', () => {
     expect(seen).toEqual(['self'])
   })
 
+  it('a handler registered during delivery waits for the next frame, even one that registers itself again', () => {
+    const socket = connect()
+    socket.accept()
+    const seen: string[] = []
+    let removeAll = connection.onMessage(function reRegistering(f) {
+      seen.push(`all:${f.type}`)
+      removeAll()
+      removeAll = connection.onMessage(reRegistering)
+    })
+    const late = (f: GatewayMessage) => seen.push(`late:${f.type}`)
+    connection.subscribe(4, (f) => {
+      seen.push(`channel:${f.type}`)
+      connection.subscribe(4, late)
+    })
+    let opened = 0
+    const reopen = () => {
+      opened += 1
+      removeOpen()
+      removeOpen = connection.onOpen(reopen)
+    }
+    let removeOpen = connection.onOpen(reopen)
+    socket.receive({ type: 'a', channel_id: 4 })
+    socket.receive({ type: 'b', channel_id: 4 })
+    expect(seen).toEqual(['all:a', 'channel:a', 'all:b', 'channel:b', 'late:b'])
+    socket.serverClose()
+    vi.advanceTimersByTime(RECONNECT_DELAY_MS)
+    FakeGatewaySocket.last().accept()
+    expect(opened).toBe(1)
+  })
+
   it('removals of onMessage, onReconnect and onOpen take effect', () => {
     const socket = connect()
     const frame = vi.fn()

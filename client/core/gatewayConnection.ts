@@ -75,8 +75,16 @@ export function createGatewayConnection(options: GatewayConnectionOptions): Gate
     }
   }
 
+  // The handlers registered when the frame arrived, less those removed meanwhile. A handler
+  // registered during the delivery waits for the next frame: one that removes and registers
+  // itself again would otherwise be called over and over for the same frame.
+  function deliver(handlers: Set<GatewayHandler>, frame: GatewayMessage): void {
+    for (const handler of [...handlers]) if (handlers.has(handler)) runFrameHandler(handler, frame)
+  }
+
   function runEventHandlers(handlers: Set<GatewayEventHandler>): void {
-    for (const handler of handlers) {
+    for (const handler of [...handlers]) {
+      if (!handlers.has(handler)) continue
       try {
         handler()
       } catch (error) {
@@ -138,11 +146,11 @@ export function createGatewayConnection(options: GatewayConnectionOptions): Gate
       options.onBanned()
       return
     }
-    for (const handler of frameHandlers) runFrameHandler(handler, frame)
+    deliver(frameHandlers, frame)
     const channelId = frame.channel_id
     if (channelId === undefined || channelId === null) return
     const handlers = channels.get(Number(channelId))
-    if (handlers) for (const handler of handlers) runFrameHandler(handler, frame)
+    if (handlers) deliver(handlers, frame)
   }
 
   function handleClose(closed: GatewaySocket): void {

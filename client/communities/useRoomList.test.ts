@@ -184,6 +184,26 @@ describe('room list: load', () => {
     await list().loadChannelStructure()
     expect(useVoiceStore().activeRoomId).toBe(103)
   })
+
+  it("a message that arrives while the first text room's messages are asked for still counts once the load ends", async () => {
+    const messages = deferred<unknown>()
+    api.getRoomMessages.mockImplementationOnce(() => messages.promise)
+    harness(1)
+    await flush()
+    expect(api.getRoomMessages).toHaveBeenCalledWith(101, 1, 50)
+    const frame: GatewayMessage = {
+      type: 'room_message_sent',
+      channel_id: 1,
+      data: { id: 9, room_id: 103, user_id: 2, nickname: '陈子墨', avatar: '', content: '来了', created_at: '' },
+    }
+    gateway.deliver(1, frame)
+    messages.resolve({ code: 0, data: page(101) })
+    await flush()
+    const voice = useVoiceStore()
+    expect(voice.roomUnread[103]).toBe(3)
+    expect(voice.channelUnread[1]).toBe(1)
+    expect(voice.roomMessages[103]!.map((m) => m.id)).toEqual([9])
+  })
 })
 
 describe('room list: debounces', () => {

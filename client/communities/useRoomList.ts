@@ -219,13 +219,15 @@ export function useRoomList(options: RoomListOptions) {
     // The entry keeps the last mask read when this read failed.
     const stored: StructureEntry = { ...fresh, mask: fresh.mask ?? cache.get(id)?.mask ?? null }
     cache.set(id, stored)
+    if (channelId() !== id || closed) return
+    // Only the community on screen may replace the counters: a late reply of the
+    // one before would wipe the badges of the one now shown. They are seeded before
+    // the messages are asked for, so a message that arrives meanwhile adds to them.
+    seedCounters(fresh.rooms)
     const lists = buildRoomLists(fresh.groups, fresh.rooms)
     const firstText = firstTextRoomOf(fresh.groups, lists)
     if (firstText) await loadNewestMessages(firstText.id)
     if (channelId() !== id || closed) return
-    // Only the community on screen may replace the counters: a late reply of the
-    // one before would wipe the badges of the one now shown.
-    seedCounters(fresh.rooms)
     applyChannelStructure(id, stored)
     finishLoad(id)
   }

@@ -71,19 +71,37 @@ describe('development gateway', () => {
   it('a channel frame reaches only the sockets subscribed to it, the sender included, until they unsubscribe', async () => {
     const a = await connect(tokenFor(1))
     const b = await connect(tokenFor(2))
-    a.send({ type: 'subscribe_channel', channel_id: 12 })
-    b.send({ type: 'subscribe_channel', channel_id: 13 })
+    a.send({ type: 'subscribe_channel', channel_id: 1 })
+    b.send({ type: 'subscribe_channel', channel_id: 4 })
     a.send({ type: 'ping' })
     b.send({ type: 'ping' })
     await Promise.all([a.next('pong'), b.next('pong')])
-    expect(dev.hub.toChannel(12, { type: 'room_message_sent', data: { id: 1 } })).toBe(1)
-    await expect(a.next('room_message_sent')).resolves.toEqual({ type: 'room_message_sent', channel_id: 12, data: { id: 1 } })
+    expect(dev.hub.toChannel(1, { type: 'room_message_sent', data: { id: 1 } })).toBe(1)
+    await expect(a.next('room_message_sent')).resolves.toEqual({ type: 'room_message_sent', channel_id: 1, data: { id: 1 } })
 
-    a.send({ type: 'unsubscribe_channel', channel_id: 12 })
+    a.send({ type: 'unsubscribe_channel', channel_id: 1 })
     a.send({ type: 'ping' })
     await a.next('pong')
-    expect(dev.hub.toChannel(12, { type: 'room_message_sent', channel_id: 12 })).toBe(0)
+    expect(dev.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1 })).toBe(0)
     expect(b.frames.some((f) => f.type === 'room_message_sent')).toBe(false)
+  })
+
+  it('a community that cannot be found takes subscriptions from its members only; an unknown one from nobody', async () => {
+    // 深夜电台 (4) has 陈子墨 (2) and 王一鸣 (3) as members, not 林小雨 (1).
+    dev.state.channels.get(2)!.discover = 'hidden'
+    dev.state.channels.get(4)!.discover = 'hidden'
+    const member = await connect(tokenFor(2))
+    const outsider = await connect(tokenFor(1))
+    for (const client of [member, outsider]) {
+      client.send({ type: 'subscribe_channel', channel_id: 4 })
+      client.send({ type: 'subscribe_channel', channel_id: 999 })
+      client.send({ type: 'ping' })
+    }
+    await Promise.all([member.next('pong'), outsider.next('pong')])
+    expect(dev.hub.toChannel(4, { type: 'room_message_sent', data: { id: 2 } })).toBe(1)
+    await member.next('room_message_sent')
+    expect(outsider.frames.some((f) => f.type === 'room_message_sent')).toBe(false)
+    expect(dev.hub.toChannel(999, { type: 'room_message_sent' })).toBe(0)
   })
 
   it('toUser reaches every socket of that user only', async () => {
@@ -107,7 +125,7 @@ describe('development gateway', () => {
 
   it('closeUser closes that user’s sockets; the frame log records open, in, out and close in order', async () => {
     const client = await connect(tokenFor(1))
-    client.send({ type: 'subscribe_channel', channel_id: 5 })
+    client.send({ type: 'subscribe_channel', channel_id: 1 })
     client.send({ type: 'ping' })
     await client.next('pong')
     const closed = new Promise((r) => client.ws.once('close', r))

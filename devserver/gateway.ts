@@ -56,7 +56,7 @@ export class FrameLog {
 }
 
 /** Who may subscribe a channel. Channel 0, the online-user list, is open to every signed-in user. */
-export type ChannelAccess = (state: DevState, userId: number, channelId: number) => boolean
+export type ChannelAccess = (state: DevState, channelId: number, userId: number) => boolean
 
 export interface GatewayOptions {
   state: () => DevState
@@ -132,7 +132,7 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
 
   function mayJoin(userId: number, channelId: number): boolean {
     if (channelId === ONLINE_CHANNEL) return true
-    return options.channelAccess ? options.channelAccess(options.state(), userId, channelId) : true
+    return options.channelAccess ? options.channelAccess(options.state(), channelId, userId) : true
   }
 
   function handleFrame(peer: Peer, frame: unknown): void {

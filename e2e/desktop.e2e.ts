@@ -120,6 +120,15 @@ test('closing the window raises the close request and keeps it open until the pa
   expect(page.isClosed()).toBe(true)
 })
 
+test('a load the page starts itself leaves without a close request', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowCloseRequested(() => window.__events.push("close-requested"))')
+  await page.mouse.click(5, 5)
+  await page.evaluate(() => location.assign('/login?expired=1'))
+  await expect.poll(() => page.url()).toContain('/login?expired=1')
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+})
+
 test('the denoise worklet loads from the loopback address', async ({ dev }) => {
   const { page } = await launch(dev.url)
   const loaded = await page.evaluate(async () => {

@@ -77,7 +77,19 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
   window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))
   // The close button of the system asks the page first; the host answers through the dialog.
+  // A load that the page starts itself (a forced logout opening the login page) announces
+  // itself to the navigation API just before it unloads, and leaves without asking.
+  let pageNavigating = false
+  const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation
+  navigationApi?.addEventListener('navigate', (event) => {
+    if ((event as Event & { hashChange?: boolean }).hashChange) return
+    pageNavigating = true
+    setTimeout(() => {
+      pageNavigating = false
+    }, 0)
+  })
   window.addEventListener('beforeunload', (event) => {
+    if (pageNavigating) return
     event.preventDefault()
     event.returnValue = ''
   })

@@ -150,6 +150,12 @@ describe('reactions', () => {
     ])
   })
 
+  it('a reaction sent without its me flag counts as not the user\'s: the echo of the user\'s removal changes nothing', () => {
+    const sent = { emoji_type: 1, emoji_key: '👍', emoji_name: '', image_url: '', count: 2 } as MessageReaction
+    expect(applyReactionChange([sent], 1, '👍', ME, false, ME)).toBeNull()
+    expect(applyReactionChange([sent], 1, '👍', ME, true, ME)).toEqual([{ ...sent, count: 3, me: true }])
+  })
+
   it('reactions of the same key but another type are separate', () => {
     const next = applyReactionChange([{ emoji_type: 2, emoji_key: '5', emoji_name: '', image_url: '', count: 1, me: false }], 3, '5', OTHER, true, ME)
     expect(next?.map((r) => [r.emoji_type, r.count])).toEqual([[2, 1], [3, 1]])

@@ -42,7 +42,8 @@ export function applyReactionChange(
   const index = list.findIndex((r) => r.emoji_type === emojiType && r.emoji_key === emojiKey)
   const existing = index >= 0 ? list[index]! : null
   const byMe = actorId === ownId
-  if (existing && byMe && existing.me === added) return null
+  // A reaction record without `me` counts as not the user's own.
+  if (existing && byMe && Boolean(existing.me) === added) return null
   if (added) {
     if (existing) {
       existing.count += 1

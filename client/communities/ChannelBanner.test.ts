@@ -47,6 +47,27 @@ describe('ChannelBanner rights', () => {
     wrapper.unmount()
   })
 
+  it("keeps the rights of the community before off the menu while the next one's mask is read", async () => {
+    api.getMyChannelPermissions.mockResolvedValueOnce({ code: 0, data: { permissions: 1 } })
+    const wrapper = await mountBanner()
+    const entries = async () => {
+      await wrapper.get('.channel-banner__arrow').trigger('click')
+      const keys = [...document.querySelectorAll('[data-entry]')].map((e) => e.getAttribute('data-entry'))
+      await wrapper.get('.channel-banner__arrow').trigger('click')
+      return keys
+    }
+    expect(await entries()).toEqual(['invite', 'settings', 'create-group', 'create-room', 'leave'])
+    let answer!: (value: unknown) => void
+    api.getMyChannelPermissions.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await wrapper.setProps({ channel: testCommunity(2) })
+    await flushPromises()
+    expect(await entries()).toEqual(['invite', 'leave'])
+    answer({ code: 0, data: { permissions: 4 } })
+    await flushPromises()
+    expect(await entries()).toEqual(['invite', 'settings', 'leave'])
+    wrapper.unmount()
+  })
+
   it.each([
     ['names this community', { channel_id: 1 }, 2],
     ['names no community', {}, 2],

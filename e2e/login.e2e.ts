@@ -150,6 +150,21 @@ test.describe('the login page', () => {
     await expect(page).toHaveURL(/\/login$/)
   })
 
+  test('a success reply without a session is a failed sign-in and stores nothing', async ({ page, dev }) => {
+    await page.route('**/api/v1/users/login', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { user: null }, detail: '', message: 'success' }) }),
+    )
+    await page.goto('/login')
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveText('登录失败')
+    await expect(page).toHaveURL(/\/login$/)
+    expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
+  })
+
   test('a redirect that leaves the client opens the client’s start instead', async ({ page }) => {
     await page.goto('/login?redirect=' + encodeURIComponent('//evil.example/phish'))
     await page.getByRole('button', { name: '账号密码登录' }).click()

@@ -98,6 +98,23 @@ describe('SideMenu', () => {
     expect(wrapper.find('[data-channel-id="2"] .side-menu__badge').text()).toBe('4')
   })
 
+  it('moves the active indicator with its wave when another community opens; a reload of the same list does not cut it', async () => {
+    // Frames never run here: a snap would leave the indicator without its animation.
+    vi.stubGlobal('requestAnimationFrame', () => 1)
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const { wrapper, router } = await mountMenu()
+    const indicator = () => wrapper.find('.side-menu__indicator')
+    const loads = api.getJoinedChannels.mock.calls.length
+    for (const path of ['/channel/1', '/channel/2']) {
+      await router.push(path)
+      await flushPromises()
+      expect(indicator().isVisible()).toBe(true)
+      expect(indicator().classes('is-animated')).toBe(true)
+    }
+    // Each opening reloaded the list, which came back the same.
+    expect(api.getJoinedChannels.mock.calls.length - loads).toBe(2)
+  })
+
   it.each([
     ['orbiting, with motion', false, true],
     ['still, with reduced motion', true, false],

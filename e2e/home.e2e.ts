@@ -111,6 +111,31 @@ test.describe('home page: layout', () => {
     await expect(page.locator('.top-bar img')).toHaveAttribute('src', logo)
     await expect(page).toHaveTitle('佐维测试版')
   })
+
+  test('a reconnect whose basics reload fails keeps the logo and the title', async ({ page, dev }) => {
+    const user = await signInAs(page, dev, LIN)
+    await page.clock.install()
+    await page.goto('/explore')
+    await connected(page, dev, user.id)
+    const logo = `${dev.url}/favicon.ico`
+    dev.server.hub.toUser(user.id, { type: 'app_settings_changed', data: { product_name: '佐维测试版', app_logo: logo } })
+    await expect(page.locator('.top-bar img')).toHaveAttribute('src', logo)
+
+    await page.clock.pauseAt(Date.now() + 1000)
+    const before = dev.requests({ method: 'GET', path: '/app/basic' }).length
+    dev.fail({ method: 'GET', path: '/app/basic', status: 503 })
+    expect(dev.server.hub.closeUser(user.id)).toBe(1)
+    await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'close' })).toHaveLength(1)
+    await page.waitForTimeout(300)
+    await page.clock.runFor(3000)
+    await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(2)
+    // The reload was asked for and failed.
+    await expect.poll(() => dev.requests({ method: 'GET', path: '/app/basic' }).length).toBeGreaterThan(before)
+    await page.clock.runFor(1000)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.top-bar img')).toHaveAttribute('src', logo)
+    await expect(page).toHaveTitle('佐维测试版')
+  })
 })
 
 test.describe('home page: frames that concern the whole client', () => {

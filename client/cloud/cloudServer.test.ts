@@ -97,6 +97,22 @@ describe('cloudServer store', () => {
     expect(store.hasServers).toBe(true)
   })
 
+  it('an answer asked for before a logout neither sets the reset state nor stands in for the next user\'s request', async () => {
+    const before = deferred<unknown>()
+    api.getGameServerCount.mockReturnValueOnce(before.promise)
+    const store = useCloudServerStore()
+    const old = store.refresh()
+    window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } }))
+    // The next user's refresh asks anew instead of joining the old user's request.
+    api.getGameServerCount.mockResolvedValueOnce({ code: 0, data: { has: false, count: 0 } })
+    await store.refresh()
+    expect(api.getGameServerCount).toHaveBeenCalledTimes(2)
+    before.resolve({ code: 0, data: { has: true, count: 5 } })
+    await old
+    expect(store.hasServers).toBe(false)
+    expect(store.count).toBe(0)
+  })
+
   it('a failed count keeps the last values and does not reject', async () => {
     const store = useCloudServerStore()
     await store.refresh()

@@ -11,12 +11,18 @@ export const useCloudServerStore = defineStore('cloudServer', () => {
   const count = ref(0)
 
   let inFlight: Promise<void> | null = null
+  /** Raised by every reset, so that a request of the session before it is not joined or taken. */
+  let generation = 0
   let watching = false
 
   /** Asks the API host again; a call made while a request is open joins it. Never rejects. */
   function refresh(): Promise<void> {
-    inFlight ??= getGameServerCount()
+    if (inFlight) return inFlight
+    const session = generation
+    const request: Promise<void> = getGameServerCount()
       .then((reply) => {
+        // An answer asked for before a logout belongs to the session that ended.
+        if (session !== generation) return
         const data = (reply?.data ?? {}) as { has?: unknown; count?: unknown }
         count.value = Number(data.count) || 0
         hasServers.value = Boolean(data.has)
@@ -25,9 +31,10 @@ export const useCloudServerStore = defineStore('cloudServer', () => {
         // A failed count keeps the last answer: the entry stays as it was.
       })
       .finally(() => {
-        inFlight = null
+        if (inFlight === request) inFlight = null
       })
-    return inFlight
+    inFlight = request
+    return request
   }
 
   function watch(gateway: Gateway): void {
@@ -54,6 +61,8 @@ export const useCloudServerStore = defineStore('cloudServer', () => {
   }
 
   function reset(): void {
+    generation++
+    inFlight = null
     hasServers.value = null
     count.value = 0
   }

@@ -177,6 +177,8 @@ test.describe('home page: frames that concern the whole client', () => {
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 2, id: 5002, content: '我在' } })
     // No conversation id: nothing to count.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { content: '系统消息' } })
+    // Her own message, sent from another device, is not unread for her.
+    dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 1, id: 5003, sender_id: user.id, content: '我手机上发的' } })
     dev.server.hub.toUser(user.id, { type: 'friend_request', data: { id: 9 } })
     await page.waitForTimeout(300)
     await expect(badge).toHaveText('3')

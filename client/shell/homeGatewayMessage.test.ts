@@ -10,6 +10,7 @@ function homeHost(shown = { channel: 0, conversation: 0 }) {
     raiseFriendRefresh: vi.fn(),
     incDmUnread: vi.fn(),
     shownConversationId: () => shown.conversation,
+    ownUserId: () => 1,
     showsChannel: (id: number) => id > 0 && id === shown.channel,
     leaveToExplore: vi.fn(),
     showError: vi.fn(),
@@ -55,6 +56,9 @@ describe('handleHomeGatewayMessage', () => {
     ['no conversation id', {}, 0, []],
     ['the conversation on screen (its view counts it)', { channel_id: 11 }, 11, []],
     ['another conversation on screen', { channel_id: 11 }, 12, [11]],
+    ['the user\'s own message (sent from elsewhere, or forwarded)', { channel_id: 11, sender_id: 1 }, 0, []],
+    ['the own id as text', { channel_id: 11, sender_id: '1' }, 0, []],
+    ['the peer\'s message', { channel_id: 11, sender_id: 2 }, 0, [11]],
   ])('dm_message for %s raises the refresh and counts %j', (_name, data, shownConversation, counted) => {
     const host = homeHost({ channel: 0, conversation: shownConversation })
     handleHomeGatewayMessage(frame('dm_message', { data }), host)

@@ -8,6 +8,8 @@ export interface HomeGatewayHost {
   incDmUnread(conversationId: number): void
   /** The conversation that a message view on screen shows; 0 for none. */
   shownConversationId(): number
+  /** The signed-in user's id; 0 when none. */
+  ownUserId(): number
   /** The screen shows this community, one of its rooms or its settings. */
   showsChannel(channelId: number): boolean
   leaveToExplore(): void
@@ -35,7 +37,12 @@ export function handleHomeGatewayMessage(frame: GatewayMessage, host: HomeGatewa
       return
     case 'dm_message': {
       host.raiseFriendRefresh()
-      const conversationId = Number((frame.data as { channel_id?: unknown } | null | undefined)?.channel_id) || 0
+      const data = frame.data as { channel_id?: unknown; sender_id?: unknown } | null | undefined
+      const conversationId = Number(data?.channel_id) || 0
+      // The user's own message (sent from another device, or forwarded from here) is
+      // never unread for the user.
+      const ownId = host.ownUserId()
+      if (ownId !== 0 && Number(data?.sender_id) === ownId) return
       // A message view showing the conversation counts the message itself (or marks
       // it read at once); counting it here too would count it twice.
       if (conversationId !== 0 && conversationId !== host.shownConversationId()) host.incDmUnread(conversationId)

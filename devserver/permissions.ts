@@ -88,6 +88,22 @@ export function roomPermissions(state: Collections, roomId: number, userId: numb
   return Number(mask)
 }
 
+/** What someone who has not joined sees of a room: the default role's mask under the default role's override. */
+export function previewRoomPermissions(state: Collections, roomId: number): number {
+  const room = state.rooms.get(roomId)
+  if (!room) return 0
+  const role = [...state.channelRoles.values()].find((r) => r.is_default && r.channel_id === room.channel_id)
+  if (!role) return 0
+  let allow = 0n
+  let deny = 0n
+  for (const o of state.roomOverrides) {
+    if (o.room_id !== roomId || o.target_type !== 'role' || o.target_id !== role.id) continue
+    allow |= big(o.allow)
+    deny |= big(o.deny)
+  }
+  return Number(applyOverride(big(role.permissions), allow, deny))
+}
+
 /** Whether a mask grants a right: the bit itself, or `Administrator`. */
 export function grants(mask: number, bit: number): boolean {
   return hasPermission(mask, permissionBits.Administrator) || hasPermission(mask, bit)

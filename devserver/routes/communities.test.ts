@@ -51,6 +51,11 @@ describe('reading a community', () => {
       expect.objectContaining({ id: 401, unread_count: 0 }),
       expect.objectContaining({ id: 402, type: 'voice' }),
     ])
+    // A room the default role may not see stays out of the preview too.
+    const defaultRole = [...dev.state.channelRoles.values()].find((r) => r.is_default && r.channel_id === 4)!
+    dev.state.roomOverrides.push({ room_id: 402, target_type: 'role', target_id: defaultRole.id, allow: 0, deny: 2 ** 1 })
+    const hidden = await api(1, 'GET', '/channels/4/rooms')
+    expect(hidden.body.data.map((r: { id: number }) => r.id)).toEqual([401])
     const mask = await api(1, 'GET', '/channels/4/permissions/me')
     expect(mask.body.data).toEqual({ permissions: 0 })
 

@@ -8,7 +8,7 @@ import { channelRecord, groupRecord, groupsOfChannel, roomRecord, roomsOfChannel
 import { readMarkKey, takeId } from '../communityState'
 import { memberChannel, memberRoom, viewableChannel } from '../channelAccess'
 import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
-import { channelPermissions, findMember, mayInRoom, roomPermissions } from '../permissions'
+import { channelPermissions, findMember, grants, mayInRoom, previewRoomPermissions, roomPermissions } from '../permissions'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { dropVoiceMemberships } from '../voiceMembership'
 
@@ -35,8 +35,8 @@ export function registerCommunities(router: ApiRouter): void {
     const { channel, member } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     const rooms = roomsOfChannel(ctx.state, channel.id)
     if (!member) {
-      // A preview has read nothing and counts nothing.
-      return rooms.map((room) => {
+      // A preview shows what the default role may see, and has read nothing and counts nothing.
+      return rooms.filter((room) => grants(previewRoomPermissions(ctx.state, room.id), bits.ViewChannel)).map((room) => {
         const record = roomRecord(ctx.state, room, ctx.user.id)
         if (room.type === 'text') record.unread_count = 0
         if (room.type === 'forum') record.new_post_count = 0

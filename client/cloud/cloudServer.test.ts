@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GatewayMessage } from '../core/api/types'
+import { deferred } from '../core/deferred'
 
 // A stand-in for the gateway module: clients are made by the test, and the
 // page-long hooks run for each of them as the real module does.
@@ -36,13 +37,6 @@ const api = vi.hoisted(() => ({ getGameServerCount: vi.fn() }))
 vi.mock('../core/api/gameServer', () => api)
 
 const { useCloudServerStore } = await import('./cloudServer')
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

@@ -21,13 +21,4 @@ export function testCommunity(id: number, isMember = true): Channel {
   }
 }
 
-/** A promise settled from outside. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred } from '../core/deferred'

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { deferred } from '../core/deferred'
 
 const api = vi.hoisted(() => ({ getMyLanRoom: vi.fn() }))
 vi.mock('../core/api/lan', () => api)
 
 const { useLanStore } = await import('./lan')
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -6,6 +6,7 @@ import { useVoiceStore } from '../core/voice'
 import { playSoundCue } from './soundCues'
 import { prewarmDenoise } from './denoise'
 import { JOIN_FALLBACK_TEXT, MEDIA_UNAVAILABLE_TEXT, getVoiceCall, installVoiceLeaveOnLogout } from './voiceCall'
+import { deferred } from '../core/deferred'
 
 vi.mock('./soundCues', () => ({
   playSoundCue: vi.fn(() => Promise.resolve()),
@@ -17,16 +18,6 @@ vi.mock('../core/api/communities', () => ({ leaveVoiceRoom: vi.fn(() => Promise.
 
 let post: ReturnType<typeof vi.fn>
 const grant = { token: 'lk-token', ws_url: 'wss://media.example', audio_bitrate: 0, can_screen_share: true, can_camera: false }
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -6,6 +6,8 @@ import type { CommunityCollections } from './communityState'
 import { seedCommunities } from './seedCommunities'
 import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
+import type { StructureCollections } from './structureState'
+import { seedStructure } from './seedStructure'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -14,7 +16,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, StructureCollections {
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -47,6 +49,7 @@ export function createState(): DevState {
     ...seedCommunities(users),
     ...seedLan(),
     ...seedGameServers(),
+    ...seedStructure(),
     uploads: new Map(),
   }
 }

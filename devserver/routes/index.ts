@@ -11,6 +11,11 @@ import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
 import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
+import { registerStructure } from './structure'
+import { registerChannelMembers } from './channelMembers'
+import { registerInvites } from './invites'
+import { registerExplore } from './explore'
+import { registerNotifications } from './notifications'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -24,4 +29,9 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerChannelLists(router)
   registerGameServer(router)
   registerLan(router)
+  registerStructure(router)
+  registerChannelMembers(router)
+  registerInvites(router)
+  registerExplore(router)
+  registerNotifications(router)
 }

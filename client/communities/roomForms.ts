@@ -55,3 +55,11 @@ export function editRoomBody(roomType: ChannelRoomType, name: string, capacity: 
   }
   return body
 }
+
+/** What the edit dialog reports: the new name and, for a voice room, its capacity and bitrate. */
+export interface EditedTarget {
+  id: number
+  name: string
+  max_members?: number
+  audio_bitrate?: number
+}

@@ -23,12 +23,22 @@ const roomNames = (page: Page, groupId: number) =>
 const groupNames = (page: Page) => page.locator('.channel-group__name')
 
 /** Holds the press past the drag lists' delay, then moves in steps as a hand would. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+type Point = { x: number; y: number }
+
+/** Each point of the path is measured when the pointer goes there: rows move while a drag runs. */
+async function drag(page: Page, from: Point, ...path: Array<() => Promise<Point>>) {
   await page.mouse.move(from.x, from.y)
   await page.mouse.down()
   await page.clock.runFor(150)
   await page.mouse.move(from.x + 2, from.y + 8, { steps: 2 })
-  await page.mouse.move(to.x, to.y, { steps: 12 })
+  for (const next of path) {
+    const point = await next()
+    await page.mouse.move(point.x, point.y, { steps: 10 })
+    // The drag list looks at the pointer on its own ticks: rest on each point for one.
+    await page.clock.runFor(100)
+    await page.mouse.move(point.x, point.y + 1)
+    await page.clock.runFor(100)
+  }
   await page.mouse.up()
 }
 
@@ -39,9 +49,10 @@ async function blankMenu(page: Page) {
   await list.click({ button: 'right', position: { x: 40, y: box.height - 12 } })
 }
 
-const centre = async (page: Page, selector: string) => {
+/** A point of an element: its centre, moved by `dy`. */
+const centre = async (page: Page, selector: string, dy = 0) => {
   const box = (await page.locator(selector).first().boundingBox())!
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy }
 }
 
 test.describe('founding and shaping a community', () => {
@@ -105,8 +116,14 @@ test.describe('founding and shaping a community', () => {
     await page.clock.runFor(400)
 
     // The room into the group 闲聊区, above its first room.
-    const target = await centre(page, '.channel-group[data-group-id="11"] .room-row__main')
-    await drag(page, await centre(page, '.channel-group-list__loose .room-row--draggable .room-row__main'), { x: target.x, y: target.y - 8 })
+    // Into the group over its first room, then up over that room: a room passed upwards lands before it.
+    const first = '.channel-group[data-group-id="11"] .room-row[data-room-id="102"] .room-row__main'
+    await drag(
+      page,
+      await centre(page, '.channel-group-list__loose .room-row--draggable .room-row__main'),
+      () => centre(page, first, 4),
+      () => centre(page, first, -12),
+    )
     await expect(roomNames(page, 11)).toHaveText(['周末开黑', '公告', '游戏讨论', '截图分享'])
     const moved = dev.requests({ method: 'PUT', path: '/channels/1/rooms/*' }).filter((r) => !r.path.endsWith('/sort'))
     expect(moved.map((r) => r.body)).toEqual([{ group_id: 11 }])
@@ -114,8 +131,14 @@ test.describe('founding and shaping a community', () => {
     await page.clock.runFor(400)
 
     // The group 活动区 above 语音房.
-    const groupTarget = await centre(page, '.channel-group[data-group-id="12"] .channel-group__header')
-    await drag(page, await centre(page, '.channel-group:last-child .channel-group__header'), { x: groupTarget.x, y: groupTarget.y - 6 })
+    const header = '.channel-group[data-group-id="12"] .channel-group__header'
+    await drag(
+      page,
+      await centre(page, '.channel-group:last-child .channel-group__header'),
+      () => centre(page, header, 4),
+      () => centre(page, header, -10),
+      () => centre(page, header, -10),
+    )
     await expect(groupNames(page)).toHaveText(['闲聊区', '活动区', '语音房', '攻略论坛'])
     await expect.poll(() => dev.requests({ method: 'PUT', path: '/channels/1/groups/sort' }).length).toBe(1)
 

@@ -10,9 +10,10 @@ test.describe('explore', () => {
     await expect(page.locator('.trending-card')).toHaveCount(3)
     await expect(page.locator('.trending-card').first()).toContainText('星穹开黑小队')
 
+    // From here time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000)
     const search = page.getByRole('searchbox', { name: '搜索服务器名称或简介' })
     await search.fill('电')
-    await search.press('Shift')
     await search.fill('电台')
     await page.clock.runFor(299)
     expect(dev.requests({ method: 'GET', path: '/channels/search' })).toHaveLength(0)

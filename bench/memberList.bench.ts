@@ -7,6 +7,7 @@ import { startDevServer } from '../devserver/server'
 import { findUserByPhone, issueToken, publicUser } from '../devserver/state'
 import { median } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
+import { longTasksDuring } from './longTasks'
 
 const BIG = 1
 const SMALL = 2
@@ -53,20 +54,6 @@ async function openTime(page: Page, channelId: number, rows: number): Promise<nu
   )
 }
 
-async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<{ count: number; longest: number }> {
-  await page.evaluate(`(() => {
-    window.__longTasks = []
-    window.__taskObserver?.disconnect()
-    window.__taskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
-    })
-    window.__taskObserver.observe({ type: 'longtask', buffered: false })
-  })()`)
-  await work()
-  await page.waitForTimeout(300)
-  const tasks = (await page.evaluate('window.__longTasks')) as number[]
-  return { count: tasks.length, longest: Math.max(0, ...tasks) }
-}
 
 /** Scrolls the member list to its end, one step per animation frame; resolves with the number of steps. */
 function scrollToEnd(page: Page): Promise<number> {

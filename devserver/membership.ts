@@ -5,6 +5,11 @@ import { readMarkKey, takeId } from './communityState'
 import { hostTime } from './roomAccess'
 import type { DevState } from './state'
 
+/** A ban in force, by the host's clock. */
+export function isBanned(state: DevState, channelId: number, userId: number, now = Date.now()): boolean {
+  return state.bans.some((b) => b.channel_id === channelId && b.user_id === userId && (!b.expires_at_ms || b.expires_at_ms > now))
+}
+
 export function addMembership(state: DevState, channelId: number, userId: number, place: 'first' | 'last' = 'last'): void {
   const own = state.channelMembers.filter((m) => m.user_id === userId).map((m) => m.sort_order)
   const now = hostTime()

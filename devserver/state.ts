@@ -8,6 +8,7 @@ import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
 import type { StructureCollections } from './structureState'
 import { seedStructure } from './seedStructure'
+import { seedAdmin, type AdminCollections } from './adminState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -16,7 +17,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, StructureCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, StructureCollections, AdminCollections {
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -50,6 +51,7 @@ export function createState(): DevState {
     ...seedLan(),
     ...seedGameServers(),
     ...seedStructure(),
+    ...seedAdmin(),
     uploads: new Map(),
   }
 }

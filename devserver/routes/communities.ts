@@ -11,7 +11,7 @@ import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRou
 import { channelPermissions, findMember, grants, mayInRoom, previewRoomPermissions, roomPermissions } from '../permissions'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { dropVoiceMemberships } from '../voiceMembership'
-import { addMembership } from '../membership'
+import { addMembership, isBanned } from '../membership'
 
 function structureChanged(channelId: number, kind: string): GatewayFrame {
   return { type: 'channel_structure_changed', channel_id: channelId, data: { kind, channel_id: channelId } }
@@ -64,6 +64,7 @@ export function registerCommunities(router: ApiRouter): void {
   router.add('POST', '/channels/:id/members', (ctx) => {
     const { channel, member } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (member) throw conflict('你已经是该社区的成员')
+    if (isBanned(ctx.state, channel.id, ctx.user.id)) throw forbidden('你已被该社区封禁')
     addMembership(ctx.state, channel.id, ctx.user.id)
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
     ctx.hub.toUser(ctx.user.id, listChanged(channel.id, 'joined'))

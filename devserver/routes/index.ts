@@ -16,6 +16,7 @@ import { registerChannelMembers } from './channelMembers'
 import { registerInvites } from './invites'
 import { registerExplore } from './explore'
 import { registerNotifications } from './notifications'
+import { registerChannelAdmin } from './channelAdmin'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -34,4 +35,5 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerInvites(router)
   registerExplore(router)
   registerNotifications(router)
+  registerChannelAdmin(router)
 }

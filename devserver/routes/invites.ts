@@ -7,7 +7,8 @@ import type { ChannelInvite, InviteInfo } from '../../client/core/api/types'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { userCode } from '../communityRecords'
 import { memberChannel } from '../channelAccess'
-import { addMembership } from '../membership'
+import { addMembership, isBanned } from '../membership'
+import { recordAudit } from '../audit'
 import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRouter, type Ctx } from '../http'
 import { findMember, mayInChannel } from '../permissions'
 import type { DevInvite } from '../structureState'
@@ -108,6 +109,7 @@ export function registerInvites(router: ApiRouter): void {
       created_at: localDateTime(now),
     }
     ctx.state.invites.push(invite)
+    recordAudit(ctx.state, { channel_id: channel.id, operator_id: ctx.user.id, action: 'invite_create', target_type: 'invite', target_id: invite.id, detail: { code: invite.code } })
     return inviteRecord(ctx, invite)
   })
 
@@ -124,6 +126,7 @@ export function registerInvites(router: ApiRouter): void {
       throw forbidden('没有管理邀请的权限')
     }
     ctx.state.invites = ctx.state.invites.filter((i) => i !== invite)
+    recordAudit(ctx.state, { channel_id: channel.id, operator_id: ctx.user.id, action: 'invite_delete', target_type: 'invite', target_id: invite.id, detail: { code: invite.code } })
     return null
   })
 
@@ -170,6 +173,7 @@ export function registerInvites(router: ApiRouter): void {
     const status = inviteStatus(invite)
     if (status === 'expired') throw badRequest('邀请已过期')
     if (status === 'used_up') throw badRequest('邀请已失效')
+    if (isBanned(ctx.state, channel.id, ctx.user.id)) throw forbidden('你已被该社区封禁')
     addMembership(ctx.state, channel.id, ctx.user.id)
     invite.used_count++
     invite.joined.push({ user_id: ctx.user.id, joined_at: localDateTime(Date.now()) })

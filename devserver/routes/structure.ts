@@ -14,6 +14,8 @@ import { mayInChannel } from '../permissions'
 import { MEMBER_PERMISSIONS } from '../seedCommunities'
 import { attachmentUrl } from '../roomAccess'
 import { addMembership } from '../membership'
+import { recordAudit } from '../audit'
+import type { DevAuditEntry } from '../adminState'
 import { dropVoiceMemberships } from '../voiceMembership'
 import type { DevState, DevUser } from '../state'
 
@@ -139,6 +141,17 @@ export function foundChannel(state: DevState, user: DevUser, name: string, templ
   return channel
 }
 
+function audit(
+  ctx: Ctx & { user: DevUser },
+  channelId: number,
+  action: string,
+  targetType: DevAuditEntry['target_type'],
+  targetId: number,
+  detail: Record<string, unknown>,
+): void {
+  recordAudit(ctx.state, { channel_id: channelId, operator_id: ctx.user.id, action, target_type: targetType, target_id: targetId, detail })
+}
+
 /** `items` of a sort body: a list of {id, sort_order} with whole numbers, ids not repeated. */
 function sortItems(ctx: Ctx): Array<{ id: number; sort_order: number }> {
   const items = fields(ctx).items
@@ -188,6 +201,7 @@ export function registerStructure(router: ApiRouter): void {
       if (body.discover !== 'hidden' && body.discover !== 'id_only' && body.discover !== 'open') throw badRequest('无效的可见性')
       channel.discover = body.discover
     }
+    audit(ctx, channel.id, 'channel_update', 'channel', channel.id, { channel_name: channel.name })
     ctx.hub.toChannel(channel.id, { type: 'channel_updated', channel_id: channel.id, data: channelRecord(ctx.state, channel, 0) })
     return channelRecord(ctx.state, channel, ctx.user.id)
   })
@@ -212,6 +226,7 @@ export function registerStructure(router: ApiRouter): void {
       sort_order: nextSortOrder(groupsOfChannel(ctx.state, channel.id)),
     }
     ctx.state.channelGroups.set(group.id, group)
+    audit(ctx, channel.id, 'group_create', 'group', group.id, { group_name: name })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'group'))
     return groupRecord(group)
   })
@@ -228,7 +243,9 @@ export function registerStructure(router: ApiRouter): void {
   router.add('PUT', '/channels/:id/groups/:groupId', (ctx) => {
     const channel = managedChannel(ctx, idParam(ctx, 'id'))
     const group = groupOf(ctx.state, channel.id, idParam(ctx, 'groupId'))
+    const oldName = group.name
     group.name = requiredName(fields(ctx).name, MAX_ROOM_NAME)
+    audit(ctx, channel.id, 'group_update', 'group', group.id, { group_name: group.name, old_name: oldName })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'group'))
     return groupRecord(group)
   })
@@ -245,6 +262,7 @@ export function registerStructure(router: ApiRouter): void {
       room.sort_order = next++
     }
     ctx.state.channelGroups.delete(group.id)
+    audit(ctx, channel.id, 'group_delete', 'group', group.id, { group_name: group.name })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'group'))
     return null
   })
@@ -258,6 +276,7 @@ export function registerStructure(router: ApiRouter): void {
     const type = body.type as ChannelRoomType
     if (!ROOM_TYPES.includes(type)) throw badRequest('无效的房间类型')
     const room = addRoom(ctx.state, channel.id, groupId, name, type, type === 'voice' ? capacity(body.max_members) : undefined)
+    audit(ctx, channel.id, 'room_create', 'room', room.id, { room_name: name })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'room'))
     return roomRecord(ctx.state, room, ctx.user.id)
   }
@@ -305,6 +324,7 @@ export function registerStructure(router: ApiRouter): void {
         room.audio_bitrate = bitrate
       }
     }
+    audit(ctx, channel.id, 'room_update', 'room', room.id, { room_name: room.name })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'room'))
     return roomRecord(ctx.state, room, ctx.user.id)
   })
@@ -317,6 +337,7 @@ export function registerStructure(router: ApiRouter): void {
     const present = new Set(ctx.state.voiceMembers.filter((v) => v.room_id === room.id).map((v) => v.user_id))
     for (const userId of present) dropVoiceMemberships(ctx, userId, (r) => r.id === room.id)
     ctx.state.rooms.delete(room.id)
+    audit(ctx, channel.id, 'room_delete', 'room', room.id, { room_name: room.name })
     ctx.state.roomMessages.delete(room.id)
     ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => o.room_id !== room.id)
     if (channel.default_room_id === room.id) channel.default_room_id = textRooms.find((r) => r.id !== room.id)?.id ?? 0

@@ -1,0 +1,84 @@
+import type { Browser } from '@playwright/test'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+
+// 星穹开黑小队 (1): 林小雨 creator (A); 王一鸣 a plain member (C).
+const A = '13800000001'
+const C = '13800000003'
+
+async function userPage(browser: Browser, dev: DevHandle, phone: string, path: string) {
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await signInAs(page, dev, phone)
+  await page.goto(path)
+  return { page, close: () => context.close() }
+}
+
+test('the creator kicks a member from the members page, bans him by number, and the audit log shows both', async ({ page, dev, browser }) => {
+  await signInAs(page, dev, A)
+  await page.goto('/channel/1/settings?section=members')
+  const menu = page.getByRole('navigation', { name: '频道设置菜单' })
+  await expect(menu.getByRole('button', { name: /审核日志/ })).toBeVisible()
+  await expect(menu.locator('[data-section="members"]')).toHaveAttribute('aria-current', 'page')
+
+  const c = await userPage(browser, dev, C, '/channel/1')
+  await expect(c.page.locator('.channel-banner__name')).toHaveText('星穹开黑小队')
+
+  const row = page.locator('tr', { has: page.locator('[data-user-id="3"]') })
+  await expect(row).toContainText('王一鸣')
+  // The creator's own row offers no kick.
+  await expect(page.locator('tr', { has: page.locator('[data-user-id="1"]') }).getByRole('button', { name: '踢出' })).toHaveCount(0)
+  await row.getByRole('button', { name: '踢出' }).click()
+  await page.getByRole('dialog', { name: '踢出成员' }).getByRole('button', { name: '踢出' }).click()
+  await expect(page.locator('[data-user-id="3"]')).toHaveCount(0)
+
+  await expect(c.page).toHaveURL(/\/explore/)
+  await expect(c.page.getByText('你已被移出该频道')).toBeVisible()
+
+  await menu.getByRole('button', { name: /黑名单/ }).click()
+  await page.getByPlaceholder('搜索用户名或用户ID添加').fill(dev.server.state.users.get(3)!.user_id)
+  await page.getByPlaceholder('如：发布违规内容...').fill('刷屏')
+  await page.getByRole('button', { name: '7 天' }).click()
+  await page.getByRole('button', { name: '加入黑名单' }).click()
+  const banRow = page.locator('tr', { hasText: '王一鸣' })
+  await expect(banRow).toContainText('刷屏')
+  await expect(banRow).toContainText('7天')
+  expect(dev.requests({ method: 'POST', path: '/channels/1/bans' })[0]!.body).toEqual({
+    user_id: Number(dev.server.state.users.get(3)!.user_id),
+    reason: '刷屏',
+    delete_message_hours: 0,
+    expire_days: 7,
+  })
+
+  const made = await page.evaluate(
+    async ([key]) => {
+      const reply = await fetch('/api/v1/channels/1/invites', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem(key)}` },
+        body: JSON.stringify({ max_uses: 0 }),
+      })
+      return (await reply.json()).data.code as string
+    },
+    [dev.tokenKey] as const,
+  )
+  await c.page.goto(`/channel/invite/${made}`)
+  await c.page.getByRole('button', { name: '接受邀请' }).click()
+  await expect(c.page.getByText('你已被该社区封禁')).toBeVisible()
+  expect(dev.server.state.channelMembers.some((m) => m.channel_id === 1 && m.user_id === 3)).toBe(false)
+
+  await menu.getByRole('button', { name: /审核日志/ }).click()
+  const log = page.locator('.data-table tbody tr')
+  await expect(log.first()).toContainText('创建邀请')
+  await expect(page.locator('.data-table tbody')).toContainText('封禁成员')
+  await expect(page.locator('.data-table tbody')).toContainText('踢出成员')
+  await expect(page.locator('.data-table tbody tr', { hasText: '踢出成员' })).toContainText('林小雨')
+  await c.close()
+})
+
+test('a member without ViewAuditLog sees no audit entry', async ({ page, dev }) => {
+  await signInAs(page, dev, C)
+  await page.goto('/channel/1/settings')
+  const menu = page.getByRole('navigation', { name: '频道设置菜单' })
+  await expect(menu.getByRole('button', { name: /黑名单/ })).toBeVisible()
+  await expect(menu.getByRole('button', { name: /审核日志/ })).toHaveCount(0)
+  await expect(menu.getByRole('button', { name: '基础信息' })).toHaveAttribute('aria-current', 'page')
+})

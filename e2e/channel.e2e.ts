@@ -150,7 +150,9 @@ test.describe('community view', () => {
     expect(dev.server.state.voiceMembers.filter((v) => v.user_id === 1).map((v) => v.room_id)).toEqual([106])
   })
 
-  test('a non-member sees the preview banner, joins, and gets the member view without a reload', async ({ page, dev }) => {
+  test('a non-member sees the preview banner, joins, and gets the member view without a reload', async ({ page, dev, allowErrors }) => {
+    // The room on screen is marked read while previewing; the host keeps no read mark for a non-member.
+    allowErrors({ answers: [{ status: 403, method: 'PUT', path: '/rooms/401/read' }] })
     await openAs(page, dev, PHONES.creator, '/channel/4')
     await expect(page.locator('.channel-banner__name')).toHaveText('深夜电台')
     const preview = page.getByRole('region', { name: '预览模式' })
@@ -195,14 +197,17 @@ test.describe('community view', () => {
     })
   })
 
-  test('a community that cannot be loaded sends the user to explore', async ({ page, dev }) => {
+  test('a community that cannot be loaded sends the user to explore', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 404, method: 'GET', path: '/channels/999' }] })
     await openAs(page, dev, PHONES.creator, '/channel/999')
     await expect(page).toHaveURL(/\/explore$/)
     expect(dev.requests({ method: 'GET', path: '/channels/999' })).toHaveLength(1)
     await expect(page.locator('.channel-banner')).toHaveCount(0)
   })
 
-  test('leaving a community goes to explore', async ({ page, dev }) => {
+  test('leaving a community goes to explore', async ({ page, dev, allowErrors }) => {
+    // The room view closes after the membership ended, and its read mark is refused.
+    allowErrors({ answers: [{ status: 403, method: 'PUT', path: '/rooms/101/read' }] })
     await openAs(page, dev, PHONES.plain, '/channel/1')
     await page.getByRole('button', { name: '社区菜单' }).click()
     await page.getByRole('menuitem', { name: '离开社区' }).click()

@@ -214,7 +214,8 @@ test.describe('home page: frames that concern the whole client', () => {
     expect(dev.requests({ method: 'POST', path: '/lan/rooms/32/join' })).toHaveLength(0)
   })
 
-  test('a declined invitation sends nothing; a refused join shows the reason', async ({ page, dev }) => {
+  test('a declined invitation sends nothing; a refused join shows the reason', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 403, method: 'POST', path: '/lan/rooms/32/join' }] })
     const user = await signInAs(page, dev, LIN)
     await page.goto('/explore')
     await connected(page, dev, user.id)

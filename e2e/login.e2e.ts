@@ -104,7 +104,8 @@ test.describe('the login page', () => {
     expect(dev.requests({ method: 'POST', path: '/sms/login' })).toHaveLength(0)
   })
 
-  test('a short number is still sent on submit: only emptiness is checked there', async ({ page, dev }) => {
+  test('a short number is still sent on submit: only emptiness is checked there', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     await page.getByPlaceholder('请输入手机号').fill('1380000')
@@ -115,7 +116,8 @@ test.describe('the login page', () => {
     expect(dev.requests({ method: 'POST', path: '/users/login' })).toHaveLength(1)
   })
 
-  test('a wrong code and a wrong password show the server’s text, keeping what was typed', async ({ page, dev }) => {
+  test('a wrong code and a wrong password show the server’s text, keeping what was typed', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/sms/login' }, { status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByPlaceholder('请输入手机号').fill('13800000002')
     await codeButton(page).click()
@@ -137,7 +139,8 @@ test.describe('the login page', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000002')
   })
 
-  test('a banned account gets the ban toast and no error line', async ({ page }) => {
+  test('a banned account gets the ban toast and no error line', async ({ page, allowErrors }) => {
+    allowErrors({ answers: [{ status: 403, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     await page.getByPlaceholder('请输入手机号').fill('13800000099')
@@ -208,7 +211,8 @@ test.describe('the login page', () => {
     await expect(dialog).toContainText('暂未配置')
   })
 
-  test('the password is sent as typed, spaces included, while the phone number is trimmed', async ({ page, dev }) => {
+  test('the password is sent as typed, spaces included, while the phone number is trimmed', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     // The field takes at most 11 characters: a 10-digit number with a blank around it.

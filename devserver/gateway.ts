@@ -55,15 +55,22 @@ export class FrameLog {
   }
 }
 
-/** Who may subscribe a channel. Channel 0, the online-user list, is open to every signed-in user. */
-export type ChannelAccess = (state: DevState, channelId: number, userId: number) => boolean
+/**
+ * Who may follow a channel's frames and see a room's. Channel 0, the online-user list, is open to
+ * every signed-in user. Both are asked again at every delivery: a membership or a right may have
+ * ended since the subscription.
+ */
+export interface GatewayVisibility {
+  channel(state: DevState, channelId: number, userId: number): boolean
+  room(state: DevState, roomId: number, userId: number): boolean
+}
 
 export interface GatewayOptions {
   state: () => DevState
   requests: RequestLog
   log: (line: string) => void
-  /** The membership check of channel subscriptions; every channel is open when none is given. */
-  channelAccess?: ChannelAccess
+  /** The visibility rule of subscriptions and fan-out; everything is open when none is given. */
+  visibility?: GatewayVisibility
 }
 
 export interface DevGateway {
@@ -132,7 +139,11 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
 
   function mayJoin(userId: number, channelId: number): boolean {
     if (channelId === ONLINE_CHANNEL) return true
-    return options.channelAccess ? options.channelAccess(options.state(), channelId, userId) : true
+    return options.visibility ? options.visibility.channel(options.state(), channelId, userId) : true
+  }
+
+  function maySeeRoom(userId: number, roomId: number): boolean {
+    return options.visibility ? options.visibility.room(options.state(), roomId, userId) : true
   }
 
   function handleFrame(peer: Peer, frame: unknown): void {
@@ -211,8 +222,21 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     toChannel(channelId, frame) {
       const routed: GatewayFrame = { ...frame, channel_id: frame.channel_id ?? channelId }
       let sent = 0
-      for (const peer of peers) if (peer.channels.has(channelId) && send(peer, routed)) sent++
+      for (const peer of peers) if (peer.channels.has(channelId) && mayJoin(peer.userId, channelId) && send(peer, routed)) sent++
       return sent
+    },
+    toRoom(channelId, roomId, frame) {
+      const routed: GatewayFrame = { ...frame, channel_id: frame.channel_id ?? channelId }
+      let sent = 0
+      for (const peer of peers) {
+        if (!peer.channels.has(channelId) || !mayJoin(peer.userId, channelId) || !maySeeRoom(peer.userId, roomId)) continue
+        if (send(peer, routed)) sent++
+      }
+      return sent
+    },
+    toUserInRoom(userId, roomId, frame) {
+      if (!maySeeRoom(userId, roomId)) return 0
+      return hub.toUser(userId, frame)
     },
     closeUser(userId) {
       let closed = 0

@@ -11,7 +11,7 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
-import { mayViewChannel } from './channelAccess'
+import { mayFollowChannel, maySeeRoom } from './channelAccess'
 
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
@@ -190,8 +190,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     })
   })
 
-  // A channel's frames reach only those who may look at the community.
-  const gateway = attachGateway(server, { state: () => state, requests, log, channelAccess: mayViewChannel })
+  // Frames follow the same rule as the REST reads: a channel's to those who may follow it, a room's to those who may see the room.
+  const gateway = attachGateway(server, {
+    state: () => state,
+    requests,
+    log,
+    visibility: { channel: mayFollowChannel, room: maySeeRoom },
+  })
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

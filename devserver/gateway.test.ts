@@ -49,6 +49,7 @@ function connect(token: string): Promise<Client> {
   })
 }
 
+const JSON_TYPE = { 'Content-Type': 'application/json' }
 const tokenFor = (userId: number) => issueToken(dev.state, userId)
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
@@ -154,13 +155,13 @@ describe('development gateway', () => {
 
   it('/__dev/push, /__dev/close-sockets and /__dev/frames drive it over HTTP', async () => {
     const client = await connect(tokenFor(2))
-    const push = await fetch(`${dev.url}/__dev/push`, { method: 'POST', body: JSON.stringify({ user_id: 2, frame: { type: 'dm_message', data: {} } }) })
+    const push = await fetch(`${dev.url}/__dev/push`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ user_id: 2, frame: { type: 'dm_message', data: {} } }) })
     expect(await push.json()).toEqual({ ok: true, sent: 1 })
     await client.next('dm_message')
     const frames = (await (await fetch(`${dev.url}/__dev/frames?user_id=2&kind=out`)).json()) as Array<{ frame: { type: string } }>
     expect(frames.map((e) => e.frame.type)).toEqual(['dm_message'])
     const closed = new Promise((r) => client.ws.once('close', r))
-    const close = await fetch(`${dev.url}/__dev/close-sockets`, { method: 'POST', body: JSON.stringify({ user_id: 2 }) })
+    const close = await fetch(`${dev.url}/__dev/close-sockets`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ user_id: 2 }) })
     expect(await close.json()).toEqual({ ok: true, closed: 1 })
     await closed
   })

@@ -14,6 +14,9 @@ import { handleDevControl } from './devControls'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 
+/** What a request for a route this host does not have answers, in `detail` and `message`. */
+export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
+
 export const API_PREFIX = '/api/v1'
 /** Past this much a refused body is no longer read to its end. */
 const DRAIN_LIMIT = 4 * MAX_BODY_BYTES
@@ -154,7 +157,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return
     }
     if (!found) {
-      sendError(res, new ApiError(404, 404, `未知接口 ${method} ${path}`, 'not found'))
+      // The route is for the developer's log; the user reads only what a real host would say.
+      log(`[api] no route for ${method} ${path}`)
+      sendError(res, new ApiError(404, 404, UNKNOWN_ROUTE_TEXT, UNKNOWN_ROUTE_TEXT))
       return
     }
     if (found.entry.auth) {

@@ -64,6 +64,10 @@ export interface GatewayOptions {
   log: (line: string) => void
   /** The membership check of channel subscriptions; every channel is open when none is given. */
   channelAccess?: ChannelAccess
+  /** Whether a connected user is listed as online (an invisible one is not); everyone when none is given. */
+  showsOnline?: (state: DevState, userId: number) => boolean
+  /** Frames of a feature (activity reports), after the gateway's own. */
+  onFrame?: (state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>) => void
 }
 
 export interface DevGateway {
@@ -117,7 +121,9 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
   }
 
   function onlineIds(): number[] {
-    return [...new Set([...peers].map((peer) => peer.userId))].sort((a, b) => a - b)
+    const shows = options.showsOnline
+    const ids = [...new Set([...peers].map((peer) => peer.userId))]
+    return (shows ? ids.filter((id) => shows(options.state(), id)) : ids).sort((a, b) => a - b)
   }
 
   function isOnline(userId: number, except?: Peer): boolean {
@@ -157,7 +163,8 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         return
       }
       default:
-        // Activity reports and watch requests are logged; their features answer them when they arrive.
+        // Activity reports go to their feature; watch requests are logged until theirs arrives.
+        options.onFrame?.(options.state(), hub, peer.userId, record)
         return
     }
   }
@@ -214,6 +221,10 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
       for (const peer of peers) if (peer.channels.has(channelId) && send(peer, routed)) sent++
       return sent
     },
+    refreshOnline() {
+      announceOnline()
+    },
+    onlineIds,
     closeUser(userId) {
       let closed = 0
       for (const peer of peers) {

@@ -12,6 +12,8 @@ import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
 import { mayViewChannel } from './channelAccess'
+import { presenceOf } from './socialState'
+import { handleSocialFrame } from './routes/presence'
 
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
@@ -191,13 +193,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   })
 
   // A channel's frames reach only those who may look at the community.
-  const gateway = attachGateway(server, { state: () => state, requests, log, channelAccess: mayViewChannel })
+  // An invisible user is left out of the online list; activity reports reach their audience.
+  const gateway = attachGateway(server, {
+    state: () => state,
+    requests,
+    log,
+    channelAccess: mayViewChannel,
+    showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
+    onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
+  })
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
+  state = createState(`http://127.0.0.1:${port}`)
 
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
@@ -212,7 +223,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requests,
     log,
     reset() {
-      state = createState()
+      state = createState(dev.url)
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()

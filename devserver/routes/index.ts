@@ -11,6 +11,7 @@ import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
 import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
+import { registerFriends } from './friends'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
 
@@ -26,6 +27,7 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerChannelLists(router)
   registerGameServer(router)
   registerLan(router)
+  registerFriends(router)
   registerPresence(router)
   registerEmojis(router)
 }

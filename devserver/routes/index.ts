@@ -11,6 +11,8 @@ import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
 import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
+import { registerPresence } from './presence'
+import { registerEmojis } from './emojis'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -24,4 +26,6 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerChannelLists(router)
   registerGameServer(router)
   registerLan(router)
+  registerPresence(router)
+  registerEmojis(router)
 }

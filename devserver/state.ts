@@ -6,6 +6,7 @@ import type { CommunityCollections } from './communityState'
 import { seedCommunities } from './seedCommunities'
 import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
+import { seedEmojiSets, type EmojiCollections } from './emojiState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -14,7 +15,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, EmojiCollections {
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -47,6 +48,7 @@ export function createState(): DevState {
     ...seedCommunities(users),
     ...seedLan(),
     ...seedGameServers(),
+    ...seedEmojiSets(),
     uploads: new Map(),
   }
 }

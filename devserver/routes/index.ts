@@ -13,6 +13,8 @@ import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
+import { registerChannelMembers } from './channelMembers'
+import { registerChannelRoles } from './channelRoles'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -28,4 +30,6 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerLan(router)
   registerPresence(router)
   registerEmojis(router)
+  registerChannelMembers(router)
+  registerChannelRoles(router)
 }

@@ -31,7 +31,14 @@ vi.mock('../core/api/messages', () => ({
   deleteRoomMessage: vi.fn(),
   setRoomMessagePinned: vi.fn(),
 }))
-vi.mock('../core/api/communities', () => ({ markRoomRead: api.markRoomRead, getMyRoomPermissions: api.getMyRoomPermissions }))
+vi.mock('../core/api/communities', () => ({
+  markRoomRead: api.markRoomRead,
+  getMyRoomPermissions: api.getMyRoomPermissions,
+  getChannelMembers: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getChannelRoles: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getRoomsByChannel: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getGroupsByChannel: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+}))
 vi.mock('../core/api/emojis', () => ({
   getSystemEmojis: api.getSystemEmojis,
   addDmReaction: api.addDmReaction,
@@ -45,6 +52,7 @@ vi.mock('../core/gateway', () => ({
       frames.handlers.push(handler)
       return () => frames.handlers.splice(frames.handlers.indexOf(handler), 1)
     },
+    onReconnect: () => () => {},
   }),
 }))
 // The editor is not what these tests are about.

@@ -2,9 +2,10 @@
 // conversations, which seeds the session store's conversation unread counts,
 // and patches its records from other users' presence and profile changes.
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { DmChannel, FriendEntry } from '../core/api/types'
 import { getDmChannels } from '../core/api/dm'
+import { getFriends } from '../core/api/friends'
 import { useVoiceStore } from '../core/voice'
 
 export interface PresencePatch {
@@ -74,6 +75,28 @@ export const useFriendsStore = defineStore('friends', () => {
     if (dmChannels.value.length === 0) await reloadDm()
   }
 
+  /** A load of the friends and the conversations has completed. */
+  const loaded = ref(false)
+  let loading: Promise<void> | null = null
+
+  /** Loads the friends and the conversations together; joins a load under way; never rejects. */
+  function loadAll(): Promise<void> {
+    loading ??= (async () => {
+      try {
+        const [friendList] = await Promise.all([getFriends(), reloadDm()])
+        const data = friendList?.data as unknown
+        const list = Array.isArray(data) ? data : (data as { list?: unknown } | null)?.list
+        friends.value = Array.isArray(list) ? (list as FriendEntry[]) : []
+        loaded.value = true
+      } catch {
+        // the old list stays
+      } finally {
+        loading = null
+      }
+    })()
+    return loading
+  }
+
   function applyUserPresence(userId: number, patch: PresencePatch): void {
     if (!userId) return
     friends.value = patchWhere(friends.value, (f) => f.id === userId, (f) => withPresence(f, patch))
@@ -86,5 +109,5 @@ export const useFriendsStore = defineStore('friends', () => {
     friends.value = patchWhere(friends.value, (f) => f.user_id === userId, (f) => withProfile(f, patch))
   }
 
-  return { friends, dmChannels, reloadDm, ensureDm, applyUserPresence, applyUserProfile }
+  return { friends, dmChannels, loaded, loadAll, reloadDm, ensureDm, applyUserPresence, applyUserProfile }
 })

@@ -15,6 +15,7 @@ import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
 import { registerChannelMembers } from './channelMembers'
 import { registerChannelRoles } from './channelRoles'
+import { registerFriendList } from './friendList'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -32,4 +33,5 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerEmojis(router)
   registerChannelMembers(router)
   registerChannelRoles(router)
+  registerFriendList(router)
 }

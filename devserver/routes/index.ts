@@ -14,6 +14,8 @@ import { registerLan } from './lan'
 import { registerFriends } from './friends'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
+import { registerChannelMembers } from './channelMembers'
+import { registerChannelRoles } from './channelRoles'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -30,4 +32,6 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerFriends(router)
   registerPresence(router)
   registerEmojis(router)
+  registerChannelMembers(router)
+  registerChannelRoles(router)
 }

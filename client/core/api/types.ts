@@ -411,6 +411,23 @@ export interface SystemEmojiGroup {
   items: SystemEmojiItem[]
 }
 
+/** A personal or community custom emoji. */
+export interface CustomEmoji {
+  id: number
+  name: string
+  image_url: string
+}
+
+/** A recently used emoji: `data` of GET `/emojis/recent` is a list of them. */
+export interface RecentEmoji {
+  emoji_type: number
+  emoji_key: string
+  emoji_name: string
+  /** The character, for a system emoji that is one. */
+  emoji: string
+  image_url: string
+}
+
 /** What a user runs: a game or a music player, with the current track of a player. */
 export interface ActivityInfo {
   app_id: number

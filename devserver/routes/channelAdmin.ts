@@ -4,7 +4,7 @@
 // a rank above that member's: the creator outranks everyone, anyone else ranks by
 // the highest role held. The affected user hears of it on the gateway.
 import { permissionBits as bits } from '../../client/communities/permissionBits'
-import { roleRecord, rolesOfChannel, userCode } from '../communityRecords'
+import { userCode } from '../communityRecords'
 import type { DevChannel } from '../communityState'
 import { memberChannel } from '../channelAccess'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
@@ -227,8 +227,4 @@ export function registerChannelAdmin(router: ApiRouter): void {
     return { list, total: matching.length }
   })
 
-  router.add('GET', '/channels/:id/roles', (ctx) => {
-    const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
-    return rolesOfChannel(ctx.state, channel.id).map((r) => roleRecord(ctx.state, r))
-  })
 }

@@ -17,6 +17,10 @@ import { registerInvites } from './invites'
 import { registerExplore } from './explore'
 import { registerNotifications } from './notifications'
 import { registerChannelAdmin } from './channelAdmin'
+import { registerFriends } from './friends'
+import { registerPresence } from './presence'
+import { registerEmojis } from './emojis'
+import { registerChannelRoles } from './channelRoles'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -36,4 +40,8 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerExplore(router)
   registerNotifications(router)
   registerChannelAdmin(router)
+  registerFriends(router)
+  registerPresence(router)
+  registerEmojis(router)
+  registerChannelRoles(router)
 }

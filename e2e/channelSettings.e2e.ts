@@ -13,7 +13,15 @@ async function userPage(browser: Browser, dev: DevHandle, phone: string, path: s
   return { page, close: () => context.close() }
 }
 
-test('the creator kicks a member from the members page, bans him by number, and the audit log shows both', async ({ page, dev, browser }) => {
+test('the creator kicks a member from the members page, bans him by number, and the audit log shows both', async ({ page, dev, browser, allowErrors }) => {
+  allowErrors({
+    answers: [
+      // The kicked member's open room may still be marked read as his page leaves it.
+      { status: 403, method: 'PUT', path: '/rooms/*' },
+      // The banned member's acceptance, refused.
+      { status: 403, method: 'POST', path: '/channels/join/*' },
+    ],
+  })
   await signInAs(page, dev, A)
   await page.goto('/channel/1/settings?section=members')
   const menu = page.getByRole('navigation', { name: '频道设置菜单' })

@@ -22,7 +22,9 @@ function watchErrors(page: Page): string[] {
   return errors
 }
 
-test('A makes a one-use invite; B opens it signed out, signs in, lands back and joins; for C it reads used up', async ({ page, dev, browser }) => {
+test('A makes a one-use invite; B opens it signed out, signs in, lands back and joins; for C it reads used up', async ({ page, dev, browser, allowErrors }) => {
+  // C's acceptance of the used-up invite, refused by the host.
+  allowErrors({ answers: [{ status: 400, method: 'POST', path: '/channels/join/*' }] })
   const errors = watchErrors(page)
   await signInAs(page, dev, A)
   await page.goto('/channel/4')

@@ -16,6 +16,13 @@ export const MEMBER_STRUCTURE_RELOAD_MS = 300
 
 type Data = Record<string, unknown>
 
+/**
+ * The member cache outlives one list: the home page drops and makes the member
+ * column again whenever the room on screen changes kind or is being chosen, and a
+ * return within 60 s must still find its list.
+ */
+const memberCache = createMemberCache()
+
 export interface MemberListOptions {
   /** Asks the activity store for the activities of these users (batched and cached there). */
   fetchActivities?: (userIds: number[]) => void
@@ -26,7 +33,7 @@ export function useMemberList(options: MemberListOptions = {}) {
   const voice = useVoiceStore()
   const gateway = getGateway()
   const now = options.now ?? Date.now
-  const cache = createMemberCache()
+  const cache = memberCache
 
   const members = shallowRef<ChannelMember[]>([])
   const loading = ref(false)

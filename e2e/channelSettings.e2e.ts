@@ -90,3 +90,25 @@ test('a member without ViewAuditLog sees no audit entry', async ({ page, dev }) 
   await expect(menu.getByRole('button', { name: /审核日志/ })).toHaveCount(0)
   await expect(menu.getByRole('button', { name: '基础信息' })).toHaveAttribute('aria-current', 'page')
 })
+
+test('the creator uploads a community emoji and deletes it again', async ({ page, dev }) => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  await signInAs(page, dev, A)
+  const seeded = dev.server.state.channelEmojis.filter((e) => e.owner_id === 1).length
+  await page.goto('/channel/1/settings?section=emojis')
+  const items = page.locator('.emojis-settings__item')
+  await expect(items).toHaveCount(seeded)
+  await page.getByPlaceholder('表情名称（1-32字符）').fill('开黑')
+  await page.getByTestId('channel-emoji-file').setInputFiles({ name: 'e.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByPlaceholder('图片URL（先上传图片）')).toHaveValue(/^http/)
+  await page.getByRole('button', { name: '添加' }).click()
+  await expect(page.getByText(':开黑:')).toBeVisible()
+  expect(dev.server.state.channelEmojis.filter((e) => e.owner_id === 1).map((e) => e.name)).toContain('开黑')
+  await expect(items).toHaveCount(seeded + 1)
+  await page.locator('li', { hasText: ':开黑:' }).getByRole('button', { name: '删除' }).click()
+  await expect(items).toHaveCount(seeded)
+  await expect(page.getByText(':开黑:')).toHaveCount(0)
+})

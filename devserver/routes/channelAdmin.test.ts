@@ -81,3 +81,27 @@ describe('member statistics', () => {
     expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2 })
   })
 })
+
+describe('room overrides', () => {
+  it('denies one member sending in one room only, tells him, and can be lifted', async () => {
+    const body = { target_type: 'member', target_id: 3, allow: 0, deny: 2 ** 16 }
+    expect((await apiAs(dev, 3, 'PUT', '/rooms/103/permissions', body)).code).toBe(403)
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', body)).code).toBe(0)
+    expect(sent).toContainEqual({ to: 'user:3', frame: expect.objectContaining({ type: 'my_permissions_changed' }) })
+    expect((await apiAs(dev, 3, 'POST', '/rooms/103/messages', { content: '你好' })).code).toBe(403)
+    expect((await apiAs(dev, 3, 'POST', '/rooms/101/messages', { content: '你好' })).code).toBe(0)
+    const list = await apiAs(dev, 1, 'GET', '/rooms/103/permissions')
+    expect(list.data).toContainEqual(body)
+    expect((await apiAs(dev, 1, 'DELETE', '/rooms/103/permissions/member/3')).code).toBe(0)
+    expect((await apiAs(dev, 3, 'POST', '/rooms/103/messages', { content: '你好' })).code).toBe(0)
+    const log = await apiAs(dev, 1, 'GET', '/channels/1/audit-logs?page=1&page_size=100')
+    expect(log.data.list.map((e: { action: string }) => e.action).slice(0, 2)).toEqual(['override_delete', 'override_set'])
+  })
+
+  it('keeps masks of up to 50 bits and refuses wider ones', async () => {
+    const wide = { target_type: 'role', target_id: 501, allow: 2 ** 49 + 2 ** 43, deny: 0 }
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', wide)).code).toBe(0)
+    expect((await apiAs(dev, 1, 'GET', '/rooms/103/permissions')).data).toContainEqual(wide)
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', { ...wide, allow: 2 ** 50 })).code).toBe(400)
+  })
+})

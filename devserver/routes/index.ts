@@ -17,6 +17,7 @@ import { registerInvites } from './invites'
 import { registerExplore } from './explore'
 import { registerNotifications } from './notifications'
 import { registerChannelAdmin } from './channelAdmin'
+import { registerRoomOverrides } from './roomOverrides'
 import { registerFriends } from './friends'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
@@ -40,6 +41,7 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerExplore(router)
   registerNotifications(router)
   registerChannelAdmin(router)
+  registerRoomOverrides(router)
   registerFriends(router)
   registerPresence(router)
   registerEmojis(router)

@@ -112,3 +112,30 @@ test('the creator uploads a community emoji and deletes it again', async ({ page
   await expect(items).toHaveCount(seeded)
   await expect(page.getByText(':开黑:')).toHaveCount(0)
 })
+
+test('the creator denies a member sending in one room; the host refuses him there only', async ({ page, dev }) => {
+  await signInAs(page, dev, A)
+  await page.goto('/channel/1/settings?section=permissions')
+  await page.getByRole('button', { name: '房间', exact: true }).click()
+  await page.getByRole('option', { name: '# 游戏讨论' }).click()
+  await page.getByRole('button', { name: '新增覆写' }).click()
+  const editor = page.getByRole('dialog', { name: '新增覆写' })
+  await editor.getByRole('radio', { name: '成员' }).click()
+  await editor.getByRole('button', { name: '覆写目标' }).click()
+  await page.getByRole('option', { name: /^王一鸣/ }).click()
+  await editor.locator('[data-bit="SendMessages"]').getByRole('radio', { name: '禁止' }).click()
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(editor).toBeHidden()
+  await expect(page.locator('.overrides-settings__row', { hasText: '王一鸣' })).toContainText('禁止 1')
+  const saved = dev.requests({ method: 'PUT', path: '/rooms/103/permissions' })[0]!.body
+  expect(saved).toEqual({ target_type: 'member', target_id: 3, allow: 0, deny: 2 ** 16 })
+
+  const post = (roomId: number) =>
+    fetch(`${dev.url}/api/v1/rooms/${roomId}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.session(C).token}` },
+      body: JSON.stringify({ content: '能看到吗' }),
+    }).then((r) => r.status)
+  expect(await post(103)).toBe(403)
+  expect(await post(101)).toBe(200)
+})

@@ -264,6 +264,16 @@ describe('sender and navigation checks', () => {
     await expect(ipcMain.invoke({ webContents: main.webContents }, 'window:is-maximized')).resolves.toBe(false)
   })
 
+  it.each(['https://phish.example/', 'http://localhost:5174/', 'file:///tmp/page.html'])(
+    "refuses calls from the main window's top frame once it shows another origin: %s",
+    async (url) => {
+      const { main, call } = await startFakeHost()
+      await expect(call('window:is-maximized')).resolves.toBe(false)
+      await main.webContents.loadURL(url)
+      await expect(call('window:is-maximized')).rejects.toThrow('调用来源不受信任')
+    },
+  )
+
   it.each([
     ['http://localhost:5173/#/settings', true, []],
     ['https://phish.example/login', false, ['https://phish.example/login']],

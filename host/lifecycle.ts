@@ -89,7 +89,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'transfer:pick-save-path': (event, request) => savePaths.pickSavePath(event.sender.id, guard.winOf(event), request),
     'transfer:download': (event, job) => downloads.download(event.sender, job),
     'transfer:cancel': (_event, id) => downloads.cancel(id),
-    'transfer:show-in-folder': (_event, path) => downloads.showInFolder(path),
+    'transfer:show-in-folder': (event, path) => downloads.showInFolder(event.sender.id, path),
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
     ...createMissingPresence(),

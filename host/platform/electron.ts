@@ -16,11 +16,13 @@ import {
   session,
   shell,
   Tray,
+  type BrowserWindowConstructorOptions,
   type NativeImage,
 } from 'electron'
 import type {
   AppPort,
   BrowserWindowPort,
+  CreateWindowOptions,
   DesktopCapturerPort,
   DialogPort,
   GlobalShortcutPort,
@@ -40,10 +42,16 @@ import type {
 // The updater package is optional: a build without it runs without client updates.
 const UPDATER_MODULE = 'electron-updater'
 
-// Images reach the tray only from this platform's own nativeImage.
+// Images reach the tray and the windows only from this platform's own nativeImage.
 class ElectronTray extends Tray {
   constructor(image: ImagePort) {
     super(image as NativeImage)
+  }
+}
+
+class ElectronWindow extends BrowserWindow {
+  constructor(options: CreateWindowOptions) {
+    super(options as BrowserWindowConstructorOptions)
   }
 }
 
@@ -60,7 +68,7 @@ async function loadUpdater(): Promise<UpdaterPort | null> {
 export function electronPorts(processes: HostPorts['processes']): HostPorts {
   return {
     app: app satisfies AppPort,
-    BrowserWindow: BrowserWindow satisfies BrowserWindowPort,
+    BrowserWindow: ElectronWindow satisfies BrowserWindowPort,
     ipcMain: ipcMain satisfies IpcMainPort,
     protocol: protocol satisfies ProtocolPort,
     session: session satisfies SessionPort,

@@ -10,7 +10,6 @@ import type {
   BrowserWindowPort,
   FramePort,
   HostLog,
-  ImagePort,
   NavigationEvent,
   Rectangle,
   WebContentsPort,
@@ -372,7 +371,6 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (this.windowState === 'normal') this.queueBounds(this.bounds)
   }
   setResizable(_resizable: boolean): void {}
-  setIcon(_icon: ImagePort | string): void {}
 }
 
 export function createChromiumBrowserWindow(session: ChromiumSession): BrowserWindowPort {

@@ -8,6 +8,7 @@ import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
 import { createWindowManager } from './mainWindow'
 import type { HostPlatform } from './platform/ports'
+import { createPermissionPolicy } from './permissionPolicy'
 import { createPushes } from './pushes'
 import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
@@ -116,7 +117,11 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   })
   app.on('activate', () => windows.showMainWindow())
 
+  const permissions = createPermissionPolicy(state)
   const ready = app.whenReady().then(() => {
+    // The shell grants every permission unless told otherwise: the policy answers first.
+    ports.session.defaultSession.setPermissionRequestHandler(permissions.request)
+    ports.session.defaultSession.setPermissionCheckHandler(permissions.check)
     protocol.handle(DENOISE_SCHEME, denoise.handleSchemeRequest)
     windows.createWindow()
     trayManager.ensureTray()

@@ -173,11 +173,24 @@ export interface DisplayMediaRequest {
   readonly audioRequested?: boolean
 }
 
+/** A page asks for a permission; the handler answers through the callback. */
+export type PermissionRequestHandler = (
+  webContents: WebContentsPort,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { readonly requestingUrl?: string },
+) => void
+
+/** The page's platform asks whether a permission is held, without asking the user. */
+export type PermissionCheckHandler = (webContents: WebContentsPort | null, permission: string, requestingOrigin: string) => boolean
+
 export interface SessionPort {
   readonly defaultSession: {
     setDisplayMediaRequestHandler(
       handler: ((request: DisplayMediaRequest, callback: (streams: { video?: any; audio?: 'loopback' }) => void) => void) | null,
     ): void
+    setPermissionRequestHandler(handler: PermissionRequestHandler | null): void
+    setPermissionCheckHandler(handler: PermissionCheckHandler | null): void
   }
 }
 

@@ -82,7 +82,7 @@ describe('host start-up', () => {
     }
     await expect(call('update:install')).resolves.toBe(false)
     await expect(call('lan-tunnel:status')).resolves.toEqual({ ok: true, running: false, platform: 'win32' })
-    await expect(call('shortcuts:sync-ptt', { enabled: true, combo: 'V' })).resolves.toEqual({ supported: false })
+    await expect(call('shortcuts:sync-ptt', { enabled: true, combo: 'V' })).resolves.toEqual({ supported: true })
   })
 })
 

@@ -4,6 +4,7 @@ import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
+import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
 import { createWindowManager } from './mainWindow'
@@ -16,7 +17,6 @@ import { createTrayManager } from './tray'
 import {
   createMissingCapture,
   createMissingPresence,
-  createMissingShortcuts,
   createMissingTunnel,
   createMissingUpdater,
 } from './unavailableServices'
@@ -45,7 +45,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
       if (!result.ok) log.warn('[window] 无法打开链接:', result.error)
     })
   }
-  const shortcuts = createMissingShortcuts()
+  const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
   const tunnel = createMissingTunnel(os.platform)
   const updater = createMissingUpdater(app, pushes)

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { getAppearanceSettings } from './appearance'
 import { PTT_RELEASE_DELAY_MS, setShortcutsSuspended, startShortcutEngine, syncShortcutRegistrations } from './shortcutEngine'
 import { failedShortcutIds, getDefaultShortcutSettings, nativePushToTalk, replaceShortcutSettings, shortcutsSuspended, updateShortcutBinding } from './shortcutSettings'
+import { useAuthStore } from './auth'
 import { useToastStore } from './toast'
 import { useVoiceStore } from './voice'
 
@@ -178,6 +179,21 @@ describe('shortcuts through the host', () => {
     expect(voice.pttEnabled).toBe(true)
     expect(bridge.syncGlobalShortcuts.mock.calls.length).toBe(calls + 1)
     expect(bridge.syncPushToTalk).toHaveBeenLastCalledWith({ enabled: true, combo: 'V' })
+  })
+})
+
+describe('the session', () => {
+  it('stops the host watcher at logout and hands it the bindings again at the next sign-in', async () => {
+    updateShortcutBinding('push-to-talk', { enabled: true })
+    const { bridge } = fakeBridge({ nativePtt: true })
+    await start(bridge)
+    window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } }))
+    expect(bridge.syncPushToTalk).toHaveBeenLastCalledWith({ enabled: false, combo: '' })
+    expect(nativePushToTalk.value).toBe(false)
+    useAuthStore().setAuth({ user_id: 1, nickname: '测试' } as never, 'token-1')
+    await flush()
+    expect(bridge.syncPushToTalk).toHaveBeenLastCalledWith({ enabled: true, combo: 'V' })
+    expect(nativePushToTalk.value).toBe(true)
   })
 })
 

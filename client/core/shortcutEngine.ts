@@ -4,6 +4,7 @@
 // shortcut acts exactly once whichever of the two sees it.
 import { onMounted, onUnmounted, watch } from 'vue'
 import { keyNameFromEvent, matchAccelerator } from './accelerators'
+import { useAuthStore } from './auth'
 import { getAppearanceSettings, uiZoomLevels } from './appearance'
 import { getBridge } from './bridge'
 import {
@@ -97,6 +98,7 @@ export function startShortcutEngine(): () => void {
   const voice = useVoiceStore()
   const toast = useToastStore()
   const appearance = getAppearanceSettings()
+  const auth = useAuthStore()
   const bridge = getBridge()
   let heldKey = false
   let releaseTimer: ReturnType<typeof setTimeout> | null = null
@@ -204,8 +206,20 @@ export function startShortcutEngine(): () => void {
     release()
   }
 
+  // The host's key watcher stops with the session; signing in again hands it the bindings anew.
+  function onLogout(): void {
+    nativePushToTalk.value = false
+    if (typeof bridge?.syncPushToTalk === 'function') Promise.resolve(bridge.syncPushToTalk({ enabled: false, combo: '' })).catch(() => {})
+  }
+
   applyPushToTalkMode()
   void syncShortcutRegistrations()
+  const stopSessionWatch = watch(
+    () => auth.isLoggedIn,
+    (signedIn, before) => {
+      if (signedIn && !before) void syncShortcutRegistrations()
+    },
+  )
   const stopWatch = watch(
     shortcutBindings,
     () => {
@@ -219,9 +233,12 @@ export function startShortcutEngine(): () => void {
   window.addEventListener('keydown', onKeyDown, true)
   window.addEventListener('keyup', onKeyUp, true)
   window.addEventListener('blur', onBlur)
+  window.addEventListener('auth:logout', onLogout)
 
   return () => {
     stopWatch()
+    stopSessionWatch()
+    window.removeEventListener('auth:logout', onLogout)
     removeShortcut?.()
     removePtt?.()
     window.removeEventListener('keydown', onKeyDown, true)

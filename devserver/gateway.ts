@@ -64,6 +64,16 @@ export interface GatewayOptions {
   log: (line: string) => void
   /** The membership check of channel subscriptions; every channel is open when none is given. */
   channelAccess?: ChannelAccess
+  /** Frames of other features (the game servers' watch requests), with the socket they came on. */
+  onFeatureFrame?: (peer: GatewayPeer, frame: Record<string, unknown>) => void
+  /** A socket closed: its feature registrations end. */
+  onPeerClosed?: (peer: GatewayPeer) => void
+}
+
+/** One gateway socket as the features see it. */
+export interface GatewayPeer {
+  readonly userId: number
+  send(frame: GatewayFrame): boolean
 }
 
 export interface DevGateway {
@@ -80,6 +90,7 @@ interface Peer {
   userId: number
   ws: WebSocket
   channels: Set<number>
+  handle: GatewayPeer
 }
 
 const ONLINE_CHANNEL = 0
@@ -157,13 +168,20 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         return
       }
       default:
-        // Activity reports and watch requests are logged; their features answer them when they arrive.
+        // Activity reports are only logged; features that answer frames of their own get them here.
+        options.onFeatureFrame?.(peer.handle, record)
         return
     }
   }
 
   function accept(ws: WebSocket, userId: number): void {
-    const peer: Peer = { id: ++nextSocketId, userId, ws, channels: new Set() }
+    const peer: Peer = {
+      id: ++nextSocketId,
+      userId,
+      ws,
+      channels: new Set(),
+      handle: { userId, send: (frame) => send(peer, frame) },
+    }
     const cameOnline = !isOnline(userId)
     peers.add(peer)
     frames.add({ socket: peer.id, userId, kind: 'open' })
@@ -175,6 +193,7 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     ws.on('close', () => {
       if (!peers.delete(peer)) return
       frames.add({ socket: peer.id, userId, kind: 'close' })
+      options.onPeerClosed?.(peer.handle)
       if (!isOnline(userId)) announceOnline()
     })
     ws.on('error', () => ws.terminate())

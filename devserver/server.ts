@@ -12,6 +12,9 @@ import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
 import { mayViewChannel } from './channelAccess'
+import { GameInstanceHost } from './gameInstances/instanceHost'
+import { attachConsoleSockets } from './gameInstances/consoleSocket'
+import { attachServerWatch } from './gameInstances/serverWatch'
 
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
@@ -34,6 +37,8 @@ export interface DevServer {
   readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
+  /** The game servers' child processes, folders and console sockets. */
+  readonly games: GameInstanceHost
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -88,6 +93,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let state = createState()
   const faults = new FaultTable()
   const requests = new RequestLog()
+  const games = new GameInstanceHost(log)
+  const watch = attachServerWatch(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -155,6 +162,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       user,
       state,
       hub: dev.hub,
+      games,
       origin,
     }
     try {
@@ -191,10 +199,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   })
 
   // A channel's frames reach only those who may look at the community.
-  const gateway = attachGateway(server, { state: () => state, requests, log, channelAccess: mayViewChannel })
+  const gateway = attachGateway(server, {
+    state: () => state,
+    requests,
+    log,
+    channelAccess: mayViewChannel,
+    onFeatureFrame: watch.onFrame,
+    onPeerClosed: watch.onClosed,
+  })
+  const closeConsoles = attachConsoleSockets(server, () => state, () => games)
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      games.close()
+      reject(error)
+    })
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
@@ -210,9 +229,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     frames: gateway.frames,
     faults,
     requests,
+    games,
     log,
     reset() {
       state = createState()
+      games.reset()
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()
@@ -220,6 +241,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       gateway.close()
+      closeConsoles()
+      games.close()
       return new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())

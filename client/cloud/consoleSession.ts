@@ -293,6 +293,6 @@ export function powerButtons(shown: string, pending: PowerSignal | null) {
     restart: allowed && shown === 'running',
     stop: allowed && live,
     stopLabel: forced ? '强制停止' : '停止',
-    stopSignal: (forced ? 'kill' : 'stop') as PowerSignal,
+    stopSignal: (forced ? 'kill' : 'stop') as 'kill' | 'stop',
   }
 }

@@ -42,7 +42,7 @@ test.describe('game servers', () => {
     await expect(cards.nth(1).locator('[data-status]')).toHaveText('运行中', { timeout: 10_000 })
     await expect(page.locator('[data-chip="running"]')).toContainText('1')
     await expect(cards.nth(1).locator('[data-gauge="磁盘"]')).not.toContainText('—')
-    await page.screenshot({ path: 'test-results/cloud-list.png' })
+    await page.screenshot({ path: test.info().outputPath('cloud-list.png') })
     await cards.nth(0).click()
     await expect(page).toHaveURL(/\/cloud-servers\/7001$/)
     expect(problems).toEqual([])
@@ -75,7 +75,7 @@ test.describe('game servers', () => {
     await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
     await page.getByRole('tab', { name: '控制台' }).click()
     await expect(terminal(page)).toContainText('[Server] hi')
-    await page.screenshot({ path: 'test-results/cloud-console.png' })
+    await page.screenshot({ path: test.info().outputPath('cloud-console.png') })
 
     await page.getByRole('button', { name: '停止', exact: true }).click()
     await page.getByRole('dialog', { name: '停止服务器' }).getByRole('button', { name: '停止' }).click()
@@ -198,7 +198,7 @@ test.describe('game servers', () => {
     await page.getByRole('menuitem', { name: '解压' }).click()
     await expect(page.locator('[data-entry-name="存档"]')).toBeVisible()
     expect(readFileSync(diskOf(dev, 7001, '恢复/存档/region.bin')).equals(bytes)).toBe(true)
-    await page.screenshot({ path: 'test-results/cloud-files.png' })
+    await page.screenshot({ path: test.info().outputPath('cloud-files.png') })
     expect(problems).toEqual([])
   })
 

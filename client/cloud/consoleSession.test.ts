@@ -7,6 +7,7 @@ import {
   parseConsoleFrame,
   parseConsoleStats,
   powerButtons,
+  splitForWrite,
   uptimeText,
   type ConsoleStats,
 } from './consoleSession'
@@ -227,5 +228,21 @@ describe('console socket address', () => {
 
   it('is empty without a token', () => {
     expect(buildConsoleSocketUrl(7, '/api/v1', page, null)).toBe('')
+  })
+})
+
+describe('write pieces', () => {
+  it('cuts long text at line ends and keeps every character', () => {
+    const text = Array.from({ length: 100 }, (_, i) => `line ${i}\r\n`).join('')
+    const pieces = splitForWrite(text, 64)
+    expect(pieces.join('')).toBe(text)
+    expect(pieces.every((p) => p.length <= 64)).toBe(true)
+    expect(pieces.slice(0, -1).every((p) => p.endsWith('\n'))).toBe(true)
+  })
+
+  it('cuts a line longer than a piece where it must, and leaves short text whole', () => {
+    expect(splitForWrite('x'.repeat(10), 4)).toEqual(['xxxx', 'xxxx', 'xx'])
+    expect(splitForWrite('short', 64)).toEqual(['short'])
+    expect(splitForWrite('', 64)).toEqual([])
   })
 })

@@ -296,3 +296,19 @@ export function powerButtons(shown: string, pending: PowerSignal | null) {
     stopSignal: (forced ? 'kill' : 'stop') as 'kill' | 'stop',
   }
 }
+
+export const WRITE_PIECE_CHARS = 32 * 1024
+
+/** The text in pieces of at most about `size` characters, each ending at a line end where one falls within it. */
+export function splitForWrite(text: string, size = WRITE_PIECE_CHARS): string[] {
+  const pieces: string[] = []
+  let start = 0
+  while (text.length - start > size) {
+    const cut = text.lastIndexOf('\n', start + size - 1)
+    const end = cut >= start ? cut + 1 : start + size
+    pieces.push(text.slice(start, end))
+    start = end
+  }
+  if (start < text.length) pieces.push(text.slice(start))
+  return pieces
+}

@@ -236,6 +236,14 @@ export class GameInstanceHost {
     this.ensureSampler()
   }
 
+  /** Sends frames straight to a server's console sockets (benchmarks and tests); answers how many sockets got them. */
+  sendConsoleFrames(id: number, frames: object[]): number {
+    const runtime = this.runtimes.get(id)
+    if (!runtime) return 0
+    for (const frame of frames) this.toConsoles(runtime, frame)
+    return runtime.consoles.size
+  }
+
   /** Drops every console socket of a server (a test's network cut). */
   dropConsoles(id: number): number {
     const runtime = this.runtimes.get(id)

@@ -7,7 +7,8 @@
 import { createRequire } from 'node:module'
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer, type DevServer } from '../devserver/server'
-import { issueToken, publicUser } from '../devserver/state'
+import { issueToken } from '../devserver/state'
+import { storeSession } from './benchSession'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -74,17 +75,7 @@ async function resetProbe(page: Page): Promise<void> {
 }
 
 async function openConsole(dev: DevServer, page: Page): Promise<void> {
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  const user = dev.state.users.get(1)!
-  const newest = dev.state.changelog[0]
-  await page.addInitScript(
-    ([tokenKey, userKey, token, user, seen]) => {
-      localStorage.setItem(tokenKey, token)
-      localStorage.setItem(userKey, user)
-      if (seen) localStorage.setItem('zorvi_seen_changelog_key', seen)
-    },
-    [`auth_token@${tag}`, `auth_user@${tag}`, issueToken(dev.state, 1), JSON.stringify(publicUser(user)), newest ? `${newest.id}:${newest.version}` : ''] as const,
-  )
+  await storeSession(dev, page, 1)
   await page.addInitScript(PROBE)
   await page.goto(`${dev.url}/cloud-servers/${SERVER_ID}`)
   await page.waitForSelector('[data-console-state]:has-text("离线")')

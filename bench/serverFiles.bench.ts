@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer } from '../devserver/server'
-import { issueToken, publicUser } from '../devserver/state'
+import { storeSession } from './benchSession'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -50,16 +50,7 @@ try {
   for (const name of names) writeFileSync(join(folder, name), 'x')
 
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  const newest = dev.state.changelog[0]
-  await page.addInitScript(
-    ([tokenKey, userKey, token, user, seen]) => {
-      localStorage.setItem(tokenKey, token)
-      localStorage.setItem(userKey, user)
-      if (seen) localStorage.setItem('zorvi_seen_changelog_key', seen)
-    },
-    [`auth_token@${tag}`, `auth_user@${tag}`, issueToken(dev.state, 1), JSON.stringify(publicUser(dev.state.users.get(1)!)), newest ? `${newest.id}:${newest.version}` : ''] as const,
-  )
+  await storeSession(dev, page, 1)
   await page.goto(`${dev.url}/cloud-servers/${SERVER_ID}?tab=files`)
   await page.locator(`[data-entry-name="${FOLDER}"]`).click()
   await page.waitForFunction((n) => document.querySelectorAll('.file-card[data-entry-name^="region_"]').length >= n, FILES, { timeout: 60_000 })

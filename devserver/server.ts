@@ -16,6 +16,9 @@ import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
 import { attachServerWatch } from './gameInstances/serverWatch'
 
+/** What a request for a route this host does not have answers, in `detail` and `message`. */
+export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
+
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
 
@@ -137,7 +140,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const found = router.match(method, path)
     if (!found) {
-      sendError(res, new ApiError(404, 404, `未知接口 ${method} ${path}`, 'not found'))
+      // The route is for the developer's log; the user reads only what a real host would say.
+      log(`[api] no route for ${method} ${path}`)
+      sendError(res, new ApiError(404, 404, UNKNOWN_ROUTE_TEXT, UNKNOWN_ROUTE_TEXT))
       return
     }
     if (found.entry.auth) {

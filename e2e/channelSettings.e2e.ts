@@ -16,8 +16,9 @@ async function userPage(browser: Browser, dev: DevHandle, phone: string, path: s
 test('the creator kicks a member from the members page, bans him by number, and the audit log shows both', async ({ page, dev, browser, allowErrors }) => {
   allowErrors({
     answers: [
-      // The kicked member's open room may still be marked read as his page leaves it.
+      // The kicked member's page may still read or mark what it showed as it leaves the community.
       { status: 403, method: 'PUT', path: '/rooms/*' },
+      { status: 403, method: 'GET', path: '/channels/1/*' },
       // The banned member's acceptance, refused.
       { status: 403, method: 'POST', path: '/channels/join/*' },
     ],

@@ -101,7 +101,7 @@ test('a friend request answered live: both lists, presence within a frame, then 
     .poll(() => errorsB)
     .toEqual([`403: ${dev.url}/api/v1/dm/channels/${dmId}/messages`, expect.stringMatching(/^console: DM send failed/)])
   expect(dev.server.state.dmMessages.get(dmId) ?? []).toEqual([])
-  expect(dev.server.frames.list({ userId: 1, kind: 'out' }).filter((f) => f.frame?.type === 'dm_message')).toEqual([])
+  expect(dev.server.frames.list({ userId: 1, kind: 'out' }).filter((f) => (f.frame as { type?: string } | undefined)?.type === 'dm_message')).toEqual([])
 
   expect(errorsA).toEqual([])
 })

@@ -170,5 +170,12 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await page.screenshot({ path: 'test-results/social-card.png' })
   await page.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
+
+  // A voice member of the room list opens the same card for that member.
+  await page.locator('.voice-member', { hasText: '赵晓萌' }).click()
+  await expect(card).toContainText('赵晓萌')
+  await expect(card).toContainText(`ID: ${100000 + 4 * 7}`)
+  await page.mouse.click(1200, 60)
+  await expect(card).toHaveCount(0)
   expect(errors).toEqual([])
 })

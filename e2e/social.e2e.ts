@@ -37,8 +37,8 @@ async function userPage(browser: Browser, dev: DevHandle, phone: string, path: s
   return { page, errors }
 }
 
-const friendCard = (page: Page, userId: number) => page.locator(`.friends-list__card[data-friend-id="${userId}"]`)
-const requestCards = (page: Page) => page.locator('.friends-requests__card')
+const friendCard = (page: Page, userId: number) => page.locator(`.friends-page__card[data-friend-id="${userId}"]`)
+const requestCards = (page: Page) => page.locator('.friends-page__card[data-request-id]')
 
 test('a friend request answered live: both lists, presence within a frame, then a block the host enforces', async ({ page, dev, browser }) => {
   const errorsA = watchErrors(page)

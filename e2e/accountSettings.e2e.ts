@@ -1,0 +1,72 @@
+// The account page: a profile edit saved through the save bar reaches the other users live,
+// the bar holds the route while edits are unsaved, and the password reset by SMS code.
+import type { Page } from '@playwright/test'
+import { test, expect, signInAs, loginThroughForm } from './fixtures'
+
+const LIN = '13800000001'
+const CHEN = '13800000002'
+
+const saveBar = (page: Page) => page.getByRole('region', { name: '未保存的设置' })
+
+test('a saved nickname and bio reach the others live; unsaved edits hold the route', async ({ page, dev, browser }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/settings')
+  await expect(page.getByRole('heading', { name: '我的账户' })).toBeVisible()
+  await expect(saveBar(page)).toHaveCount(0)
+
+  const nickname = page.getByPlaceholder('你的昵称')
+  await nickname.fill('小雨同学')
+  await expect(saveBar(page)).toBeVisible()
+  // Typed back to the stored value: clean again.
+  await nickname.fill('林小雨')
+  await expect(saveBar(page)).toHaveCount(0)
+
+  await nickname.fill('小雨同学')
+  await page.getByPlaceholder('介绍一下自己...').fill('周末开黑，欢迎组队！')
+  await page.getByRole('button', { name: '隐私设置' }).click()
+  await expect(page).not.toHaveURL(/section=privacy/)
+  await expect(saveBar(page)).toBeVisible()
+
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const other = await context.newPage()
+  await signInAs(other, dev, CHEN)
+  await other.goto('/channel/1')
+  await expect(other.locator('.chat-row--first', { hasText: '林小雨' }).first()).toBeVisible()
+
+  await saveBar(page).getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(saveBar(page)).toHaveCount(0)
+  expect(dev.requests({ method: 'PUT', path: '/users/1' }).at(-1)?.body).toEqual({ nickname: '小雨同学', bio: '周末开黑，欢迎组队！' })
+  await expect(other.locator('.chat-row--first', { hasText: '小雨同学' }).first()).toBeVisible()
+  await expect(other.locator('.chat-row--first .user-nickname__name', { hasText: /^林小雨$/ })).toHaveCount(0)
+
+  // Saved: the menu moves again.
+  await page.getByRole('button', { name: '隐私设置' }).click()
+  await expect(page).toHaveURL(/section=privacy/)
+})
+
+test('the password reset by SMS code: the new password signs in, the old one is refused', async ({ page, dev }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/settings')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  const dialog = page.getByRole('dialog', { name: '重置密码' })
+  await dialog.getByRole('button', { name: '获取验证码' }).click()
+  await expect(dialog.getByRole('button', { name: /^\d+s$/ })).toBeDisabled()
+  const code = dev.smsCode(LIN)!
+  expect(dev.requests({ method: 'POST', path: '/sms/send-code' }).at(-1)?.body).toEqual({ phone: LIN, scene: 'reset_pwd' })
+  await dialog.getByLabel('短信验证码').fill(code)
+  await dialog.getByLabel('新密码', { exact: true }).fill('12345')
+  await dialog.getByLabel('确认新密码').fill('12345')
+  await dialog.getByRole('button', { name: '重置密码' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('密码长度需为 6–32 位')
+  await dialog.getByLabel('新密码', { exact: true }).fill('newpass2026')
+  await dialog.getByLabel('确认新密码').fill('newpass2026')
+  await dialog.getByRole('button', { name: '重置密码' }).click()
+  await expect(dialog.getByText('密码重置成功，即将前往登录页')).toBeVisible()
+  await expect(page).toHaveURL(/\/login/)
+
+  await loginThroughForm(page, LIN, 'zorvi2026')
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await loginThroughForm(page, LIN, 'newpass2026')
+  await expect(page).not.toHaveURL(/\/login/)
+})

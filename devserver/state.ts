@@ -8,6 +8,7 @@ import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
 import { syncUserDecor, type SocialCollections } from './socialState'
 import { seedSocial } from './seedSocial'
+import { seedEmojiSets, type EmojiCollections } from './emojiState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -16,7 +17,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections, EmojiCollections {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
@@ -52,6 +53,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedCommunities(users),
     ...seedLan(),
     ...seedGameServers(),
+    ...seedEmojiSets(),
     uploads: new Map(),
     ...seedSocial(),
   }

@@ -40,7 +40,9 @@ async function userPage(browser: Browser, dev: DevHandle, phone: string, path: s
 const friendCard = (page: Page, userId: number) => page.locator(`.friends-page__card[data-friend-id="${userId}"]`)
 const requestCards = (page: Page) => page.locator('.friends-page__card[data-request-id]')
 
-test('a friend request answered live: both lists, presence within a frame, then a block the host enforces', async ({ page, dev, browser }) => {
+test('a friend request answered live: both lists, presence within a frame, then a block the host enforces', async ({ page, dev, browser, allowErrors }) => {
+  // B's message after the block is refused, and the conversation view logs the failed send.
+  allowErrors({ answers: [{ status: 403, method: 'POST', path: '/dm/channels/*' }], console: [/^DM send failed/] })
   const errorsA = watchErrors(page)
   await signInAs(page, dev, LIN)
   await page.goto('/friends?tab=requests')

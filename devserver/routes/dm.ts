@@ -115,7 +115,7 @@ export function registerDm(router: ApiRouter): void {
     if (toggleReaction(message.reactions, choice, ctx.user.id, added)) {
       toBoth(ctx.hub, dm, () => ({
         type: added ? 'dm_reaction_added' : 'dm_reaction_removed',
-        data: { channel_id: dm.id, message_id: messageId, ...choice, user_id: ctx.user.id, emoji_name: '', image_url: '' },
+        data: { channel_id: dm.id, message_id: messageId, ...choice, user_id: ctx.user.id },
       }))
     }
     return null

@@ -13,6 +13,9 @@ import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
 import { registerFriends } from './friends'
 import { registerPresence } from './presence'
+import { registerEmojis } from './emojis'
+import { registerChannelMembers } from './channelMembers'
+import { registerChannelRoles } from './channelRoles'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -28,4 +31,7 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerLan(router)
   registerFriends(router)
   registerPresence(router)
+  registerEmojis(router)
+  registerChannelMembers(router)
+  registerChannelRoles(router)
 }

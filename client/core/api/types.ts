@@ -385,6 +385,49 @@ export interface PresenceApp {
   icon_url: string
 }
 
+/** The catalogue of detectable applications: `data` of GET `/presence/apps`. */
+export interface PresenceAppsCatalogue {
+  /** The catalogue's version; a client keeps its cached copy until it changes. */
+  version: number
+  list: PresenceApp[]
+}
+
+/** One entry of the system emoji catalogue: a character, or a picture (sticker). */
+export interface SystemEmojiItem {
+  id: number
+  /** The character; may be empty for a picture. */
+  emoji: string
+  /** The picture; may be empty for a character. */
+  image_url: string
+  name: string
+}
+
+/** One group of the system emoji catalogue: `data` of GET `/emojis/system` is a list of them. */
+export interface SystemEmojiGroup {
+  group_name: string
+  /** 2 for a sticker pack; 1 or absent for system emojis. */
+  kind?: number
+  cover_url: string
+  items: SystemEmojiItem[]
+}
+
+/** A personal or community custom emoji. */
+export interface CustomEmoji {
+  id: number
+  name: string
+  image_url: string
+}
+
+/** A recently used emoji: `data` of GET `/emojis/recent` is a list of them. */
+export interface RecentEmoji {
+  emoji_type: number
+  emoji_key: string
+  emoji_name: string
+  /** The character, for a system emoji that is one. */
+  emoji: string
+  image_url: string
+}
+
 /** What a user runs: a game or a music player, with the current track of a player. */
 export interface ActivityInfo {
   app_id: number

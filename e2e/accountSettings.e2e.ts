@@ -45,7 +45,9 @@ test('a saved nickname and bio reach the others live; unsaved edits hold the rou
   await expect(page).toHaveURL(/section=privacy/)
 })
 
-test('the password reset by SMS code: the new password signs in, the old one is refused', async ({ page, dev }) => {
+test('the password reset by SMS code: the new password signs in, the old one is refused', async ({ page, dev, allowErrors }) => {
+  // The sign-in with the old password is refused.
+  allowErrors({ answers: [{ status: 400, method: 'POST', path: '/users/login' }] })
   await signInAs(page, dev, LIN)
   await page.goto('/settings')
   await page.getByRole('button', { name: '修改密码' }).click()

@@ -72,3 +72,39 @@ test('the password reset by SMS code: the new password signs in, the old one is 
   await loginThroughForm(page, LIN, 'newpass2026')
   await expect(page).not.toHaveURL(/\/login/)
 })
+
+test('a frame equipped in the backpack shows on A\'s avatar for B; a fourth badge is refused in the dialog', async ({ page, dev, browser }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/settings?section=backpack&category=frame')
+  const slot = page.locator('.backpack__slot[data-uid="frame-2"]')
+  await slot.click()
+  const inspector = page.getByRole('complementary', { name: '物品详情' })
+  await expect(inspector).toContainText('樱花边框')
+  await expect(inspector).toContainText('未装备')
+
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const other = await context.newPage()
+  await signInAs(other, dev, CHEN)
+  await other.goto('/channel/1')
+  const linAvatar = other.locator('.chat-row--first', { hasText: '林小雨' }).last().locator('.avatar-with-frame__frame')
+  await expect(linAvatar).toHaveAttribute('src', /item-1\.svg$/)
+
+  await inspector.getByRole('button', { name: '装备' }).click()
+  await expect(inspector).toContainText('已装备')
+  expect(dev.requests({ method: 'PUT', path: '/users/equipment' }).at(-1)?.body).toMatchObject({ frame_id: 2, badge_ids: [21, 22] })
+  await expect(linAvatar).toHaveAttribute('src', /item-2\.svg$/)
+
+  // The account page's dialog shares the same state: a third badge goes on, a fourth is refused without a request.
+  await page.getByRole('button', { name: '我的账户' }).click()
+  await page.getByRole('button', { name: '配置徽章' }).click()
+  const dialog = page.getByRole('dialog', { name: '装饰设置 · 徽章' })
+  await expect(dialog).toContainText('（已装备 2 / 3）')
+  await dialog.locator('[data-uid="badge-23"]').getByRole('button', { name: '装备' }).click()
+  await expect(dialog).toContainText('（已装备 3 / 3）')
+  const saves = dev.requests({ method: 'PUT', path: '/users/equipment' }).length
+  await dialog.locator('[data-uid="badge-24"]').getByRole('button', { name: '装备' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('徽章最多同时展示 3 个')
+  expect(dev.requests({ method: 'PUT', path: '/users/equipment' })).toHaveLength(saves)
+  await dialog.getByRole('button', { name: '完成' }).click()
+  await expect(dialog).toHaveCount(0)
+})

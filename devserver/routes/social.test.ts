@@ -199,3 +199,18 @@ describe('profile and password', () => {
     expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })
   })
 })
+
+describe('SMS codes', () => {
+  it('one code a minute per phone', async () => {
+    const send = async (phone: string) =>
+      (await (await fetch(`${dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })).json()) as { code: number; detail: string }
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    expect((await send('13800000002')).code).toBe(0)
+    clock.mockReturnValue(now + 59_000)
+    expect(await send('13800000002')).toMatchObject({ code: 429, detail: '发送过于频繁，请稍后再试' })
+    expect((await send('13800000003')).code).toBe(0)
+    clock.mockReturnValue(now + 60_000)
+    expect((await send('13800000002')).code).toBe(0)
+  })
+})

@@ -1,4 +1,5 @@
 // The host's start-up order and its quit sequence.
+import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
@@ -16,7 +17,6 @@ import {
   createMissingCapture,
   createMissingPresence,
   createMissingShortcuts,
-  createMissingTunnel,
   createMissingUpdater,
 } from './unavailableServices'
 
@@ -46,7 +46,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   }
   const shortcuts = createMissingShortcuts()
   const capture = createMissingCapture(ports.session)
-  const tunnel = createMissingTunnel(os.platform)
+  const tunnel = createHostTunnel(platform, pushes)
   const updater = createMissingUpdater(app, pushes)
   const quitServices: QuitServices = {
     clearGlobalShortcuts: shortcuts.clearGlobalShortcuts,
@@ -108,7 +108,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     quitServices.stopPttWatcher()
     globalShortcut.unregisterAll()
     trayManager.destroyTray()
-    // The daemon keeps running as a system service; the quit does not wait for it.
+    // The daemon keeps running as a system service; the quit does not wait for it (the stop waits briefly itself).
     quitServices.stopTunnel().catch(() => {})
   })
   app.on('window-all-closed', () => {

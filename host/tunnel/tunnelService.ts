@@ -11,6 +11,7 @@ export const REACH_TRIES = 20
 export const REACH_GAP_MS = 500
 export const UNREACHABLE = '守护进程未就绪（socket/管道不可达）'
 export const NOT_RUNNING = '守护未运行'
+export const QUIT_WAIT_MS = 1500
 export const UNTRUSTED = '守护进程的控制端点不属于系统或当前用户，已拒绝连接'
 
 export interface TunnelServiceDeps {
@@ -32,7 +33,7 @@ const message = (error: unknown) => (error as Error)?.message || String(error)
 export function createTunnelService(deps: TunnelServiceDeps) {
   const now = deps.now ?? Date.now
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)))
-  const request = (command: DaemonCommand) => daemonRequest(deps.endpoint, command, deps.timeoutMs)
+  const request = (command: DaemonCommand, timeoutMs = deps.timeoutMs) => daemonRequest(deps.endpoint, command, timeoutMs)
   const running = () => daemonRunning(deps.endpoint)
   let ensureInFlight: Promise<{ ok: boolean; error?: string }> | null = null
   let lastInstallAt = 0
@@ -120,9 +121,9 @@ export function createTunnelService(deps: TunnelServiceDeps) {
     }
   }
 
-  async function stopTunnel(): Promise<{ ok: true }> {
+  async function stopTunnel(timeoutMs?: number): Promise<{ ok: true }> {
     try {
-      if (await running()) await request({ cmd: 'stop' })
+      if (await running()) await request({ cmd: 'stop' }, timeoutMs)
     } catch {
       // stopping never fails
     }
@@ -152,8 +153,8 @@ export function createTunnelService(deps: TunnelServiceDeps) {
   }
 
   /** At quit: asks the daemon to stop the tunnel, waiting a short while at most. */
-  function stopAtQuit(waitMs = 1500): Promise<unknown> {
-    return Promise.race([stopTunnel(), new Promise((resolve) => setTimeout(resolve, waitMs))])
+  function stopAtQuit(waitMs = QUIT_WAIT_MS): Promise<{ ok: true }> {
+    return stopTunnel(waitMs)
   }
 
   return { ensureDaemon, startTunnel, stopTunnel, status, addPeer, stopAtQuit }

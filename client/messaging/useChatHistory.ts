@@ -8,6 +8,7 @@ import { getDmMessages, markDmRead } from '../core/api/dm'
 import { getPinnedRoomMessages, getRoomMessages } from '../core/api/messages'
 import type { DmMessage, GatewayMessage, RoomMessage } from '../core/api/types'
 import { useAuthStore } from '../core/auth'
+import { coalescedRun } from '../core/coalescedRun'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
 import { useChannelStore } from '../communities/channel'
@@ -648,6 +649,17 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- frames ------------------------------------------------------------------------------------
+  /** Per conversation, one quiet reload at a time and at most one more after it, however many frames ask. */
+  const dmReloads = new Map<number, () => Promise<void>>()
+  function reloadDmForFrame(dmId: number): Promise<void> {
+    let reload = dmReloads.get(dmId)
+    if (!reload) {
+      reload = coalescedRun(() => loadDm(dmId, true))
+      dmReloads.set(dmId, reload)
+    }
+    return reload()
+  }
+
   function applyDmChange(change: DmReactionChange): void {
     dmList.value = applyDmReaction(dmList.value, change, ownId(), options.emojiLookup)
     const entry = dmCache.get(key.value)
@@ -666,7 +678,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const dmId = Number(data?.channel_id) || 0
       if (!dmId || dmId !== props.dmChannelId) return
       if (frame.type === 'dm_message' || frame.type === 'dm_message_recalled') {
-        void loadDm(dmId, true)
+        void reloadDmForFrame(dmId)
         return
       }
       if (frame.type === 'dm_reaction_added' || frame.type === 'dm_reaction_removed') {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { coalescedRun } from './coalescedRun'
 import { deferred } from './deferred'
 
@@ -35,5 +35,30 @@ describe('coalescedRun', () => {
     const b = run()
     await Promise.all([a, b])
     expect(calls).toBe(2)
+  })
+})
+
+describe('coalescedRun with a gap', () => {
+  it('starts runs no closer than the gap, however the asks are spread', async () => {
+    vi.useFakeTimers()
+    try {
+      const starts: number[] = []
+      const run = coalescedRun(
+        async () => {
+          starts.push(Date.now())
+        },
+        { minGapMs: 250 },
+      )
+      const t0 = Date.now()
+      // An ask every 10 ms for 600 ms.
+      for (let i = 0; i < 60; i++) {
+        void run()
+        await vi.advanceTimersByTimeAsync(10)
+      }
+      await vi.advanceTimersByTimeAsync(500)
+      expect(starts.map((at) => at - t0)).toEqual([0, 250, 500, 750])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -149,8 +149,11 @@ describe('conversation cache', () => {
     expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
     answer({ code: 0, data: { list: [dm(1), dm(2)] } })
     await flushPromises()
-    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+    // The one more reload starts 250 ms after the first began.
+    await new Promise((resolve) => setTimeout(resolve, 300))
     await flushPromises()
+    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+    await new Promise((resolve) => setTimeout(resolve, 300))
     expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
   })
 

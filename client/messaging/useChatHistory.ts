@@ -31,6 +31,7 @@ export const PAGE_SIZE = 50
 export const SKELETON_DELAY_MS = 150
 export const DM_CACHE_MAX_AGE_MS = 60_000
 export const HIGHLIGHT_MS = 2000
+export const DM_RELOAD_GAP_MS = 250
 
 export type ChatMode = 'room' | 'dm'
 
@@ -717,12 +718,15 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- frames ------------------------------------------------------------------------------------
-  /** Per conversation, one quiet reload at a time and at most one more after it, however many frames ask. */
+  /**
+   * Per conversation, one quiet reload at a time and at most one more after it, however many
+   * frames ask, and no two starting within 250 ms: a burst of frames costs a few reloads.
+   */
   const dmReloads = new Map<number, () => Promise<void>>()
   function reloadDmForFrame(dmId: number): Promise<void> {
     let reload = dmReloads.get(dmId)
     if (!reload) {
-      reload = coalescedRun(() => loadDm(dmId, true))
+      reload = coalescedRun(() => loadDm(dmId, true), { minGapMs: DM_RELOAD_GAP_MS })
       dmReloads.set(dmId, reload)
     }
     return reload()

@@ -34,7 +34,10 @@ export function parseShallowJson(text: string): { ok: true; value: unknown } | {
   }
 }
 
-const SECRET_KEY = /password|^code$|sms_?code|token|secret/i
+const SECRET_KEY = /password|sms_?code|token|secret/i
+
+/** A `code` beside a `phone` is the SMS code of a sign-in or reset; invite and room codes are not secret. */
+const isSecret = (key: string, owner: object) => SECRET_KEY.test(key) || (key === 'code' && 'phone' in owner)
 
 /** A copy with the values of secret fields masked, to any depth (the value is shallow, see above). */
 export function redactSecrets(value: unknown): unknown {
@@ -42,7 +45,7 @@ export function redactSecrets(value: unknown): unknown {
   if (!value || typeof value !== 'object') return value
   const out: Record<string, unknown> = {}
   for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
-    out[key] = SECRET_KEY.test(key) && inner !== null && inner !== undefined && inner !== '' ? '***' : redactSecrets(inner)
+    out[key] = isSecret(key, value) && inner !== null && inner !== undefined && inner !== '' ? '***' : redactSecrets(inner)
   }
   return out
 }

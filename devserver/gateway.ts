@@ -84,6 +84,10 @@ export interface GatewayOptions {
   log: (line: string) => void
   /** The visibility rule of subscriptions and fan-out; everything is open when none is given. */
   visibility?: GatewayVisibility
+  /** Whether a connected user is listed as online (an invisible one is not); everyone when none is given. */
+  showsOnline?: (state: DevState, userId: number) => boolean
+  /** Frames of a feature (activity reports), after the gateway's own. */
+  onFrame?: (state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>) => void
 }
 
 export interface DevGateway {
@@ -135,7 +139,9 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
   }
 
   function onlineIds(): number[] {
-    return [...new Set([...peers].map((peer) => peer.userId))].sort((a, b) => a - b)
+    const shows = options.showsOnline
+    const ids = [...new Set([...peers].map((peer) => peer.userId))]
+    return (shows ? ids.filter((id) => shows(options.state(), id)) : ids).sort((a, b) => a - b)
   }
 
   function isOnline(userId: number, except?: Peer): boolean {
@@ -179,7 +185,8 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         return
       }
       default:
-        // Activity reports and watch requests are logged; their features answer them when they arrive.
+        // Activity reports go to their feature; watch requests are logged until theirs arrives.
+        options.onFrame?.(options.state(), hub, peer.userId, record)
         return
     }
   }
@@ -249,6 +256,10 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
       if (!maySeeRoom(userId, roomId)) return 0
       return hub.toUser(userId, frame)
     },
+    refreshOnline() {
+      announceOnline()
+    },
+    onlineIds,
     closeUser(userId) {
       let closed = 0
       for (const peer of peers) {

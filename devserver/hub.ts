@@ -19,6 +19,10 @@ export interface GatewayHub {
   toUserInRoom(userId: number, roomId: number, frame: GatewayFrame): number
   /** Closes every socket of one user. */
   closeUser(userId: number): number
+  /** Sends the online list again (a user turned invisible or visible). */
+  refreshOnline?(): void
+  /** The users listed as online now. */
+  onlineIds?(): number[]
 }
 
 /** A hub without sockets: frames go nowhere. */

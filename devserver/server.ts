@@ -13,6 +13,8 @@ import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
+import { presenceOf } from './socialState'
+import { handleSocialFrame } from './routes/presence'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -235,11 +237,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   })
 
   // Frames follow the same rule as the REST reads: a channel's to those who may follow it, a room's to those who may see the room.
+  // An invisible user is left out of the online list; activity reports reach their audience.
   const gateway = attachGateway(server, {
     state: () => state,
     requests,
     log,
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
+    showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
+    onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -247,6 +252,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
+  state = createState(`http://127.0.0.1:${port}`)
 
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
@@ -261,7 +267,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requests,
     log,
     reset() {
-      state = createState()
+      state = createState(dev.url)
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()

@@ -194,7 +194,7 @@ test.describe('the login page', () => {
     await page.getByPlaceholder('请输入密码').fill('zorvi2026')
     await acceptAgreement(page)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page).toHaveURL(/\/friends$/)
+    await expect(page).toHaveURL(/\/friends(\?tab=all)?$/)
   })
 
   test('the agreements open in a dialog without ticking the box', async ({ page }) => {

@@ -108,6 +108,23 @@ test('"@" picks a member who gets the notice and the name; "#" picks a room whos
   expect(errors).toEqual([])
 })
 
+test('a send that fails gives back the text with its picked mention, so the retry sends the same token', async ({ page, dev }) => {
+  const errors: string[] = []
+  await openLobby(page, dev, A_PHONE, errors)
+  dev.fail({ method: 'POST', path: `/rooms/${LOBBY}/messages`, status: 500, detail: '服务器繁忙' })
+  await input(page).click()
+  await page.keyboard.type('@陈')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('在吗')
+  await page.keyboard.press('Enter')
+  await expect(input(page)).toHaveText('@陈子墨 在吗')
+  await input(page).click()
+  await page.keyboard.press('End')
+  await page.keyboard.press('Enter')
+  await expect.poll(() => lobby(dev).at(-1)?.content).toBe('<@2> 在吗')
+  expect(errors).toEqual([`500 POST /api/v1/rooms/${LOBBY}/messages`])
+})
+
 test('a reaction with a community emoji reaches the other user, whose click adds only their own', async ({ page, dev, browser }) => {
   const errors: string[] = []
   await openLobby(page, dev, A_PHONE, errors)

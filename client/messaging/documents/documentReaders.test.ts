@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeZip, concat } from './testZip'
 import { MAX_ENTRY_RATIO, TOO_LARGE_TEXT, isCompoundFileBuffer, readZipEntries } from './zipReader'
 import { LEGACY_DOC_TEXT, parseLegacyDoc, readWordDocument } from './wordReader'
-import { LEGACY_XLS_TEXT, columnIndexToLetters, columnLettersToIndex, readSpreadsheet } from './sheetReader'
+import { LEGACY_XLS_TEXT, columnIndexToLetters, columnLettersToIndex, readSheetRows, readSpreadsheet } from './sheetReader'
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
 const para = (text: string, style = '') =>
@@ -175,4 +175,18 @@ describe('the spreadsheet readers', () => {
     [701, 'ZZ'],
     [702, 'AAA'],
   ])('column heading of %d is %s', (index, letters) => expect(columnIndexToLetters(index)).toBe(letters))
+})
+
+describe('reading worksheet rows', () => {
+  it('takes prefixed and plain elements, entities, self-closed cells and rows', () => {
+    const text =
+      '<x:worksheet xmlns:x="u"><x:sheetData><x:row r="1"><x:c r="B1" t="inlineStr"><x:is><x:t>a&amp;b &#x4E2D;</x:t></x:is></x:c><x:c r="A1"/></x:row>' +
+      '<x:row r="2"/><x:row><x:c t="s"><x:v>0</x:v></x:c><x:c t="s"><x:v>x</x:v></x:c><x:c t="str"><x:v>&lt;1&gt;</x:v></x:c></x:row></x:sheetData><x:cols><x:col/></x:cols></x:worksheet>'
+    expect(readSheetRows(text, ['共享'])).toEqual([
+      ['', 'a&b 中', ''],
+      ['', '', ''],
+      ['共享', 'x', '<1>'],
+    ])
+    expect(readSheetRows(text, [], 1)).toHaveLength(1)
+  })
 })

@@ -12,6 +12,10 @@ export function parseHtml(text: string): Document {
 const localNameOf = (element: Element) => element.localName || element.nodeName.split(':').pop() || ''
 
 export function elementsByLocalName(root: Element | Document, name: string): Element[] {
+  // The parser's own lookup by local name, across every namespace; the scan below catches
+  // names that a parser kept whole with their prefix.
+  const direct = Array.from(root.getElementsByTagNameNS('*', name))
+  if (direct.length) return direct
   const found: Element[] = []
   for (const element of Array.from(root.getElementsByTagName('*'))) {
     if (localNameOf(element) === name || element.nodeName.endsWith(`:${name}`)) found.push(element)

@@ -37,6 +37,66 @@ export function columnIndexToLetters(index: number): string {
   return out
 }
 
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+
+/** The text of XML character data, with its entity and character references resolved. */
+export function xmlText(raw: string): string {
+  return raw.replace(/&(#x[0-9a-f]+|#\d+|lt|gt|amp|quot|apos);/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return ENTITIES[ref.toLowerCase()] ?? whole
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10)
+    return Number.isFinite(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+  })
+}
+
+const P = '(?:[\\w.-]+:)?'
+const ROW = new RegExp(`<${P}row\\b[^>]*?(?:\\/>|>([\\s\\S]*?)<\\/${P}row\\s*>)`, 'g')
+const CELL = new RegExp(`<${P}c\\b([^>]*?)(?:\\/>|>([\\s\\S]*?)<\\/${P}c\\s*>)`, 'g')
+const VALUE = new RegExp(`<${P}v\\b[^>]*>([\\s\\S]*?)<\\/${P}v\\s*>`)
+const TEXT = new RegExp(`<${P}t\\b[^>]*?(?:\\/>|>([\\s\\S]*?)<\\/${P}t\\s*>)`, 'g')
+const attribute = (attributes: string, name: string) =>
+  new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attributes)?.slice(1).find((v) => v !== undefined) ?? null
+
+/**
+ * The first `maxRows` row elements of a worksheet as cell texts, read from the part's text
+ * directly: a sheet of a million rows is never parsed whole.
+ */
+export function readSheetRows(text: string, strings: readonly string[], maxRows = MAX_SHEET_ROWS): string[][] {
+  const rows: string[][] = []
+  ROW.lastIndex = 0
+  for (let row = ROW.exec(text); row && rows.length < maxRows; row = ROW.exec(text)) {
+    const cells: string[] = []
+    const body = row[1] ?? ''
+    CELL.lastIndex = 0
+    for (let cell = CELL.exec(body); cell; cell = CELL.exec(body)) {
+      const attributes = cell[1] ?? ''
+      const inner = cell[2] ?? ''
+      let column = columnLettersToIndex(attribute(attributes, 'r') ?? '')
+      if (column < 0) column = cells.length
+      column = Math.min(MAX_SHEET_COLUMN, column)
+      const type = attribute(attributes, 't')
+      let value: string
+      if (type === 'inlineStr') {
+        value = ''
+        TEXT.lastIndex = 0
+        for (let t = TEXT.exec(inner); t; t = TEXT.exec(inner)) value += xmlText(t[1] ?? '')
+      } else {
+        const raw = xmlText(VALUE.exec(inner)?.[1] ?? '')
+        if (type === 's') {
+          const index = Number(raw)
+          value = raw.trim() !== '' && Number.isInteger(index) && index >= 0 && index < strings.length ? strings[index]! : raw
+        } else if (type === 'b') value = raw === '1' ? 'TRUE' : 'FALSE'
+        else value = raw
+      }
+      while (cells.length < column) cells.push('')
+      cells[column] = value
+    }
+    rows.push(cells)
+  }
+  const width = Math.max(0, ...rows.map((r) => r.length))
+  for (const r of rows) while (r.length < width) r.push('')
+  return rows
+}
+
 const texts = (element: Element) => elementsByLocalName(element, 't').map((t) => t.textContent ?? '').join('')
 
 export async function parseXlsx(bytes: Uint8Array): Promise<SheetPreview[]> {
@@ -68,34 +128,8 @@ export async function parseXlsx(bytes: Uint8Array): Promise<SheetPreview[]> {
   }
   const sheets: SheetPreview[] = []
   for (const { name, part } of listed) {
-    const doc = xml(part)
-    if (!doc) continue
-    const rows: string[][] = []
-    for (const row of elementsByLocalName(doc, 'row').slice(0, MAX_SHEET_ROWS)) {
-      const cells: string[] = []
-      for (const cell of elementsByLocalName(row, 'c')) {
-        let column = columnLettersToIndex(cell.getAttribute('r') ?? '')
-        if (column < 0) column = cells.length
-        column = Math.min(MAX_SHEET_COLUMN, column)
-        const type = cell.getAttribute('t')
-        let value: string
-        if (type === 'inlineStr') value = texts(cell)
-        else {
-          const raw = elementsByLocalName(cell, 'v')[0]?.textContent ?? ''
-          if (type === 's') {
-            const index = Number(raw)
-            value = raw.trim() !== '' && Number.isInteger(index) && index >= 0 && index < strings.length ? strings[index]! : raw
-          } else if (type === 'b') value = raw === '1' ? 'TRUE' : 'FALSE'
-          else value = raw
-        }
-        while (cells.length < column) cells.push('')
-        cells[column] = value
-      }
-      rows.push(cells)
-    }
-    const width = Math.max(0, ...rows.map((r) => r.length))
-    for (const r of rows) while (r.length < width) r.push('')
-    sheets.push({ name, rows })
+    const bytes = entries.get(part)
+    if (bytes) sheets.push({ name, rows: readSheetRows(utf8(bytes), strings) })
   }
   if (!sheets.length) throw new Error('未在工作簿中解析到有效工作表')
   return sheets

@@ -19,7 +19,7 @@ const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {
   return Array.isArray(list) ? (list as T[]) : []
 }
 
-export function useMentionSources(options: { mode: () => string; roomId: () => number; onReset: () => void; pickerOpen: () => boolean }) {
+export function useMentionSources(options: { mode: () => string; roomId: () => number; onReset: () => void; pickerOpen: () => boolean; mayLoad?: () => boolean }) {
   const voice = useVoiceStore()
   const members = shallowRef<ChannelMember[]>([])
   const roles = shallowRef<ChannelRole[]>([])
@@ -30,7 +30,7 @@ export function useMentionSources(options: { mode: () => string; roomId: () => n
 
   async function load(force = false): Promise<void> {
     const channelId = voice.activeChannelId
-    if (options.mode() !== 'room' || !channelId) return
+    if (options.mode() !== 'room' || !channelId || options.mayLoad?.() === false) return
     if (loaded && !force) return
     loaded = true
     const mine = ++generation

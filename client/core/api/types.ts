@@ -279,6 +279,61 @@ export interface FriendEntry {
   activity: ActivityInfo | null
 }
 
+/** The other user of a friend request, as requests carry it. */
+export interface FriendRequestUser {
+  user_id: number
+  nickname: string
+  avatar: string
+}
+
+/** A friend request, received or sent. `message` is what the sender wrote, may be empty. */
+export interface FriendRequest {
+  id: number
+  from_user: FriendRequestUser
+  to_user: FriendRequestUser
+  message: string
+}
+
+/** A user the signed-in user blocked; `id` is the block's own. */
+export interface BlockEntry {
+  id: number
+  blocked_user: { user_id: number; user_code: number; nickname: string; avatar: string }
+}
+
+/** A hit of the user search. `user_id` is internal, `user_code` the shown account number. */
+export interface UserSearchHit {
+  user_id: number
+  user_code: number
+  nickname: string
+  avatar: string
+  is_online: boolean
+}
+
+/** A user's profile as the card shows it. `id` is internal, `user_id` the shown account number. */
+export interface UserProfile {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  banner: string
+  bio: string
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  /** When the custom status ends; null for never. */
+  status_expires_at?: string | null
+  badges: UserBadge[]
+  tags: UserTag[]
+}
+
+/** The own presence and custom status. */
+export interface PresenceState {
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  status_expires_at: string | null
+}
+
 /** The reply of an image upload. */
 export interface UploadResult {
   url: string
@@ -397,6 +452,24 @@ export interface DecorPicture {
 export interface DecorItem extends DecorPicture {
   id: number
   name: string
+  /** Owned items (the backpack) only; may be empty. */
+  description?: string
+  /** Tags: colour text, may be empty. */
+  color?: string
+}
+
+/** The decorations the signed-in user owns, and which of them are worn (0 or empty for none). */
+export interface Backpack {
+  frames: DecorItem[]
+  tags: DecorItem[]
+  badges: DecorItem[]
+  memes: DecorItem[]
+  nameplates: DecorItem[]
+  equipped_frame_id: number
+  equipped_meme_id: number
+  equipped_tag_ids: number[]
+  equipped_badge_ids: number[]
+  equipped_nameplate_ids: number[]
 }
 
 /** A user's decorations as the `user` store caches them; a missing list arrives as an empty one. */

@@ -26,12 +26,12 @@ import { useMentionSources } from './useMentionSources'
 const ok = <T,>(data: T) => Promise.resolve({ code: 0, data })
 const role = (id: number, name: string, extra = {}) => ({ id, name, color: '#123456', is_default: false, is_mentionable: 1, ...extra })
 
-function mountSources(pickerOpen = ref(false)) {
+function mountSources(pickerOpen = ref(false), mayLoad = () => true) {
   let sources!: ReturnType<typeof useMentionSources>
   const wrapper = mount(
     defineComponent({
       setup() {
-        sources = useMentionSources({ mode: () => 'room', roomId: () => 101, onReset: () => {}, pickerOpen: () => pickerOpen.value })
+        sources = useMentionSources({ mode: () => 'room', roomId: () => 101, onReset: () => {}, pickerOpen: () => pickerOpen.value, mayLoad })
         return () => null
       },
     }),
@@ -65,7 +65,7 @@ describe('mention sources', () => {
   it('read nothing while the community is only previewed', async () => {
     useVoiceStore().setActiveChannelId(7)
     useChannelStore().set({ id: 7, is_member: false } as never)
-    mountSources()
+    mountSources(ref(false), () => !useChannelStore().isPreview)
     await flushPromises()
     expect(api.getChannelMembers).not.toHaveBeenCalled()
   })

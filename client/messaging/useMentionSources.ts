@@ -7,7 +7,6 @@ import type { ChannelMember, ChannelRole } from '../core/api/types'
 import type { GatewayMessage } from '../core/api/types'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
-import { useChannelStore } from '../communities/channel'
 import { legibleRoleColor } from './legibleRoleColor'
 import type { MentionSpec } from './chatMentionHighlight'
 import type { MentionRoom } from './mentionCandidates'
@@ -22,7 +21,6 @@ const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {
 
 export function useMentionSources(options: { mode: () => string; roomId: () => number; onReset: () => void; pickerOpen: () => boolean; mayLoad?: () => boolean }) {
   const voice = useVoiceStore()
-  const channelStore = useChannelStore()
   const members = shallowRef<ChannelMember[]>([])
   const roles = shallowRef<ChannelRole[]>([])
   const rooms = shallowRef<MentionRoom[]>([])
@@ -83,7 +81,7 @@ export function useMentionSources(options: { mode: () => string; roomId: () => n
     if (options.pickerOpen()) void load(true)
   }
 
-  watch(() => [voice.activeChannelId, options.roomId(), options.mode(), channelStore.current?.is_member], reset)
+  watch(() => [voice.activeChannelId, options.roomId(), options.mode()], reset)
   const removals: Array<() => void> = []
   onMounted(() => {
     const gateway = getGateway()

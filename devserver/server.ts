@@ -11,6 +11,7 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
+import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { mayViewChannel } from './channelAccess'
 
 export const API_PREFIX = '/api/v1'
@@ -34,6 +35,8 @@ export interface DevServer {
   readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
+  /** The development update feed under /__dev/update/. */
+  readonly updates: UpdateFeed
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -199,6 +202,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   })
   const port = (server.address() as AddressInfo).port
 
+  const updates = createUpdateFeed()
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -210,8 +214,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     frames: gateway.frames,
     faults,
     requests,
+    updates,
     log,
     reset() {
+      updates.reset()
       state = createState()
       gateway.closeAll()
       gateway.frames.clear()

@@ -8,6 +8,7 @@ import { createClientUpdater, updateBaseUrl } from './clientUpdater'
 import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
+import { createPresenceScans } from './presenceScans'
 import { createWindowManager } from './mainWindow'
 import type { HostPlatform } from './platform/ports'
 import { createPermissionPolicy } from './permissionPolicy'
@@ -17,7 +18,6 @@ import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingPresence,
   createMissingTunnel,
 } from './unavailableServices'
 
@@ -93,7 +93,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'transfer:show-in-folder': (event, path) => downloads.showInFolder(event.sender.id, path),
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
-    ...createMissingPresence(),
+    ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
     ...capture.calls,
     ...tunnel.calls,
   })

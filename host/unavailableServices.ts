@@ -1,6 +1,6 @@
-// The bridge channels of host features that this build does not carry yet (presence
-// scans, capture sources, the window drag, the tunnel daemon): each answers as the feature answers where it is missing, so the page
-// falls back to what it does without the host.
+// The bridge channels of host features that this build does not carry yet (capture
+// sources, the window drag, the tunnel daemon): each answers as the feature answers
+// where it is missing, so the page falls back to what it does without the host.
 import type { ClientUpdateState } from './bridge/bridgeTypes'
 import type { CallHandlers, MessageHandlers } from './bridgeHandlers'
 import type { SessionPort } from './platform/ports'
@@ -13,9 +13,6 @@ export function initialUpdateState(): ClientUpdateState {
   return { status: 'idle', current: '', latest: '', percent: 0, transferred: 0, total: 0, bytesPerSecond: 0, notes: '', force: false, error: '' }
 }
 
-export function createMissingPresence(): Partial<CallHandlers> {
-  return { 'presence:scan': () => [], 'presence:now-playing': () => [] }
-}
 
 /** No capture source can be listed, and a display-capture request gets no source. */
 export function createMissingCapture(session: SessionPort) {

@@ -69,6 +69,7 @@ describe('the client updater', () => {
     expect(pushed.find((state) => state.status === 'downloading' && state.percent === 33)).toMatchObject({ transferred: 1001, total: 3000, bytesPerSecond: 512 })
     expect(statuses()).toEqual(['idle', 'checking', 'available', 'downloading', 'downloaded'])
     await expect(client.startUpdateDownload()).resolves.toMatchObject({ status: 'downloaded' })
+    await expect(client.checkForUpdates(true)).resolves.toMatchObject({ status: 'downloaded' })
     expect(updater!.calls).toEqual(['checkForUpdates', 'downloadUpdate'])
   })
 

@@ -101,6 +101,8 @@ export function createClientUpdater(deps: ClientUpdaterDeps) {
   async function checkForUpdates(silent: boolean): Promise<ClientUpdateState> {
     pushUpdateState({ current: app.getVersion() })
     if (!updater) return copy()
+    // A check must not take back a download under way or done (the silent check can come late).
+    if (state.status === 'downloading' || state.status === 'downloaded') return copy()
     pushUpdateState({ status: 'checking', error: '' })
     const policy = await fetchUpdatePolicy()
     if (policy) {

@@ -130,7 +130,8 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     registry,
     log,
     permissionCheck: null,
-    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise') }),
+    // No tray area here: the page offers no hiding to it, and closing quits.
+    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'] }),
     windows,
     nextId: () => nextId++,
   }

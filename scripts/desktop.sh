@@ -31,10 +31,10 @@ if [ -z "${DISPLAY:-}" ]; then
     { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb xauth >/dev/null; } || true
   fi
   if command -v xvfb-run >/dev/null 2>&1; then
-    echo "No display: the desktop host runs chromium under Xvfb."
+    echo "No display: the desktop client runs on a hidden virtual display (Xvfb), for tests; nothing shows on screen. To see it, run npm run desktop from a desktop session (DISPLAY set), or attach a VNC viewer to the virtual display."
     exec xvfb-run -a -s "-screen 0 1600x1000x24" node_modules/.bin/tsx host/desktopMain.ts
   fi
-  echo "No display and no Xvfb: the desktop host runs chromium headless."
+  echo "No display and no Xvfb: the desktop client runs headless, for tests; nothing shows on screen. To see it, run npm run desktop from a desktop session (DISPLAY set)."
   export ZORVI_HEADLESS=1
 fi
 exec node_modules/.bin/tsx host/desktopMain.ts

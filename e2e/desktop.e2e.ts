@@ -93,7 +93,7 @@ test('the bridge is there before the page runs its first script', async ({ dev }
     'window.__seen = { bridge: typeof window.desktopBridge, members: Object.keys(window.desktopBridge || {}).length, base: window.__zorviDenoiseBase }',
   )
   const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)
-  expect(seen).toEqual({ bridge: 'object', members: 41, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
+  expect(seen).toEqual({ bridge: 'object', members: 40, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
   expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__zorviHost)).toBe('undefined')
   expect(await page.evaluate(() => (window as unknown as Bridged).desktopBridge.platform)).toBe(process.platform)
 })
@@ -153,6 +153,26 @@ test('closing the window raises the close request and keeps it open until the pa
   await page.evaluate(() => (window as unknown as Bridged).desktopBridge.closeWindow())
   await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual(['close-requested', 'close-requested'])
   void page.evaluate(() => (window as unknown as Bridged).desktopBridge.quitApp()).catch(() => {})
+  await chromium.quitted
+  expect(page.isClosed()).toBe(true)
+})
+
+test('without a tray, the close question offers only quitting, and a remembered tray choice quits too', async ({ dev }) => {
+  const { page, chromium, host } = await launch(dev.url)
+  expect(await page.evaluate(() => typeof (window as unknown as Bridged).desktopBridge.hideToTray)).toBe('undefined')
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  host.state.tunnelWin!.close()
+  const dialog = page.getByRole('dialog', { name: '关闭提示' })
+  await expect(dialog).toContainText('当前系统没有托盘区域，关闭窗口将直接退出应用。')
+  await expect(dialog.getByRole('button', { name: '最小化到托盘' })).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  // A choice remembered where a tray was offered still ends the application here.
+  await page.evaluate(() => localStorage.setItem('app:close-action', 'tray'))
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  host.state.tunnelWin!.close()
   await chromium.quitted
   expect(page.isClosed()).toBe(true)
 })

@@ -5,6 +5,7 @@ import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
+import { createClientUpdater, updateBaseUrl } from './clientUpdater'
 import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
@@ -18,7 +19,6 @@ import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingUpdater,
 } from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
@@ -48,7 +48,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
   const tunnel = createHostTunnel(platform, pushes)
-  const updater = createMissingUpdater(app, pushes)
+  const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json` })
   const quitServices: QuitServices = {
     clearGlobalShortcuts: shortcuts.clearGlobalShortcuts,
     stopPttWatcher: shortcuts.stopPttWatcher,
@@ -126,7 +126,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     windows.createWindow()
     trayManager.ensureTray()
     bridge.handle(updater.calls)
-    updater.setupClientUpdate()
+    void updater.setupClientUpdate()
   })
 
   return {

@@ -1,10 +1,9 @@
 // The bridge channels of host features that this build does not carry yet (capture
-// sources, the window drag, the client updater): each answers as the feature answers
+// sources, the window drag): each answers as the feature answers
 // where it is missing, so the page falls back to what it does without the host.
 import type { ClientUpdateState } from './bridge/bridgeTypes'
 import type { CallHandlers, MessageHandlers } from './bridgeHandlers'
-import type { Pushes } from './pushes'
-import type { AppPort, SessionPort } from './platform/ports'
+import type { SessionPort } from './platform/ports'
 
 export const CAPTURE_UNAVAILABLE = '当前系统无法列出可共享的屏幕和窗口'
 
@@ -24,24 +23,4 @@ export function createMissingCapture(session: SessionPort) {
     session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => callback({}))
   }
   return { calls, messages, pipMessages, setupDisplayMediaHandler, stopDrag: () => {} }
-}
-
-/** Without an updater: every call answers the state (with the running version); install answers false. */
-export function createMissingUpdater(app: AppPort, pushes: Pushes) {
-  const state = initialUpdateState()
-  const copy = (): ClientUpdateState => ({ ...state })
-  function setCurrent(): void {
-    state.current = app.getVersion()
-    pushes.toAll('update:state', copy())
-  }
-  const calls: Partial<CallHandlers> = {
-    'update:state': () => copy(),
-    'update:check': () => {
-      setCurrent()
-      return copy()
-    },
-    'update:download': () => copy(),
-    'update:install': () => false,
-  }
-  return { calls, setupClientUpdate: setCurrent }
 }

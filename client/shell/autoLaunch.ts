@@ -1,18 +1,24 @@
-// Start at login through the desktop host; without the host it reads false and cannot be set.
+// Starting the client at login, through the desktop host (false and unchangeable without it).
 import { getBridge } from '../core/bridge'
 
 export function isAutoLaunchSupported(): boolean {
   const bridge = getBridge()
-  return typeof bridge?.getAutoLaunch === 'function' && typeof bridge?.setAutoLaunch === 'function'
+  return typeof bridge?.getAutoLaunch === 'function' && typeof bridge.setAutoLaunch === 'function'
 }
 
 export async function getAutoLaunchEnabled(): Promise<boolean> {
-  const read = getBridge()?.getAutoLaunch
-  return typeof read === 'function' ? (await read()) === true : false
+  try {
+    return (await getBridge()?.getAutoLaunch?.()) === true
+  } catch {
+    return false
+  }
 }
 
-/** The setting as the system reports it afterwards. */
+/** The setting as the system reads it back afterwards. */
 export async function setAutoLaunchEnabled(enabled: boolean): Promise<boolean> {
-  const write = getBridge()?.setAutoLaunch
-  return typeof write === 'function' ? (await write(enabled)) === true : false
+  try {
+    return (await getBridge()?.setAutoLaunch?.(Boolean(enabled))) === true
+  } catch {
+    return false
+  }
 }

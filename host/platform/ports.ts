@@ -382,6 +382,8 @@ export interface HostPorts {
   shell: ShellPort
   /** The updater, or null when it cannot be loaded. */
   loadUpdater(): Promise<UpdaterPort | null>
+  /** HTTP requests of the host itself (the update policy); the runtime's own fetch when absent. */
+  fetch?: typeof fetch
   processes: ProcessRunner
   files: FileSystemPort
 }

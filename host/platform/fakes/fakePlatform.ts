@@ -203,6 +203,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const capturerSources: CapturerSourcePort[] = []
   const updater = options.updater === undefined ? new FakeUpdater() : options.updater
   const log = createFakeLog()
+  /** What policy.json holds (null: not found), and the requests for it. */
+  const policy: { value: unknown } = { value: null }
+  const policyRequests: string[] = []
   const FakeTray = function (this: unknown, image: ImagePort) {
     const tray = new FakeTrayIcon(image)
     trays.push(tray)
@@ -252,6 +255,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       dialog,
       shell,
       loadUpdater: async () => updater,
+      fetch: async (input: string | URL | Request) => {
+        policyRequests.push(String(input))
+        return policy.value === null ? new Response('not found', { status: 404 }) : Response.json(policy.value)
+      },
       processes,
       files,
     },
@@ -265,7 +272,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     paths,
     log,
   }
-  return { platform, app, windows, ipcMain, globalShortcut, processes, files, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, log }
+  return { platform, app, windows, ipcMain, globalShortcut, processes, files, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, policy, policyRequests, log }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -30,7 +30,11 @@ async function api(method: string, path: string, body?: unknown, token?: string)
 }
 
 async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${dev.url}/__dev${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+  const response = await fetch(`${dev.url}/__dev${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   return { status: response.status, body: (await response.json()) as any }
 }
 

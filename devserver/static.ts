@@ -27,6 +27,25 @@ export function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile()
+}
+
+/**
+ * The entry document addresses its files relative to itself (it also runs from a file), and
+ * the browser's preload scanner asks for them before the document roots them: on a nested
+ * client route (`/channel/1`) `./assets/x.js` arrives as `/channel/assets/x.js`. Such a path
+ * is the root's file of the same tail.
+ */
+function nestedFile(root: string, file: string): string | null {
+  const parts = file.slice(root.length + 1).split(sep)
+  for (let start = 1; start < parts.length; start++) {
+    const candidate = join(root, ...parts.slice(start))
+    if (isFile(candidate)) return candidate
+  }
+  return null
+}
+
 export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
   const root = resolve(distDir)
   const index = join(root, 'index.html')
@@ -43,7 +62,8 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
     file = index
   }
   if (file !== root && !file.startsWith(root + sep)) file = index
-  if (!existsSync(file) || !statSync(file).isFile()) {
+  if (!isFile(file) && extname(url.pathname)) file = nestedFile(root, file) ?? file
+  if (!isFile(file)) {
     // Unknown paths with an extension are missing files; everything else is a client route.
     if (extname(url.pathname)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })

@@ -158,7 +158,15 @@ test.describe('side menu', () => {
     expect(dev.requests({ method: 'PUT', path: '/channels/sort' })).toHaveLength(0)
   })
 
-  test('a kicked frame for the community on screen shows its notice and opens explore', async ({ page, dev }) => {
+  test('a kicked frame for the community on screen shows its notice and opens explore', async ({ page, dev, allowErrors }) => {
+    // The room view of the community left behind closes after the membership ended.
+    // Reads that the other community's frame starts meet the ended membership too.
+    allowErrors({
+      answers: [
+        { status: 403, method: 'PUT', path: '/rooms/201/read' },
+        ...['members', 'roles', 'emojis'].map((list) => ({ status: 403, method: 'GET', path: `/channels/2/${list}` })),
+      ],
+    })
     const user = await signInAs(page, dev, LIN)
     await page.goto('/friends')
     await iconOf(page, 2).click()

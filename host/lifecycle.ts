@@ -6,6 +6,7 @@ import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
+import { createPresenceScans } from './presenceScans'
 import { createWindowManager } from './mainWindow'
 import type { HostPlatform } from './platform/ports'
 import { createPushes } from './pushes'
@@ -14,7 +15,6 @@ import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingPresence,
   createMissingShortcuts,
   createMissingTunnel,
   createMissingUpdater,
@@ -92,7 +92,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'transfer:show-in-folder': (_event, path) => downloads.showInFolder(path),
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
-    ...createMissingPresence(),
+    ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
     ...capture.calls,
     ...tunnel.calls,
   })

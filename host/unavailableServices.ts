@@ -1,5 +1,5 @@
 // The bridge channels of host features that this build does not carry yet (global
-// shortcuts, presence scans, capture sources, the window drag, the tunnel daemon, the
+// shortcuts, capture sources, the window drag, the tunnel daemon, the
 // client updater): each answers as the feature answers where it is missing, so the page
 // falls back to what it does without the host.
 import type { ClientUpdateState, GlobalShortcutItem, ShortcutSyncResult } from './bridge/bridgeTypes'
@@ -42,10 +42,6 @@ export function createMissingShortcuts() {
     'shortcuts:sync-ptt': () => ({ supported: false }),
   }
   return { calls, clearGlobalShortcuts: () => {}, stopPttWatcher: () => {} }
-}
-
-export function createMissingPresence(): Partial<CallHandlers> {
-  return { 'presence:scan': () => [], 'presence:now-playing': () => [] }
 }
 
 /** No capture source can be listed, and a display-capture request gets no source. */

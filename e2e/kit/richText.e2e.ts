@@ -180,7 +180,9 @@ const SAFE_ATTRIBUTES: Record<string, string[]> = {
   a: ['href', 'title', 'target', 'rel'],
 }
 
-test('a hostile corpus runs nothing and leaves no handler or unsafe address', async ({ page }) => {
+test('a hostile corpus runs nothing and leaves no handler or unsafe address', async ({ page, allowErrors }) => {
+  // The corpus names pictures that do not exist, on this host and on a host that does not resolve.
+  allowErrors({ answers: [{ status: 404, method: 'GET', path: '/missing-picture.png' }], console: [/^Failed to load resource: net::ERR_NAME_NOT_RESOLVED$/] })
   await openFixture(page, 'richtext')
   const corpus = hostileCorpus()
   const result = await page.evaluate(

@@ -5,9 +5,10 @@
 // third (a leak grows with every pass; caches that are full do not).
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startDevServer } from '../devserver/server'
-import { findUserByPhone, issueToken, publicUser } from '../devserver/state'
+import { findUserByPhone } from '../devserver/state'
 import { takeId, type DevRoomMessage } from '../devserver/communityState'
 import type { GatewayFrame } from '../devserver/hub'
+import { signInPage } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
 
 const COMMUNITY = 1
@@ -145,12 +146,7 @@ try {
   const user = findUserByPhone(dev.state, '13800000001')!
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  await page.addInitScript(
-    `localStorage.setItem(${JSON.stringify(`auth_token@${tag}`)}, ${JSON.stringify(issueToken(dev.state, user.id))});
-     localStorage.setItem(${JSON.stringify(`auth_user@${tag}`)}, ${JSON.stringify(JSON.stringify(publicUser(user)))});
-     localStorage.setItem('zorvi_seen_changelog_key', ${JSON.stringify(`${dev.state.changelog[0]!.id}:${dev.state.changelog[0]!.version}`)});`,
-  )
+  await signInPage(page, dev, user.id)
   const cdp = await context.newCDPSession(page)
   await page.goto(`${dev.url}/channel/${COMMUNITY}`)
   await page.waitForSelector(`.room-row[data-room-id="${rooms.at(-1)}"]`)

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { withPagePolicyMeta } from './host/pagePolicy.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -86,13 +87,22 @@ function entryLoader(): Plugin {
   }
 }
 
+/** Writes the page's content security policy into the entry document, hashing its boot script as built. */
+function pagePolicyPlugin(apiBase: string | undefined): Plugin {
+  return {
+    name: 'zorvi-page-policy',
+    transformIndexHtml: { order: 'post', handler: (html) => withPagePolicyMeta(html, apiBase) },
+  }
+}
+
 // The page lives in assets/ (entry document, splash, pictures); its code in client/.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: `${root}assets`,
   base: './',
   publicDir: `${root}assets/public`,
   envDir: root,
-  plugins: [vue(), entryLoader()],
+  // The loader goes in first, so that the policy hashes the entry document's scripts as they ship.
+  plugins: [vue(), entryLoader(), pagePolicyPlugin(loadEnv(mode, root, 'VITE_').VITE_API_BASE)],
   server: {
     fs: { allow: [root] },
     proxy: {
@@ -106,4 +116,4 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
   },
-})
+}))

@@ -7,11 +7,11 @@ import { getBridge } from './bridge'
 import { readLocal, writeLocal } from './localStore'
 import './appearance.css'
 
-export const fontSizes = [12, 14, 15, 16, 18, 20, 24] as const
-export const chatMessageSpacings = [0, 4, 8, 16, 24] as const
-export const uiZoomLevels = [50, 67, 75, 80, 90, 100, 110, 125, 150, 175, 200] as const
-export const uiSaturationLevels = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100] as const
-export const notificationMinDurations = [1, 2, 3, 5, 7, 10, 15, 20] as const
+export const fontSizes: readonly number[] = [12, 14, 15, 16, 18, 20, 24]
+export const chatMessageSpacings: readonly number[] = [0, 4, 8, 16, 24]
+export const uiZoomLevels: readonly number[] = [50, 67, 75, 80, 90, 100, 110, 125, 150, 175, 200]
+export const uiSaturationLevels: readonly number[] = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]
+export const notificationMinDurations: readonly number[] = [1, 2, 3, 5, 7, 10, 15, 20]
 
 export type UiDensity = 'compact' | 'comfortable' | 'spacious'
 export type MessageLayout = 'compact' | 'comfortable'
@@ -62,13 +62,13 @@ export function applyAppearance(): void {
   root.style.setProperty('--chat-message-spacing', `${messageSpacing.value}px`)
   root.style.setProperty('--ui-saturation', `${saturation.value}%`)
   const setPageZoom = getBridge()?.setPageZoom
-  const body = document.body as HTMLElement & { style: CSSStyleDeclaration & { zoom?: string } }
+  const body = document.body
   if (typeof setPageZoom === 'function') {
-    body.style.zoom = ''
+    body?.style.removeProperty('zoom')
     root.style.removeProperty('--app-viewport-height')
     setPageZoom(zoom.value / 100)
-  } else {
-    body.style.zoom = `${zoom.value}%`
+  } else if (body) {
+    body.style.setProperty('zoom', `${zoom.value}%`)
     root.style.setProperty('--app-viewport-height', `calc(100vh / ${zoom.value / 100})`)
   }
 }

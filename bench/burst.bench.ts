@@ -73,6 +73,11 @@ try {
   // ---- the room burst ------------------------------------------------------------------------
   const template = lobby.at(-1)!
   let nextId = dev.state.communityIds.roomMessage + 10_000
+  const cdp = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
   const started = Date.now()
   let typing = true
   const typist = (async () => {
@@ -98,6 +103,17 @@ try {
     await new Promise((resolve) => setTimeout(resolve, TICK_MS))
   }
   const arrivedIn = Date.now() - started
+  if (cdp) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>; samples: number[]; timeDeltas: number[] } }
+    const self = new Map<string, number>()
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id)!
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
+    })
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${Math.round(v)}ms ${k}`).join('\n'))
+  }
   await page.waitForSelector(`#msg-${nextId - 1}`, { timeout: 120_000 })
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))')
   const settledIn = Date.now() - started
@@ -120,6 +136,7 @@ try {
   await page.waitForTimeout(1500)
   const dmReloads = dev.requests.list({ method: 'GET', path: '/dm/channels/1/messages' }).length
 
+  if (process.env.BENCH_DEBUG) console.log('long tasks', JSON.stringify(longTasks.map(Math.round)))
   const longest = Math.max(0, ...longTasks)
   const p95 = percentile(delays, 95)
   report('burst', [

@@ -635,7 +635,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     // Reading above, what is drawn stays put while messages arrive below; back at the bottom
     // the window follows the newest messages again.
     if (atBottom) floorId.value = 0
-    else if (!floorId.value) floorId.value = shown.value[drawStart.value]?.id ?? 0
+    else if (scrolledUp.value && !floorId.value) floorId.value = shown.value[drawStart.value]?.id ?? 0
     if (distance <= READ_AT_BOTTOM_PX && newBelow.value > 0) markReadNow()
     if (el.scrollTop < LOAD_OLDER_PX && ready.value) {
       if (drawStart.value > 0) void revealOlder()

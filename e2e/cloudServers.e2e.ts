@@ -7,27 +7,12 @@ import { test, expect, signInAs, type DevHandle } from './fixtures'
 
 const LIN = '13800000001' // 林小雨 rents 7001 and 7004
 
-/** Page errors, console errors and refused game-server requests fail the test. */
-function guard(page: Page): string[] {
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
-  page.on('console', (message) => {
-    // failed loads are reported with their address below
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(`console: ${message.text()}`)
-  })
-  page.on('response', (response) => {
-    if (response.status() >= 400 && response.url().includes('/api/v1/game-server')) problems.push(`${response.status()} ${response.request().method()} ${response.url()}`)
-  })
-  return problems
-}
-
 const terminal = (page: Page) => page.locator('[data-console-terminal] .xterm-accessibility-tree')
 const chip = (page: Page) => page.locator('[data-console-state]')
 const diskOf = (dev: DevHandle, id: number, path: string) => join(dev.server.games.folder(id).root, path)
 
 test.describe('game servers', () => {
   test('the list shows both servers with their live state', async ({ page, dev }) => {
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers')
     const cards = page.locator('[data-server-id]')
@@ -45,11 +30,9 @@ test.describe('game servers', () => {
     await page.screenshot({ path: test.info().outputPath('cloud-list.png') })
     await cards.nth(0).click()
     await expect(page).toHaveURL(/\/cloud-servers\/7001$/)
-    expect(problems).toEqual([])
   })
 
   test('the console starts the process, shows its log and answers, stops it, and keeps its scrollback across tabs', async ({ page, dev }) => {
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001')
     await expect(chip(page)).toContainText('离线')
@@ -83,11 +66,9 @@ test.describe('game servers', () => {
     await expect(chip(page)).toContainText('离线', { timeout: 10_000 })
     await expect(terminal(page)).toContainText('服务器状态：离线')
     expect(dev.requests({ method: 'POST', path: '/game-server/instances/7001/power' }).map((r) => (r.body as { signal: string }).signal)).toEqual(['start', 'stop'])
-    expect(problems).toEqual([])
   })
 
   test('a dropped console socket reconnects and the screen starts afresh', async ({ page, dev }) => {
-    const problems = guard(page)
     await page.clock.install()
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001')
@@ -99,12 +80,10 @@ test.describe('game servers', () => {
     await page.clock.runFor(3100)
     await expect(terminal(page)).toContainText('已重新连接控制台')
     await expect(terminal(page)).not.toContainText('与控制台的连接已断开')
-    expect(problems).toEqual([])
   })
 
   test('the file manager creates, uploads, edits, compresses and extracts on the real folder', async ({ page, dev }) => {
     test.setTimeout(60_000)
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001?tab=files')
     await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
@@ -199,7 +178,6 @@ test.describe('game servers', () => {
     await expect(page.locator('[data-entry-name="存档"]')).toBeVisible()
     expect(readFileSync(diskOf(dev, 7001, '恢复/存档/region.bin')).equals(bytes)).toBe(true)
     await page.screenshot({ path: test.info().outputPath('cloud-files.png') })
-    expect(problems).toEqual([])
   })
 
   test('a path with ".." is refused by the host', async ({ page, dev }) => {

@@ -8,7 +8,8 @@ import { ApiError, conflict, fields, forbidden, idParam, notFound, text } from '
 import type { DevState } from '../state'
 import type { DevLanRoom } from '../lanState'
 import { lanVirtualIp } from '../lanState'
-import { groupsOfChannel } from '../communityRecords'
+import { groupsOfChannel, roomsOfChannel } from '../communityRecords'
+import { channelSight, maySeeRoom } from '../channelAccess'
 import { hostTime } from '../roomAccess'
 import { LAN_ONLINE_WINDOW_MS } from '../lanState'
 import { badRequest } from '../http'
@@ -306,4 +307,15 @@ export function registerLan(router: ApiRouter): void {
     if (!wasOnline) toMembers(ctx, room, { type: 'lan_game_room_member_update', data: { room_id: room.id } }, ctx.user.id)
     return { online: Object.fromEntries(room.members.map((m) => [m.user_id, isOnline(ctx.state, room.id, m.user_id)])) }
   })
+
+  // The communities the user belongs to, with the text and voice rooms the user may see.
+  router.add('GET', '/lan/channels', (ctx) =>
+    [...ctx.state.channels.values()]
+      .filter((c) => channelSight(ctx.state, c.id, ctx.user.id) === 'member')
+      .map((c) => {
+        const rooms = roomsOfChannel(ctx.state, c.id).filter((r) => maySeeRoom(ctx.state, r.id, ctx.user.id))
+        const pick = (type: string) => rooms.filter((r) => r.type === type).map((r) => ({ room_id: r.id, name: r.name }))
+        return { channel_id: c.id, name: c.name, text_rooms: pick('text'), voice_rooms: pick('voice') }
+      }),
+  )
 }

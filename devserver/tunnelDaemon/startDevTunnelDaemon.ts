@@ -19,6 +19,12 @@ export function startDevTunnelDaemon(socketPath?: string): Promise<DevTunnelDaem
   const folder = socketPath ? null : mkdtempSync(join(tmpdir(), 'zorvi-tunnel-'))
   const path = socketPath ?? join(folder!, 'lan-tunnel-daemon.sock')
   const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM, path], { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'inherit'] })
+  // A starter that ends without `close` still takes the daemon and its folder with it.
+  const onExit = () => {
+    child.kill('SIGKILL')
+    if (folder) rmSync(folder, { recursive: true, force: true })
+  }
+  process.once('exit', onExit)
   return new Promise((resolve, reject) => {
     let out = ''
     child.once('exit', (code) => reject(new Error(`tunnel daemon ended with ${code}`)))
@@ -30,6 +36,7 @@ export function startDevTunnelDaemon(socketPath?: string): Promise<DevTunnelDaem
         socketPath: path,
         close: () =>
           new Promise<void>((done) => {
+            process.off('exit', onExit)
             if (child.exitCode !== null) return done()
             child.once('exit', () => {
               if (folder) rmSync(folder, { recursive: true, force: true })

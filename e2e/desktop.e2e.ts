@@ -177,6 +177,20 @@ test('without a tray, the close question offers only quitting, and a remembered 
   expect(page.isClosed()).toBe(true)
 })
 
+test('the window state follows a change the window manager made, so the buttons of the page still act', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowMaximizedChange((on) => window.__events.push(on))')
+  const cdp = await page.context().newCDPSession(page)
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+  // Maximised from outside the page and the host.
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } })
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual([true])
+  await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())).resolves.toBe(true)
+  // The page's own button restores it.
+  await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.toggleMaximizeWindow())).resolves.toBe(false)
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual([true, false])
+})
+
 test('a load the page starts itself leaves without a close request', async ({ dev }) => {
   const { page, host } = await launch(dev.url)
   await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowCloseRequested(() => window.__events.push("close-requested"))')

@@ -233,7 +233,9 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
         return undefined
       case 'window-event':
-        if (frame === this.currentPage?.mainFrame()) this.onPageFocus(message.name === 'focus')
+        if (frame !== this.currentPage?.mainFrame()) return undefined
+        if (message.name === 'focus' || message.name === 'blur') this.onPageFocus(message.name === 'focus')
+        this.syncWindowState()
         return undefined
       case 'window-open':
         if (frame === this.currentPage?.mainFrame()) {
@@ -244,6 +246,33 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       default:
         return undefined
     }
+  }
+
+  /**
+   * Takes the window's real state from the browser after a change the page noticed (the
+   * window manager maximised, minimised or restored it), with the events the host hears
+   * from a shell window, so that the page's buttons always act.
+   */
+  syncWindowState(): void {
+    this.stateChanges = this.stateChanges
+      .then(async () => {
+        if (this.destroyed) return
+        const cdp = await this.devtools()
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } }
+        const real: WindowState = bounds.windowState === 'maximized' ? 'maximized' : bounds.windowState === 'minimized' ? 'minimized' : 'normal'
+        const was = this.windowState
+        if (real === was) return
+        this.windowState = real
+        if (was === 'maximized') this.emit('unmaximize')
+        if (was === 'minimized') this.emit('restore')
+        if (real === 'maximized') this.emit('maximize')
+        if (real === 'minimized') {
+          this.focused = false
+          this.emit('minimize')
+        }
+      })
+      .catch((error: unknown) => this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error))
   }
 
   private onPageFocus(focused: boolean): void {

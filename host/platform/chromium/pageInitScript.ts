@@ -14,7 +14,7 @@ export const PUSH_RECEIVER = '__zorviHostPush'
 export type PageMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'window-event'; name: 'focus' | 'blur' }
+  | { kind: 'window-event'; name: 'focus' | 'blur' | 'state' }
   | { kind: 'window-open'; url: string; frameName: string; features: string }
 
 interface RuntimeConfig {
@@ -79,6 +79,9 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
 
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
   window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))
+  // The window manager may maximise, minimise or restore the window: the host reads its real state.
+  window.addEventListener('resize', () => quiet({ kind: 'window-event', name: 'state' }))
+  document.addEventListener('visibilitychange', () => quiet({ kind: 'window-event', name: 'state' }))
   // The close button of the system asks the page first; the host answers through the dialog.
   // A load that the page starts itself (a forced logout opening the login page) announces
   // itself to the navigation API just before it unloads, and leaves without asking.

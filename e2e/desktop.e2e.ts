@@ -17,7 +17,7 @@ const opened: string[] = []
 /** Policy violations of the main window's page, reported to its console. */
 const violations: string[] = []
 
-async function launch(url: string) {
+async function launch(url: string, profileDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))) {
   opened.length = 0
   const shell: ShellPort = {
     openExternal: async (link) => {
@@ -29,6 +29,7 @@ async function launch(url: string) {
   running = await startChromiumHost({
     builtPageUrl: `${url}/`,
     headless: true,
+    profileDir,
     downloadsDir,
     overrides: { shell },
   })
@@ -189,6 +190,31 @@ test('the window state follows a change the window manager made, so the buttons 
   // The page's own button restores it.
   await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.toggleMaximizeWindow())).resolves.toBe(false)
   await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual([true, false])
+})
+
+test('the profile lasts between starts: still signed in after a restart, and no tab but the application', async ({ dev }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))
+  const first = await launch(dev.url, profile)
+  const { user, token } = dev.session('13800000001')
+  await first.page.evaluate(
+    ([tokenKey, userKey, token, user]) => {
+      localStorage.setItem(tokenKey, token)
+      localStorage.setItem(userKey, user)
+      localStorage.setItem('app:close-action', 'quit')
+    },
+    [dev.tokenKey, dev.userKey, token, JSON.stringify(user)] as const,
+  )
+  expect(first.chromium.context.pages()).toHaveLength(1)
+  first.host.quitApp()
+  await first.chromium.quitted
+  running = null
+
+  const again = await launch(dev.url, profile)
+  expect(again.chromium.context.pages()).toHaveLength(1)
+  await again.host.state.tunnelWin!.webContents.loadURL(`${dev.url}/explore`)
+  await expect.poll(() => again.page.url()).toContain('/explore')
+  expect(await again.page.evaluate(() => localStorage.getItem('app:close-action'))).toBe('quit')
+  await expect(again.page.getByRole('form', { name: '佐维登录' })).toHaveCount(0)
 })
 
 test('a load the page starts itself leaves without a close request', async ({ dev }) => {

@@ -20,6 +20,7 @@ async function launch(dev: DevHandle, installDir: string, path: string) {
   running = await startChromiumHost({
     builtPageUrl: `${dev.url}/`,
     headless: true,
+    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     installDir,
     downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
     env: { ...process.env, UPDATE_BASE_URL: `${dev.url}/__dev/update` },

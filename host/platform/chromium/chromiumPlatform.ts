@@ -1,11 +1,11 @@
 // The host's platform on Debian's chromium, driven over the DevTools protocol with
 // playwright-core: for machines without the Electron runtime.
 import { EventEmitter } from 'node:events'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { homedir, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type BrowserContext } from 'playwright-core'
 import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
@@ -31,6 +31,8 @@ export interface ChromiumPlatformOptions {
   log?: HostLog
   /** Where an installed update lies (the platform's version is read from it). */
   installDir?: string
+  /** The browser profile kept between starts (session, preferences, remembered choices). */
+  profileDir?: string
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
 }
@@ -101,7 +103,8 @@ class ChromiumApp extends EventEmitter implements AppPort {
 
 export interface ChromiumPlatform {
   platform: HostPlatform
-  browser: Browser
+  /** The browser context of every window, kept in the profile folder. */
+  context: BrowserContext
   /** The open windows, as the host made them. */
   windows: Set<ChromiumWindow>
   /** Settles once the application has quit and chromium is closed. */
@@ -115,12 +118,17 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const log = options.log ?? console
   const env = options.env ?? process.env
   const paths = { ...resolveHostPaths({ hostDir: options.hostDir }), builtPageUrl: options.builtPageUrl }
-  const browser = await chromium.launch({
+  // One profile in the user's own config folder: what the page stores lasts between starts,
+  // and nothing is left in the system's temporary folder.
+  const profileDir = options.profileDir ?? join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'zorvi')
+  mkdirSync(profileDir, { recursive: true })
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: options.headless ?? !env.DISPLAY,
     args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--autoplay-policy=no-user-gesture-required'],
+    viewport: null,
+    locale: 'zh-CN',
   })
-  const context = await browser.newContext({ viewport: null, locale: 'zh-CN' })
   const protocol = await startLoopbackProtocol(log)
   const registry = new IpcRegistry()
   const windows = new Set<ChromiumWindow>()
@@ -141,7 +149,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const close = () => {
     closing ??= (async () => {
       await protocol.close().catch(() => {})
-      await browser.close().catch(() => {})
+      await context.close().catch(() => {})
     })()
     return closing
   }
@@ -156,9 +164,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const app = new ChromiumApp(version, options.downloadsDir ?? env.XDG_DOWNLOAD_DIR ?? join(homedir(), 'Downloads'), windows, close)
   const quitted = new Promise<void>((resolve) => {
     app.once('will-quit', () => void close().then(resolve))
-    browser.once('disconnected', () => resolve())
+    context.once('close', () => resolve())
   })
-  browser.on('disconnected', () => {
+  context.on('close', () => {
     for (const win of [...windows]) win.emit('closed')
   })
 
@@ -209,5 +217,5 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     paths,
     log,
   }
-  return { platform, browser, windows, quitted, close, relaunchRequested: () => relaunch }
+  return { platform, context, windows, quitted, close, relaunchRequested: () => relaunch }
 }

@@ -44,6 +44,10 @@ export interface ChromiumSession {
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
 
+/** Pages that a window holds already. */
+const taken = new WeakSet<Page>()
+const isTaken = (page: Page) => taken.has(page)
+
 function frameOf(frame: Frame): FramePort {
   const parent = frame.parentFrame()
   return { url: frame.url(), parent: parent ? frameOf(parent) : null }
@@ -162,8 +166,13 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       this.resolveClosed = resolve
     })
     session.windows.add(this)
-    this.page = (existing ? Promise.resolve(existing) : session.context.newPage()).then(async (page) => {
+    // The profile's context opens with one blank page: the first window takes it, so that no
+    // other tab than the application's is left.
+    const blank = existing ? undefined : session.context.pages().find((page) => page.url() === 'about:blank' && !isTaken(page))
+    if (blank) taken.add(blank)
+    this.page = (existing ? Promise.resolve(existing) : blank ? Promise.resolve(blank) : session.context.newPage()).then(async (page) => {
       this.currentPage = page
+      taken.add(page)
       await this.attach(page, !existing)
       return page
     })

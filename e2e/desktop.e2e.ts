@@ -217,6 +217,26 @@ test('the profile lasts between starts: still signed in after a restart, and no 
   await expect(again.page.getByRole('form', { name: '佐维登录' })).toHaveCount(0)
 })
 
+test('an application window: a tab the browser opens by itself closes again, and reload keys do nothing', async ({ dev }) => {
+  const { page, chromium, host } = await launch(dev.url)
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  // What Ctrl+T or Ctrl+H would open.
+  await cdp.send('Target.createTarget', { url: 'about:blank#new-tab' })
+  await expect.poll(() => chromium.context.pages().length, { timeout: 5_000 }).toBe(2)
+  await expect.poll(() => chromium.context.pages().length, { timeout: 5_000 }).toBe(1)
+  expect(chromium.context.pages()[0]).toBe(page)
+  const prevented = await page.evaluate(() =>
+    ['F5', 'r'].map((key) => {
+      const event = new KeyboardEvent('keydown', { key, ctrlKey: key === 'r', bubbles: true, cancelable: true })
+      document.body.dispatchEvent(event)
+      return event.defaultPrevented
+    }),
+  )
+  expect(prevented).toEqual([true, true])
+})
+
 test('a load the page starts itself leaves without a close request', async ({ dev }) => {
   const { page, host } = await launch(dev.url)
   await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowCloseRequested(() => window.__events.push("close-requested"))')

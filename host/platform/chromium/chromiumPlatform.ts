@@ -37,6 +37,9 @@ export interface ChromiumPlatformOptions {
   overrides?: Partial<HostPorts>
 }
 
+/** How long a new page may wait for the window that asked for it before it counts as stray. */
+const STRAY_PAGE_GRACE_MS = 500
+
 /** The installed release of this platform: a JSON file naming its version. */
 export const INSTALLED_RELEASE = 'installed-release.json'
 
@@ -125,7 +128,17 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: options.headless ?? !env.DISPLAY,
-    args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--autoplay-policy=no-user-gesture-required'],
+    // An application window (no tab strip, address bar or browser menu), without the
+    // translate prompt, in the page's language.
+    args: [
+      '--app=about:blank',
+      '--lang=zh-CN',
+      '--disable-features=Translate',
+      '--disable-dev-shm-usage',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
     viewport: null,
     locale: 'zh-CN',
   })
@@ -139,10 +152,24 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     log,
     permissionCheck: null,
     // No tray area here: the page offers no hiding to it, and closing quits.
-    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'] }),
+    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'], devKeys: env.ZORVI_DEV === 'true' }),
     windows,
     nextId: () => nextId++,
   }
+
+  // A tab or window that the browser opens by its own shortcuts (a new tab, the history or
+  // downloads page) is no window of the application: it closes again.
+  context.on('page', (page) => {
+    setTimeout(() => {
+      if (page.isClosed() || [...windows].some((win) => win.currentPage === page)) return
+      void page.opener().then((opener) => {
+        if (!opener && ![...windows].some((win) => win.currentPage === page)) {
+          log.info('[window] 已关闭浏览器自行打开的页面:', page.url())
+          void page.close().catch(() => {})
+        }
+      })
+    }, STRAY_PAGE_GRACE_MS)
+  })
 
   let relaunch = false
   let closing: Promise<void> | null = null

@@ -11,10 +11,14 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
+import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 import { presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
+import { GameInstanceHost } from './gameInstances/instanceHost'
+import { attachConsoleSockets } from './gameInstances/consoleSocket'
+import { attachGatewayWatches } from './gatewayWatches'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -41,6 +45,10 @@ export interface DevServer {
   readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
+  /** The game servers' child processes, folders and console sockets. */
+  readonly games: GameInstanceHost
+  /** The development update feed under /__dev/update/. */
+  readonly updates: UpdateFeed
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -105,6 +113,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let state = createState()
   const faults = new FaultTable()
   const requests = new RequestLog()
+  const games = new GameInstanceHost(log)
+  const watch = attachGatewayWatches(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -187,6 +197,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       user,
       state,
       hub: dev.hub,
+      games,
       origin,
     }
     try {
@@ -245,15 +256,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
     showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
     onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
+    onFeatureFrame: watch.onFrame,
+    onPeerClosed: watch.onClosed,
   })
+  const closeConsoles = attachConsoleSockets(server, () => state, () => games)
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      games.close()
+      reject(error)
+    })
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
   state = createState(`http://127.0.0.1:${port}`)
 
+  const updates = createUpdateFeed()
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -265,9 +283,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     frames: gateway.frames,
     faults,
     requests,
+    games,
+    updates,
     log,
     reset() {
+      updates.reset()
       state = createState(dev.url)
+      games.reset()
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()
@@ -275,6 +297,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       gateway.close()
+      closeConsoles()
+      games.close()
       return new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { pagePolicyHeader } from '../host/pagePolicy'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -74,6 +75,9 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   }
   const body = readFileSync(file)
   const cache = file === index ? 'no-cache' : 'public, max-age=31536000, immutable'
-  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Content-Length': body.length, 'Cache-Control': cache })
+  const headers: Record<string, string | number> = { 'Content-Type': contentTypeOf(file), 'Content-Length': body.length, 'Cache-Control': cache }
+  // The entry document carries its policy in a meta element; served over http, the header says it too.
+  if (file === index) headers['Content-Security-Policy'] = pagePolicyHeader(body.toString('utf8'))
+  res.writeHead(200, headers)
   res.end(req.method === 'HEAD' ? undefined : body)
 }

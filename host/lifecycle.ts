@@ -1,23 +1,24 @@
 // The host's start-up order and its quit sequence.
+import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
+import { createClientUpdater, updateBaseUrl } from './clientUpdater'
+import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
 import { createPresenceScans } from './presenceScans'
 import { createWindowManager } from './mainWindow'
 import type { HostPlatform } from './platform/ports'
+import { createPermissionPolicy } from './permissionPolicy'
 import { createPushes } from './pushes'
 import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingShortcuts,
-  createMissingTunnel,
-  createMissingUpdater,
 } from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
@@ -44,10 +45,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
       if (!result.ok) log.warn('[window] 无法打开链接:', result.error)
     })
   }
-  const shortcuts = createMissingShortcuts()
+  const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
-  const tunnel = createMissingTunnel(os.platform)
-  const updater = createMissingUpdater(app, pushes)
+  const tunnel = createHostTunnel(platform, pushes)
+  const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json` })
   const quitServices: QuitServices = {
     clearGlobalShortcuts: shortcuts.clearGlobalShortcuts,
     stopPttWatcher: shortcuts.stopPttWatcher,
@@ -89,7 +90,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'transfer:pick-save-path': (event, request) => savePaths.pickSavePath(event.sender.id, guard.winOf(event), request),
     'transfer:download': (event, job) => downloads.download(event.sender, job),
     'transfer:cancel': (_event, id) => downloads.cancel(id),
-    'transfer:show-in-folder': (_event, path) => downloads.showInFolder(path),
+    'transfer:show-in-folder': (event, path) => downloads.showInFolder(event.sender.id, path),
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
     ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
@@ -108,7 +109,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     quitServices.stopPttWatcher()
     globalShortcut.unregisterAll()
     trayManager.destroyTray()
-    // The daemon keeps running as a system service; the quit does not wait for it.
+    // The daemon keeps running as a system service; the quit does not wait for it (the stop waits briefly itself).
     quitServices.stopTunnel().catch(() => {})
   })
   app.on('window-all-closed', () => {
@@ -116,12 +117,16 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   })
   app.on('activate', () => windows.showMainWindow())
 
+  const permissions = createPermissionPolicy(state)
   const ready = app.whenReady().then(() => {
+    // The shell grants every permission unless told otherwise: the policy answers first.
+    ports.session.defaultSession.setPermissionRequestHandler(permissions.request)
+    ports.session.defaultSession.setPermissionCheckHandler(permissions.check)
     protocol.handle(DENOISE_SCHEME, denoise.handleSchemeRequest)
     windows.createWindow()
     trayManager.ensureTray()
     bridge.handle(updater.calls)
-    updater.setupClientUpdate()
+    void updater.setupClientUpdate()
   })
 
   return {

@@ -42,7 +42,7 @@ export interface WebPreferencesOptions {
   spellcheck?: boolean
 }
 
-/** Options of a new window (its icon is set once it exists). */
+/** Options of a new window. */
 export interface WindowOptions {
   width?: number
   height?: number
@@ -59,6 +59,12 @@ export interface WindowOptions {
   hasShadow?: boolean
   autoHideMenuBar?: boolean
   webPreferences?: WebPreferencesOptions
+}
+
+/** Options of a window the host creates itself. */
+export interface CreateWindowOptions extends WindowOptions {
+  /** The window's icon (macOS windows take none after creation, so it comes with the options). */
+  icon?: ImagePort
 }
 
 export interface WindowOpenDetails {
@@ -112,7 +118,6 @@ export interface WindowPort {
   getBounds(): Rectangle
   setBounds(bounds: Partial<Rectangle>): void
   setResizable(resizable: boolean): void
-  setIcon(icon: ImagePort | string): void
   on(event: 'close', listener: (event: PreventableEvent) => void): this
   on(event: 'closed', listener: () => void): this
   on(event: 'focus', listener: () => void): this
@@ -133,7 +138,7 @@ export interface DialogParentPort {
 
 /** The window class: construction and lookup. */
 export interface BrowserWindowPort {
-  new (options: WindowOptions): WindowPort
+  new (options: CreateWindowOptions): WindowPort
   getAllWindows(): WindowPort[]
 }
 
@@ -168,11 +173,24 @@ export interface DisplayMediaRequest {
   readonly audioRequested?: boolean
 }
 
+/** A page asks for a permission; the handler answers through the callback. */
+export type PermissionRequestHandler = (
+  webContents: WebContentsPort,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { readonly requestingUrl?: string },
+) => void
+
+/** The page's platform asks whether a permission is held, without asking the user. */
+export type PermissionCheckHandler = (webContents: WebContentsPort | null, permission: string, requestingOrigin: string) => boolean
+
 export interface SessionPort {
   readonly defaultSession: {
     setDisplayMediaRequestHandler(
       handler: ((request: DisplayMediaRequest, callback: (streams: { video?: any; audio?: 'loopback' }) => void) => void) | null,
     ): void
+    setPermissionRequestHandler(handler: PermissionRequestHandler | null): void
+    setPermissionCheckHandler(handler: PermissionCheckHandler | null): void
   }
 }
 
@@ -335,6 +353,19 @@ export interface ProcessRunner {
   spawn(file: string, args: readonly string[], options?: ProcessOptions): ChildHandle
 }
 
+/** What the host reads and writes on disk outside the app's own files (installer scripts, logs). */
+export interface FileSystemPort {
+  /** Rejects when the file cannot be read. */
+  readFile(path: string): Promise<Uint8Array>
+  writeFile(path: string, data: string | Uint8Array): Promise<void>
+  /** Removes a file or folder; a missing one is no failure. */
+  rm(path: string): Promise<void>
+  /** A new private folder (mode 0700) whose name begins with the prefix. */
+  mkdtemp(prefix: string): Promise<string>
+  /** The owner and kind of a path, or null when it does not exist. */
+  stat(path: string): Promise<{ uid: number; isSocket: boolean } | null>
+}
+
 export interface HostPorts {
   app: AppPort
   BrowserWindow: BrowserWindowPort
@@ -351,7 +382,10 @@ export interface HostPorts {
   shell: ShellPort
   /** The updater, or null when it cannot be loaded. */
   loadUpdater(): Promise<UpdaterPort | null>
+  /** HTTP requests of the host itself (the update policy); the runtime's own fetch when absent. */
+  fetch?: typeof fetch
   processes: ProcessRunner
+  files: FileSystemPort
 }
 
 export interface NetworkAddress {

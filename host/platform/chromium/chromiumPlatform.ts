@@ -2,6 +2,7 @@
 // playwright-core: for machines without the Electron runtime.
 import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
+import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { homedir, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
@@ -9,10 +10,13 @@ import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
 import { createNodeProcessRunner } from '../nodeProcessRunner'
+import { createNodeFileSystem } from '../nodeFileSystem'
 import { preventable } from '../preventable'
 import type { AppPort, HostLog, HostPlatform, HostPorts, LoginItemOptions } from '../ports'
 import { createChromiumBrowserWindow, type ChromiumSession, type ChromiumWindow } from './chromiumWindow'
 import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus } from './chromiumServices'
+import { updateBaseUrl } from '../../clientUpdater'
+import { FeedUpdater } from './feedUpdater'
 import { startLoopbackProtocol } from './loopbackProtocol'
 import { buildPageInitScript } from './pageInitScript'
 
@@ -26,8 +30,22 @@ export interface ChromiumPlatformOptions {
   downloadsDir?: string
   env?: Record<string, string | undefined>
   log?: HostLog
+  /** Where an installed update lies (the platform's version is read from it). */
+  installDir?: string
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
+}
+
+/** The installed release of this platform: a JSON file naming its version. */
+export const INSTALLED_RELEASE = 'installed-release.json'
+
+function installedVersion(installDir: string): string | null {
+  try {
+    const parsed = JSON.parse(readFileSync(join(installDir, INSTALLED_RELEASE), 'utf8')) as { version?: unknown }
+    return typeof parsed?.version === 'string' && /^\d+(\.\d+)*$/.test(parsed.version) ? parsed.version : null
+  } catch {
+    return null
+  }
 }
 
 class ChromiumApp extends EventEmitter implements AppPort {
@@ -89,6 +107,8 @@ export interface ChromiumPlatform {
   windows: Set<ChromiumWindow>
   /** Settles once the application has quit and chromium is closed. */
   quitted: Promise<void>
+  /** The quit was asked by an installed update: the host is to start again. */
+  relaunchRequested(): boolean
   close(): Promise<void>
 }
 
@@ -110,11 +130,14 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     context,
     registry,
     log,
-    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise') }),
+    permissionCheck: null,
+    // No tray area here: the page offers no hiding to it, and closing quits.
+    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'] }),
     windows,
     nextId: () => nextId++,
   }
 
+  let relaunch = false
   let closing: Promise<void> | null = null
   const close = () => {
     closing ??= (async () => {
@@ -123,12 +146,14 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     })()
     return closing
   }
+  const installDir = options.installDir ?? join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zorvi')
   let version = '0.0.0'
   try {
     version = (JSON.parse(readFileSync(join(paths.appDir, 'package.json'), 'utf8')) as { version?: string }).version ?? version
   } catch {
     // a build without its package file reports 0.0.0
   }
+  version = installedVersion(installDir) ?? version
   const app = new ChromiumApp(version, options.downloadsDir ?? env.XDG_DOWNLOAD_DIR ?? join(homedir(), 'Downloads'), windows, close)
   const quitted = new Promise<void>((resolve) => {
     app.once('will-quit', () => void close().then(resolve))
@@ -143,7 +168,16 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     BrowserWindow: createChromiumBrowserWindow(session),
     ipcMain: new RegistryIpcMain(registry),
     protocol,
-    session: { defaultSession: { setDisplayMediaRequestHandler: () => {} } },
+    session: {
+      defaultSession: {
+        setDisplayMediaRequestHandler: () => {},
+        // Chromium asks no handler: each page's origin is granted what the check allows before it loads.
+        setPermissionRequestHandler: () => {},
+        setPermissionCheckHandler: (handler) => {
+          session.permissionCheck = handler
+        },
+      },
+    },
     desktopCapturer: { getSources: async () => [] },
     screen: { getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
     globalShortcut: noGlobalShortcuts,
@@ -152,8 +186,23 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     nativeImage: createFileImageFactory(),
     dialog: createDownloadsFolderDialog(log),
     shell: createDesktopOpener(),
-    loadUpdater: async () => null,
+    loadUpdater: async () =>
+      new FeedUpdater({
+        baseUrl: updateBaseUrl(env),
+        currentVersion: () => app.getVersion(),
+        install: async (releaseFile) => {
+          const release = JSON.parse(await readFile(releaseFile, 'utf8')) as { version?: unknown }
+          if (typeof release?.version !== 'string' || !/^\d+(\.\d+)*$/.test(release.version)) throw new Error('更新文件无法安装')
+          await mkdir(installDir, { recursive: true })
+          await copyFile(releaseFile, join(installDir, INSTALLED_RELEASE))
+        },
+        relaunch: () => {
+          relaunch = true
+          app.quit()
+        },
+      }),
     processes: createNodeProcessRunner(),
+    files: createNodeFileSystem(),
     ...options.overrides,
   }
   const platform: HostPlatform = {
@@ -162,5 +211,5 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     paths,
     log,
   }
-  return { platform, browser, windows, quitted, close }
+  return { platform, browser, windows, quitted, close, relaunchRequested: () => relaunch }
 }

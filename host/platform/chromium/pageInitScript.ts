@@ -24,6 +24,8 @@ interface RuntimeConfig {
   pipFrameName: string
   denoiseBaseSetting: string
   denoiseBase: string | null
+  /** Members this platform cannot serve, left out of the bridge as a host without them would. */
+  omit: string[]
 }
 
 /** Runs inside the page; uses nothing outside its own body and its arguments. */
@@ -71,7 +73,8 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     },
     { platform: config.platform },
   )
-  Object.defineProperty(window, 'desktopBridge', { value: bridge, enumerable: true })
+  const offered = Object.fromEntries(Object.entries(bridge).filter(([name]) => !config.omit.includes(name)))
+  Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(offered), enumerable: true })
   if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
 
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
@@ -124,7 +127,7 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   )
 }
 
-export function buildPageInitScript(input: { platform: string; denoiseBase: string | null }): string {
+export function buildPageInitScript(input: { platform: string; denoiseBase: string | null; omit?: string[] }): string {
   const config: RuntimeConfig = {
     binding: HOST_BINDING,
     pushReceiver: PUSH_RECEIVER,
@@ -132,6 +135,7 @@ export function buildPageInitScript(input: { platform: string; denoiseBase: stri
     pipFrameName: PIP_FRAME_NAME,
     denoiseBaseSetting: DENOISE_BASE_SETTING,
     denoiseBase: input.denoiseBase,
+    omit: input.omit ?? [],
   }
   // Transpilers may wrap named functions in a naming helper; the page has none of its own.
   return `(function () {

@@ -88,6 +88,16 @@ export interface GatewayOptions {
   showsOnline?: (state: DevState, userId: number) => boolean
   /** Frames of a feature (activity reports), after the gateway's own. */
   onFrame?: (state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>) => void
+  /** Frames of other features (the game servers' watch requests), with the socket they came on. */
+  onFeatureFrame?: (peer: GatewayPeer, frame: Record<string, unknown>) => void
+  /** A socket closed: its feature registrations end. */
+  onPeerClosed?: (peer: GatewayPeer) => void
+}
+
+/** One gateway socket as the features see it. */
+export interface GatewayPeer {
+  readonly userId: number
+  send(frame: GatewayFrame): boolean
 }
 
 export interface DevGateway {
@@ -104,6 +114,7 @@ interface Peer {
   userId: number
   ws: WebSocket
   channels: Set<number>
+  handle: GatewayPeer
 }
 
 const ONLINE_CHANNEL = 0
@@ -185,14 +196,21 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         return
       }
       default:
-        // Activity reports go to their feature; watch requests are logged until theirs arrives.
+        // Feature frames: activity reports, the game servers' watch requests.
         options.onFrame?.(options.state(), hub, peer.userId, record)
+        options.onFeatureFrame?.(peer.handle, record)
         return
     }
   }
 
   function accept(ws: WebSocket, userId: number): void {
-    const peer: Peer = { id: ++nextSocketId, userId, ws, channels: new Set() }
+    const peer: Peer = {
+      id: ++nextSocketId,
+      userId,
+      ws,
+      channels: new Set(),
+      handle: { userId, send: (frame) => send(peer, frame) },
+    }
     const cameOnline = !isOnline(userId)
     peers.add(peer)
     frames.add({ socket: peer.id, userId, kind: 'open' })
@@ -204,6 +222,7 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     ws.on('close', () => {
       if (!peers.delete(peer)) return
       frames.add({ socket: peer.id, userId, kind: 'close' })
+      options.onPeerClosed?.(peer.handle)
       if (!isOnline(userId)) announceOnline()
     })
     ws.on('error', () => ws.terminate())

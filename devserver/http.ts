@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ApiEnvelope } from '../client/core/api/types'
 import type { DevState, DevUser } from './state'
 import type { GatewayHub } from './hub'
+import type { GameInstanceHost } from './gameInstances/instanceHost'
 
 /** A refusal: answered as an envelope with this HTTP status and API code. */
 export class ApiError extends Error {
@@ -38,6 +39,8 @@ export interface Ctx {
   user: DevUser | null
   state: DevState
   hub: GatewayHub
+  /** The game servers' processes and folders. */
+  games: GameInstanceHost
   /** The origin this server answers on, e.g. `http://127.0.0.1:8787`. */
   origin: string
 }

@@ -16,6 +16,9 @@ import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 import { presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
+import { GameInstanceHost } from './gameInstances/instanceHost'
+import { attachConsoleSockets } from './gameInstances/consoleSocket'
+import { attachServerWatch } from './gameInstances/serverWatch'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -44,6 +47,8 @@ export interface DevServer {
   readonly requests: RequestLog
   /** The development update feed under /__dev/update/. */
   readonly updates: UpdateFeed
+  /** The game servers' child processes, folders and console sockets. */
+  readonly games: GameInstanceHost
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -108,6 +113,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let state = createState()
   const faults = new FaultTable()
   const requests = new RequestLog()
+  const games = new GameInstanceHost(log)
+  const watch = attachServerWatch(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -190,6 +197,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       user,
       state,
       hub: dev.hub,
+      games,
       origin,
     }
     try {
@@ -248,10 +256,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
     showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
     onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
+    onFeatureFrame: watch.onFrame,
+    onPeerClosed: watch.onClosed,
   })
+  const closeConsoles = attachConsoleSockets(server, () => state, () => games)
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      games.close()
+      reject(error)
+    })
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
@@ -270,10 +284,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults,
     requests,
     updates,
+    games,
     log,
     reset() {
       updates.reset()
       state = createState(dev.url)
+      games.reset()
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()
@@ -281,6 +297,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       gateway.close()
+      closeConsoles()
+      games.close()
       return new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())

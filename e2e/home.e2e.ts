@@ -34,7 +34,7 @@ const areas: Array<[string, string, string]> = [
   // The room list opens the community's default text room.
   ['/channel/1', 'ChannelPanel', 'TextChannelPanel'],
   ['/cloud-servers', '', 'CloudServerPanel'],
-  ['/cloud-servers/7001', '', 'CloudServerConsole'],
+  ['/cloud-servers/7002', '', 'CloudServerConsole'],
   ['/messages', '', 'DirectMessagePanel'],
   ['/explore', 'ExplorePanel', ''],
   ['/explore?tab=trending', 'ExplorePanel', 'TrendingPanel'],

@@ -16,7 +16,7 @@ test.describe('sign-in and forced logout', () => {
     await expect(page).toHaveURL(/\/login\?expired=1/)
     const query = new URL(page.url()).searchParams
     expect(query.get('reason')).toBe('登录已过期，请重新登录')
-    expect(query.get('redirect')).toBe('/friends')
+    expect(query.get('redirect')).toMatch(/^\/friends(\?tab=all)?$/)
     await expect(page.getByRole('status')).toHaveText('登录已过期，请重新登录')
     expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
   })

@@ -1,5 +1,6 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import { devGameServer } from '../devserver/gameServerState'
 
 const LIN = '13800000001' // 林小雨, user 1: communities 1 (her own), 2 and 3
 const WANG = '13800000003' // 王一鸣, user 3: no game servers, no LAN room
@@ -210,15 +211,7 @@ test.describe('side menu', () => {
     await page.goto('/explore')
     await expect.poll(() => dev.requests({ method: 'GET', path: '/game-server/has' }).length).toBe(1)
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
-    dev.server.state.gameServers.set(7100, {
-      id: 7100,
-      owner_id: 3,
-      server_name: '新开的服',
-      type_name: '我的世界',
-      node_name: '华东 1 区',
-      status: 1,
-      expires_at: '2026-09-01T00:00:00+08:00',
-    })
+    dev.server.state.gameServers.set(7100, devGameServer({ id: 7100, owner_id: 3, server_name: '新开的服' }))
     dev.server.hub.toUser(user.id, { type: 'game_server_changed' })
     await expect(page.locator('[data-entry="cloud-servers"]')).toHaveCount(1)
   })

@@ -13,7 +13,6 @@ export function initialUpdateState(): ClientUpdateState {
   return { status: 'idle', current: '', latest: '', percent: 0, transferred: 0, total: 0, bytesPerSecond: 0, notes: '', force: false, error: '' }
 }
 
-
 /** No capture source can be listed, and a display-capture request gets no source. */
 export function createMissingCapture(session: SessionPort) {
   const calls: Partial<CallHandlers> = {

@@ -533,3 +533,84 @@ export interface LanRoomDetail {
   members: LanRoomMember[]
   link: LanRoomLink | null
 }
+
+/** One rented game server. */
+export interface GameServerInstance {
+  id: number
+  server_name: string
+  type_name: string
+  /** A picture's address when it begins with http(s)://, else a short text (an emoji), or empty. */
+  type_icon: string
+  node_name: string
+  /** 2 suspended, 3 deleted; other values carry no label. */
+  status: number
+  expires_at: string
+  created_at: string
+  /** Host and port joined by a colon; empty while none is allocated. */
+  allocation: string
+  ports: number
+  databases: number
+  backups: number
+  cores: number
+  memory_gb: number
+  disk_gb: number
+  plan_name: string
+  cycle_name: string
+  price: number | string
+  month_price: number | string
+}
+
+export interface GameServerSummary {
+  total: number
+  running: number
+  suspended: number
+  /** Servers that expire within 7 days. */
+  expiring: number
+  expired: number
+}
+
+/** The live state of one server, from the gateway's `server_state` frames. */
+export interface ServerLiveState {
+  id: number
+  /** "running", "starting", "stopping", "offline", "installing", "unknown", or another value. */
+  state: string
+  uptime_sec: number
+  /** Percent of one core. */
+  cpu_percent: number
+  memory_bytes: number
+  disk_bytes: number
+  /** False: only `state` holds. */
+  available: boolean
+}
+
+export interface ServerFileEntry {
+  name: string
+  is_file: boolean
+  size: number
+  modified_at: string
+}
+
+export interface ServerFtpInfo {
+  host: string
+  port: number
+  username: string
+  /** Shown as it comes, never used otherwise. */
+  password_hint: string
+}
+
+export interface StartupVariable {
+  name: string
+  description: string
+  env_variable: string
+  value: string
+  is_editable: boolean
+  /** Rules joined by "|". */
+  rules: string
+}
+
+export interface ServerPort {
+  id: number
+  address: string
+  is_primary: boolean
+  notes: string
+}

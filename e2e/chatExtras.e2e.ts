@@ -204,7 +204,9 @@ test.describe('on the desktop host', () => {
     )
     // A load the page starts itself, as a sign-in would.
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-    // The host keeps the page where it is: the route changes inside it.
+    // The host keeps the page where it is: the route changes inside it, once the page shows its
+    // first screen (a route change before the router's first navigation ends is taken back by it).
+    await expect(page.getByRole('navigation', { name: '侧边栏' })).toBeVisible()
     await page.evaluate(() => {
       history.pushState({}, '', '/channel/1')
       dispatchEvent(new PopStateEvent('popstate'))

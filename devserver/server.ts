@@ -18,7 +18,7 @@ import { presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
-import { attachServerWatch } from './gameInstances/serverWatch'
+import { attachGatewayWatches } from './gatewayWatches'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -45,10 +45,10 @@ export interface DevServer {
   readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
-  /** The development update feed under /__dev/update/. */
-  readonly updates: UpdateFeed
   /** The game servers' child processes, folders and console sockets. */
   readonly games: GameInstanceHost
+  /** The development update feed under /__dev/update/. */
+  readonly updates: UpdateFeed
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -114,7 +114,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const faults = new FaultTable()
   const requests = new RequestLog()
   const games = new GameInstanceHost(log)
-  const watch = attachServerWatch(() => state, games)
+  const watch = attachGatewayWatches(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -283,8 +283,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     frames: gateway.frames,
     faults,
     requests,
-    updates,
     games,
+    updates,
     log,
     reset() {
       updates.reset()

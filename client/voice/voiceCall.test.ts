@@ -5,7 +5,8 @@ import { leaveVoiceRoom } from '../core/api/communities'
 import { useVoiceStore } from '../core/voice'
 import { playSoundCue } from './soundCues'
 import { prewarmDenoise } from './denoise'
-import { JOIN_FALLBACK_TEXT, MEDIA_UNAVAILABLE_TEXT, getVoiceCall, installVoiceLeaveOnLogout } from './voiceCall'
+import { JOIN_FALLBACK_TEXT, MEDIA_UNAVAILABLE_TEXT, getVoiceCall } from './voiceCall'
+import { installVoiceLeaveOnLogout } from './voiceLogoutLeave'
 import { deferred } from '../core/deferred'
 
 vi.mock('./soundCues', () => ({

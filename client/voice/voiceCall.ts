@@ -11,6 +11,7 @@ import type { ApiEnvelope, VoiceTokenGrant } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'
 import { prewarmDenoise } from './denoise'
 import { playSoundCue, resumeCueContext } from './soundCues'
+import { provideVoiceLogoutLeave } from './voiceLogoutLeave'
 
 export const DENOISE_WAIT_MS = 3000
 export const JOIN_FALLBACK_TEXT = '连接语音服务失败'
@@ -185,7 +186,7 @@ export function getVoiceCall() {
 }
 
 /**
- * The first listener of `auth:logout`. The membership leave is sent inside the
+ * The work of the first `auth:logout` listener (voiceLogoutLeave.ts). The membership leave is sent inside the
  * event's dispatch, so it still carries the token of the session that ends.
  */
 export async function leaveVoiceOnLogout(): Promise<void> {
@@ -200,12 +201,5 @@ export async function leaveVoiceOnLogout(): Promise<void> {
   voice.setVoiceConnStage('idle')
 }
 
-let logoutLeaveInstalled = false
-
-/** Registers the voice leave on `auth:logout`, once; the page's start-up does this before anything else listens. */
-export function installVoiceLeaveOnLogout(): void {
-  if (logoutLeaveInstalled) return
-  logoutLeaveInstalled = true
-  window.addEventListener('auth:logout', () => void leaveVoiceOnLogout())
-}
+provideVoiceLogoutLeave(leaveVoiceOnLogout)
 

@@ -10,6 +10,7 @@ import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
 import { createNodeProcessRunner } from '../nodeProcessRunner'
+import { createNodeFileSystem } from '../nodeFileSystem'
 import { preventable } from '../preventable'
 import type { AppPort, HostLog, HostPlatform, HostPorts, LoginItemOptions } from '../ports'
 import { createChromiumBrowserWindow, type ChromiumSession, type ChromiumWindow } from './chromiumWindow'
@@ -236,6 +237,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
         },
       }),
     processes: createNodeProcessRunner(),
+    files: createNodeFileSystem(),
     ...options.overrides,
   }
   const platform: HostPlatform = {

@@ -12,6 +12,8 @@ import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
 import { mayViewChannel } from './channelAccess'
+import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
+import { registerVoiceToken } from './routes/voiceToken'
 
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
@@ -22,6 +24,8 @@ export interface DevServerOptions {
   distDir?: string
   /** Log lines (SMS codes and the like); silent when absent. */
   log?: (line: string) => void
+  /** Start the media server process beside the host (default on). */
+  media?: boolean
 }
 
 export interface DevServer {
@@ -35,6 +39,8 @@ export interface DevServer {
   readonly faults: FaultTable
   readonly requests: RequestLog
   readonly log: (line: string) => void
+  /** The media server process, or null when started without one. */
+  readonly media: MediaProcess | null
   reset(): void
   close(): Promise<void>
 }
@@ -84,6 +90,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = options.log ?? (() => {})
   const router = new ApiRouter()
   registerRoutes(router, log)
+  const media = options.media === false ? null : startMediaProcess((line) => log(`[media] ${line}`))
+  registerVoiceToken(router, () => media)
 
   let state = createState()
   const faults = new FaultTable()
@@ -211,6 +219,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults,
     requests,
     log,
+    media,
     reset() {
       state = createState()
       gateway.closeAll()
@@ -220,10 +229,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       gateway.close()
-      return new Promise<void>((resolve) => {
+      const closed = new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())
       })
+      return Promise.all([closed, media?.stop()]).then(() => undefined)
     },
   }
   return dev

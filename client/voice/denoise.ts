@@ -149,3 +149,49 @@ export function prewarmDenoise(): Promise<void> {
   }
   return preparation
 }
+
+/** One microphone attached to the shared pipeline. */
+export interface DenoiseRoute {
+  track: MediaStreamTrack
+  close(): void
+}
+
+export const NO_DENOISED_TRACK_TEXT = '降噪节点没有产出音轨'
+
+/**
+ * Attaches a microphone stream to the shared pipeline. Every route feeds the node's
+ * one input, so microphones attached at the same time are mixed.
+ */
+export async function createDenoisedTrack(
+  stream: MediaStream,
+  assets: DenoiseAssets,
+  context?: AudioContext | null,
+): Promise<DenoiseRoute> {
+  const shared = await getDenoiseNode(assets, context)
+  await shared.context.resume().catch(() => undefined)
+  const source = shared.context.createMediaStreamSource(stream)
+  source.connect(shared.node)
+  let track: MediaStreamTrack | undefined = shared.output.stream.getAudioTracks()[0]?.clone()
+  const copied = !!track
+  if (!track) {
+    const second = shared.context.createMediaStreamDestination()
+    shared.node.connect(second)
+    track = second.stream.getAudioTracks()[0]
+  }
+  if (!track) {
+    source.disconnect()
+    throw new Error(NO_DENOISED_TRACK_TEXT)
+  }
+  const routeTrack = track
+  return {
+    track: routeTrack,
+    close() {
+      try {
+        source.disconnect()
+      } catch {
+        // already apart
+      }
+      if (copied) routeTrack.stop()
+    },
+  }
+}

@@ -83,6 +83,18 @@ let pipeline: DenoisePipeline | null = null
 let pipelineUnderWay: Promise<DenoisePipeline> | null = null
 const workletLoaded = new WeakSet<BaseAudioContext>()
 
+/** The model's node: one input, one output, one channel; the strength is read only here. */
+export function createDenoiseWorkletNode(context: BaseAudioContext, model: WebAssembly.Module, attenuationLimit: number): AudioWorkletNode {
+  return new AudioWorkletNode(context, DENOISE_PROCESSOR_NAME, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    outputChannelCount: [1],
+    processorOptions: { wasmModule: model, attenuationLimit },
+  })
+}
+
 async function createPipeline(assets: DenoiseAssets, given?: AudioContext | null): Promise<DenoisePipeline> {
   const model = await compileDenoiseModel(assets)
   const usable = given && given.state !== 'closed' && Math.round(given.sampleRate) === DENOISE_SAMPLE_RATE
@@ -91,12 +103,7 @@ async function createPipeline(assets: DenoiseAssets, given?: AudioContext | null
     await context.audioWorklet.addModule(assets.workletUrl)
     workletLoaded.add(context)
   }
-  const node = new AudioWorkletNode(context, DENOISE_PROCESSOR_NAME, {
-    numberOfInputs: 1,
-    numberOfOutputs: 1,
-    outputChannelCount: [1],
-    processorOptions: { wasmModule: model, attenuationLimit: getVoiceDevices().aiDenoiseLevel.value },
-  })
+  const node = createDenoiseWorkletNode(context, model, getVoiceDevices().aiDenoiseLevel.value)
   const output = context.createMediaStreamDestination()
   node.connect(output)
   // A silent loop keeps the processor running while no microphone is attached.

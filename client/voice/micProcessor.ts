@@ -25,6 +25,19 @@ function askPlatformSuppression(track: MediaStreamTrack): void {
   }
 }
 
+/** The chain's gain stage and compressor, connected gain → compressor. */
+export function createGainStage(context: BaseAudioContext): { gain: GainNode; compressor: DynamicsCompressorNode } {
+  const gain = context.createGain()
+  const compressor = context.createDynamicsCompressor()
+  compressor.threshold.value = COMPRESSOR_SETTINGS.threshold
+  compressor.knee.value = COMPRESSOR_SETTINGS.knee
+  compressor.ratio.value = COMPRESSOR_SETTINGS.ratio
+  compressor.attack.value = COMPRESSOR_SETTINGS.attack
+  compressor.release.value = COMPRESSOR_SETTINGS.release
+  gain.connect(compressor)
+  return { gain, compressor }
+}
+
 export type MicProcessor = TrackProcessor<Track.Kind.Audio, AudioProcessorOptions>
 
 export function createMicProcessor(): MicProcessor {
@@ -77,15 +90,8 @@ export function createMicProcessor(): MicProcessor {
     async init({ track, audioContext }) {
       context = audioContext
       const result = await suppress(audioContext, track)
-      gain = audioContext.createGain()
-      compressor = audioContext.createDynamicsCompressor()
-      compressor.threshold.value = COMPRESSOR_SETTINGS.threshold
-      compressor.knee.value = COMPRESSOR_SETTINGS.knee
-      compressor.ratio.value = COMPRESSOR_SETTINGS.ratio
-      compressor.attack.value = COMPRESSOR_SETTINGS.attack
-      compressor.release.value = COMPRESSOR_SETTINGS.release
+      ;({ gain, compressor } = createGainStage(audioContext))
       output = audioContext.createMediaStreamDestination()
-      gain.connect(compressor)
       compressor.connect(output)
       feed(result)
       const out = output.stream.getAudioTracks()[0]

@@ -18,6 +18,7 @@ const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   controls: () => import('./fixtures/ControlsFixture.vue'),
   appsettings: () => import('./fixtures/AppSettingsFixture.vue'),
   richtext: () => import('./fixtures/RichTextFixture.vue'),
+  denoise: () => import('./fixtures/DenoiseFixture.vue'),
 }
 
 declare global {

@@ -6,7 +6,8 @@
 import { useVoiceStore } from '../core/voice'
 import { createDenoisedTrack, denoiseError, denoiseStatus, resolveDenoiseAssets, type DenoiseRoute } from './denoise'
 import { getVoiceDevices } from './voicePreferences'
-import type { AudioProcessorOptions, Track, TrackProcessor } from './mediaClient'
+import type { Track } from 'livekit-client'
+import type { AudioProcessorOptions, TrackProcessor } from './mediaClient'
 
 export const MIC_PROCESSOR_NAME = 'input-gain+deepfilternet'
 export const NO_DENOISE_ASSETS_TEXT = '降噪资源不可用，已回落系统降噪'

@@ -177,7 +177,8 @@ async function join(roomId: number): Promise<void> {
     if (seq !== joinSeq) return endJoin(seq)
     const grant = reply.data
     if (!grant || typeof grant.ws_url !== 'string' || typeof grant.token !== 'string') throw new Error(JOIN_FALLBACK_TEXT)
-    const created = createMediaRoom(mediaRoomOptions(audioBitrateOf(grant), platformNoiseSuppressionWanted()))
+    const created = await createMediaRoom(mediaRoomOptions(audioBitrateOf(grant), platformNoiseSuppressionWanted()))
+    if (seq !== joinSeq) return endJoin(seq)
 
     localParticipant.value = created.localParticipant
     voice.bindLocalParticipant(localParticipant)

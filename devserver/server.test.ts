@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startDevServer, type DevServer } from './server'
+import { UNKNOWN_ROUTE_TEXT, startDevServer, type DevServer } from './server'
 import { DEMO_ACCOUNT } from './seed'
 
 let dev: DevServer
@@ -12,8 +12,10 @@ mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>entry</title>')
 writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
 
+const logged: string[] = []
+
 beforeAll(async () => {
-  dev = await startDevServer({ port: 0, distDir: dist })
+  dev = await startDevServer({ port: 0, distDir: dist, log: (line) => logged.push(line) })
 })
 afterAll(() => dev.close())
 beforeEach(() => dev.reset())
@@ -31,6 +33,19 @@ async function control(method: string, path: string, body?: unknown) {
   const response = await fetch(`${dev.url}/__dev${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
   return { status: response.status, body: (await response.json()) as any }
 }
+
+describe('an unknown route', () => {
+  it('answers a user text in the envelope and logs the route for the developer', async () => {
+    const { user, token } = await api('POST', '/users/login', DEMO_ACCOUNT).then((r) => r.body.data)
+    expect(user.id).toBe(1)
+    const reply = await api('POST', '/rooms/105/no-such-token', {}, token)
+    expect(reply.status).toBe(404)
+    expect(reply.body).toMatchObject({ code: 404, data: null, detail: UNKNOWN_ROUTE_TEXT })
+    expect((reply.body as unknown as { message: string }).message).toBe(UNKNOWN_ROUTE_TEXT)
+    expect(JSON.stringify(reply.body)).not.toContain('/rooms/105')
+    expect(logged.some((line) => line.includes('POST /rooms/105/no-such-token'))).toBe(true)
+  })
+})
 
 describe('sign-in', () => {
   it('by password answers the user and a token that opens the API', async () => {

@@ -15,6 +15,9 @@ import { mayViewChannel } from './channelAccess'
 import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
 import { registerVoiceToken } from './routes/voiceToken'
 
+/** What a request for a route this host does not have answers, in `detail` and `message`. */
+export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
+
 export const API_PREFIX = '/api/v1'
 const MAX_BODY = 64 * 1024 * 1024
 
@@ -138,7 +141,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
     const found = router.match(method, path)
     if (!found) {
-      sendError(res, new ApiError(404, 404, `未知接口 ${method} ${path}`, 'not found'))
+      // The route is for the developer's log; the user reads only what a real host would say.
+      log(`[api] no route for ${method} ${path}`)
+      sendError(res, new ApiError(404, 404, UNKNOWN_ROUTE_TEXT, UNKNOWN_ROUTE_TEXT))
       return
     }
     if (found.entry.auth) {

@@ -8,8 +8,28 @@ ensure_node_modules() {
   fi
 }
 
-# Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing.
+# The page is Chinese: without a CJK font every character is an empty box. Installs Debian's
+# Noto CJK and colour emoji fonts as root when they are missing; elsewhere it only says so.
+ensure_cjk_fonts() {
+  command -v dpkg-query >/dev/null 2>&1 || return 0
+  local missing=()
+  for pkg in fonts-noto-cjk fonts-noto-color-emoji; do
+    if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then missing+=("$pkg"); fi
+  done
+  [ ${#missing[@]} -eq 0 ] && return 0
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing the fonts ${missing[*]}…"
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; } ||
+      echo "Could not install ${missing[*]}: Chinese text may show as empty boxes." >&2
+  else
+    echo "Missing fonts ${missing[*]} (sudo apt-get install ${missing[*]}): Chinese text may show as empty boxes." >&2
+  fi
+}
+
+# Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,
+# and the fonts the page needs beside it.
 ensure_chromium() {
+  ensure_cjk_fonts
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
   if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
   if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; return 0; fi

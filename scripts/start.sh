@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/lib.sh
 ensure_node_modules
+ensure_cjk_fonts
 ensure_page_built
 exec npx tsx devserver/main.ts

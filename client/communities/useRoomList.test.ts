@@ -109,6 +109,30 @@ describe('room list: load', () => {
     expect(list().mask.value).toBe(2 ** 49 + 16)
   })
 
+  it('a failed mask read keeps the last mask read, also across a move to a newly opened community', async () => {
+    const { list, show } = harness(1)
+    await flush()
+    expect(list().mask.value).toBe(2 ** 49 + 16)
+    api.getMyChannelPermissions.mockRejectedValue(new Error('网络异常'))
+    show(2)
+    await flush()
+    expect(list().rooms.value.map((r) => r.id)).toEqual([201])
+    expect(list().mask.value).toBe(2 ** 49 + 16)
+    // A reply without a numeric mask counts as no read either.
+    api.getMyChannelPermissions.mockResolvedValue({ code: 0, data: { permissions: '8' } })
+    show(1)
+    await flush()
+    expect(list().mask.value).toBe(2 ** 49 + 16)
+  })
+
+  it('without any mask read the mask stays none', async () => {
+    api.getMyChannelPermissions.mockRejectedValue(new Error('网络异常'))
+    const { list } = harness(2)
+    await flush()
+    expect(list().rooms.value.map((r) => r.id)).toEqual([201])
+    expect(list().mask.value).toBeNull()
+  })
+
   it('asks for no messages when the first text room has a cache entry, even an empty one', async () => {
     useVoiceStore().setRoomMessages(101, [])
     harness(1)

@@ -138,10 +138,9 @@ export function useRoomList(options: RoomListOptions) {
 
   // ---- load ---------------------------------------------------------------------------
   function applyChannelStructure(id: number, next: StructureEntry): void {
-    // Without a fresh mask the last one read stays, but only the same community's:
-    // another community's rights never gate this one's menus.
+    // Without a fresh mask the last one read stays; before any read the menus count as allowed,
+    // and the API host checks every right again.
     if (next.mask !== null) mask.value = next.mask
-    else if (id !== shownChannelId) mask.value = null
     groups.value = next.groups
     rooms.value = next.rooms
     voiceMembers.value = next.voiceMembers

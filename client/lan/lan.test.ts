@@ -80,3 +80,31 @@ describe('lan store: ensureMyRoom', () => {
     expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('lan store: logout', () => {
+  const logout = () => window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } }))
+
+  it('drops the current room and its cache time, so the next user is asked afresh', async () => {
+    const store = useLanStore()
+    await store.ensureMyRoom()
+    logout()
+    expect(store.myRoom).toBeNull()
+    api.getMyLanRoom.mockResolvedValue({ code: 0, data: null })
+    await expect(store.ensureMyRoom()).resolves.toBeNull()
+    expect(api.getMyLanRoom).toHaveBeenCalledTimes(2)
+  })
+
+  it('an answer asked for before the logout reaches neither the store nor the next session', async () => {
+    const store = useLanStore()
+    const before = deferred<unknown>()
+    api.getMyLanRoom.mockReturnValueOnce(before.promise)
+    const asked = store.ensureMyRoom()
+    logout()
+    api.getMyLanRoom.mockResolvedValueOnce({ code: 0, data: { id: 9, name: '新用户的房间' } })
+    const next = store.ensureMyRoom()
+    before.resolve({ code: 0, data: { id: 7, name: '周末联机' } })
+    await expect(asked).resolves.toBeNull()
+    await expect(next).resolves.toEqual({ id: 9, name: '新用户的房间' })
+    expect(store.myRoom).toEqual({ id: 9, name: '新用户的房间' })
+  })
+})

@@ -1,7 +1,8 @@
-// The page-wide LAN cache: the user's current LAN room. Never persisted and not
-// cleared at logout.
+// The page-wide LAN cache: the user's current LAN room. Never persisted. The store stays at
+// logout, but the current room is one user's answer: a logout drops it and its cache time, and
+// a request still in flight then gives its answer to nobody.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { getMyLanRoom } from '../core/api/lan'
 
 /** The user's current LAN room as the store keeps it. */
@@ -25,6 +26,8 @@ export const useLanStore = defineStore('lan', () => {
   /** When `myRoom` was last loaded or set; 0 = never. */
   let myRoomAt = 0
   let myRoomRequest: Promise<MyLanRoom | null> | null = null
+  /** Raised at every logout: answers asked for before it are not the next user's. */
+  let session = 0
 
   /**
    * The current room, asked for only when the cached one is older than `maxAgeMs`
@@ -33,12 +36,14 @@ export const useLanStore = defineStore('lan', () => {
    */
   function ensureMyRoom(maxAgeMs: number = MY_ROOM_MAX_AGE_MS): Promise<MyLanRoom | null> {
     if (myRoomAt !== 0 && Date.now() - myRoomAt < maxAgeMs) return Promise.resolve(myRoom.value)
+    const askedIn = session
     myRoomRequest ??= getMyLanRoom()
       .then(
         (reply) => toMyRoom(reply?.data),
         () => null,
       )
       .then((room) => {
+        if (askedIn !== session) return null
         myRoom.value = room
         myRoomAt = Date.now()
         myRoomRequest = null
@@ -51,6 +56,17 @@ export const useLanStore = defineStore('lan', () => {
   function setMyRoom(room: MyLanRoom | null): void {
     myRoom.value = room
     myRoomAt = Date.now()
+  }
+
+  function forgetMyRoom(): void {
+    session++
+    myRoom.value = null
+    myRoomAt = 0
+    myRoomRequest = null
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('auth:logout', forgetMyRoom)
+    onScopeDispose(() => window.removeEventListener('auth:logout', forgetMyRoom))
   }
 
   return { myRoom, ensureMyRoom, setMyRoom }

@@ -137,7 +137,14 @@ describe('renderInlineOnly', () => {
     ['emphasis and links', '**hi** 见 zorvi.cn', `<b>hi</b> 见 ${link('https://zorvi.cn', 'zorvi.cn')}`],
     ['no lists or quotations', '- a\n> b', '- a\n&gt; b'],
     ['no tokens', '<@1> @everyone [emoji:1] [img:https://x.cn/a.png]', '&lt;@1&gt; @everyone [emoji:1] [img:https://x.cn/a.png]'],
+    ['a code fence as inline code on one line', '看 ```js\nlet a = 1\n  a++\n``` 完', '看 <code class="md-inline-code">let a = 1 a++</code> 完'],
+    ['markup inside a fence stays escaped', '```<b>**x**</b>```', '<code class="md-inline-code">&lt;b&gt;**x**&lt;/b&gt;</code>'],
   ])('%s', (_, text, html) => {
     expect(renderInlineOnly(text)).toBe(html)
+  })
+
+  it('never emits a block element', () => {
+    const html = renderInlineOnly('```\na\nb\n```\n> q\n- l\n1. n')
+    expect(html).not.toMatch(/<(pre|blockquote|ul|ol|li|p|div)\b/)
   })
 })

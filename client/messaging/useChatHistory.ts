@@ -109,11 +109,24 @@ export function useChatHistory(options: ChatHistoryOptions) {
   )
 
   // ---- scrolling --------------------------------------------------------------------------
+  /** The list stood at its bottom at the last scroll: a change of its own height keeps it there. */
+  let atBottom = true
+
   function stickToBottom(): void {
     const el = list.value
     if (el) el.scrollTop = el.scrollHeight
+    atBottom = true
     scrolledUp.value = false
     newBelow.value = 0
+  }
+
+  /**
+   * The bars above the list and the composer below it change the list's height after it was
+   * placed (the pinned bar arrives with its own request): a reader at the bottom stays there.
+   */
+  function onListResize(): void {
+    const el = list.value
+    if (el && atBottom && ready.value) el.scrollTop = el.scrollHeight
   }
 
   function cancelSkeleton(): void {
@@ -137,7 +150,9 @@ export function useChatHistory(options: ChatHistoryOptions) {
     cancelSkeleton()
     ready.value = true
     await nextTick()
-    if (isCurrent(mode, id)) stickToBottom()
+    if (!isCurrent(mode, id)) return
+    stickToBottom()
+    markReadWhenAllShown(mode, id)
   }
 
   // ---- read marks ---------------------------------------------------------------------------
@@ -164,6 +179,17 @@ export function useChatHistory(options: ChatHistoryOptions) {
     } catch {
       // ignored
     }
+  }
+
+  /**
+   * A list that fits without scrolling shows every unread message at once: the key is read,
+   * and the divider stays to show where the new messages begin.
+   */
+  function markReadWhenAllShown(mode: ChatMode, id: number): void {
+    const el = list.value
+    if (!el || !isCurrent(mode, id) || bar.value.count <= 0) return
+    // A list without a height has no layout yet and shows nothing.
+    if (el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void markRead(mode, id)
   }
 
   function clearBar(): void {
@@ -351,6 +377,17 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- arrivals ------------------------------------------------------------------------------------
+  /** Messages this view sent whose arrival is still to come: they are followed, never counted. */
+  let ownSendsAwaited = 0
+
+  function expectOwnArrival(): void {
+    ownSendsAwaited++
+  }
+
+  function ownSendFailed(): void {
+    ownSendsAwaited = Math.max(0, ownSendsAwaited - 1)
+  }
+
   let watchedKey = ''
   let watchedLength = 0
   /**
@@ -382,6 +419,18 @@ export function useChatHistory(options: ChatHistoryOptions) {
   /** The shown messages from index `oldLength` on are new: counted as unread, or followed and read. */
   function arrive(mode: ChatMode, id: number, oldLength: number): void {
     const tag = `${mode}:${id}`
+    const added = shown.value.slice(oldLength)
+    if (ownSendsAwaited > 0 && added.every((m) => m.user_id === ownId())) {
+      // The sender has seen what it wrote: the view goes down to it, and all above counts as read.
+      ownSendsAwaited = Math.max(0, ownSendsAwaited - added.length)
+      void nextTick().then(() => {
+        if (watchedKey !== tag) return
+        clearBar()
+        stickToBottom()
+        void markRead(mode, id)
+      })
+      return
+    }
     const outcome = applyArrivals(shown.value, oldLength, { scrolledUp: scrolledUp.value, newBelow: newBelow.value, bar: bar.value }, ownId())
     if (outcome.follow) {
       void nextTick().then(() => {
@@ -424,6 +473,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       void markRead(previous.mode, previous.id)
     }
     previous = { mode, id }
+    ownSendsAwaited = 0
     openedAt = Date.now()
     scrolledUp.value = false
     hasMore.value = true
@@ -479,12 +529,14 @@ export function useChatHistory(options: ChatHistoryOptions) {
     } else {
       ready.value = true
       stickToBottom()
+      const settle = () => {
+        if (!isCurrent(mode, id)) return
+        stickToBottom()
+        markReadWhenAllShown(mode, id)
+      }
       void nextTick().then(() => {
-        if (mode === 'room') {
-          requestAnimationFrame(() => {
-            if (isCurrent(mode, id)) stickToBottom()
-          })
-        } else if (isCurrent(mode, id)) stickToBottom()
+        if (mode === 'room') requestAnimationFrame(settle)
+        else settle()
       })
     }
     if (taken === 0) void markRead(mode, id)
@@ -524,6 +576,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     const el = list.value
     if (!el) return
     const distance = distanceFromBottom(el)
+    atBottom = distance <= READ_AT_BOTTOM_PX
     scrolledUp.value = distance > SCROLLED_UP_PX
     if (distance <= READ_AT_BOTTOM_PX && newBelow.value > 0) markReadNow()
     if (el.scrollTop < LOAD_OLDER_PX && ready.value && hasMore.value && !loadingOlder.value) void loadOlder()
@@ -689,6 +742,11 @@ export function useChatHistory(options: ChatHistoryOptions) {
     window.addEventListener('keydown', onEscape)
     const removeFrames = getGateway().onMessage(onFrame)
     if (removeFrames) removals.push(removeFrames)
+    if (list.value && typeof ResizeObserver !== 'undefined') {
+      const observer = new ResizeObserver(onListResize)
+      observer.observe(list.value)
+      removals.push(() => observer.disconnect())
+    }
     void open()
   })
 
@@ -723,6 +781,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
     highlight,
     applyOwnDmReaction,
     appendOwnDm,
+    expectOwnArrival,
+    ownSendFailed,
     reloadDmQuietly: () => (props.mode === 'dm' && props.dmChannelId ? loadDm(props.dmChannelId, true) : Promise.resolve()),
   }
 }

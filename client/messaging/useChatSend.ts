@@ -106,12 +106,14 @@ export function useChatSend(options: ChatSendOptions) {
     const dmId = props.dmChannelId
     let failure: unknown = null
     for (const [index, message] of plan.messages.entries()) {
+      history.expectOwnArrival()
       try {
         if (mode === 'dm') await sendOneDm(dmId, message)
         else await sendOneRoom(roomId, message, plan.reply)
         const uploadId = plan.sentUploads[index]
         if (uploadId !== undefined) sent.add(uploadId)
       } catch (error) {
+        history.ownSendFailed()
         failure = error
         break
       }

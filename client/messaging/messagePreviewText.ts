@@ -1,0 +1,16 @@
+// A message as one line of plain text, for previews such as the pinned bar: mentions by their
+// names, markup dropped, line feeds as blanks.
+import type { MessageMention } from '../core/api/types'
+import { parseInert } from '../core/sanitizeRichHtml'
+import { messageToPlainText } from './messageToPlainText'
+import type { MessageTokenContext } from './messageTokenContext'
+import { renderInlineOnly } from './renderInlineOnly'
+
+export function messagePreviewText(
+  message: { content?: string | null; mentions?: readonly MessageMention[] | null },
+  context: MessageTokenContext = {},
+): string {
+  const text = messageToPlainText(message, context)
+  const root = parseInert(renderInlineOnly(text))
+  return (root ? (root.textContent ?? '') : text).replace(/\s+/g, ' ').trim()
+}

@@ -103,10 +103,9 @@ test.describe('voice call', () => {
       await expect(memberRow(b.page, A.nickname)).toHaveClass(/is-speaking/, { timeout: 10_000 })
       await expect(memberRow(a.page, B.nickname)).toHaveClass(/is-speaking/, { timeout: 10_000 })
 
-      // A mutes: B's mark for A shows, and A's level falls silent there.
-      await a.page.evaluate(() =>
-        (window as unknown as { __lk_room__: { localParticipant: { setMicrophoneEnabled(on: boolean): Promise<unknown> } } }).__lk_room__.localParticipant.setMicrophoneEnabled(false),
-      )
+      // A mutes in the voice console: B's mark for A shows, and A's level falls silent there.
+      await a.page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: /^麦克风音量/ }).click()
+      await expect(a.page.getByRole('button', { name: '取消静音' })).toBeVisible()
       await expect(memberRow(b.page, A.nickname).getByRole('img', { name: '已闭麦' })).toBeVisible({ timeout: 10_000 })
       await expect(memberRow(b.page, A.nickname)).not.toHaveClass(/is-speaking/)
       const silentFor = await b.page.evaluate(async () => {
@@ -174,6 +173,29 @@ test.describe('voice call', () => {
     } finally {
       await a.context.close()
       await b.context.close()
+    }
+  })
+
+  test('the connection card shows the stages of a join; hang-up returns to the last text room', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone)
+    try {
+      await expect(a.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      dev.fail({ method: 'POST', path: `/rooms/${ROOM}/livekit-token`, delay: 1200 })
+      const card = a.page.getByTestId('voice-connection-card')
+      await enterCall(a)
+      await expect(card).toContainText('认证中')
+      await expect(card).toContainText('语音已连接', { timeout: 15_000 })
+      await expect(card.getByRole('img', { name: /网络延迟/ })).toBeVisible()
+      await expect(card.getByRole('button', { name: '开黑一号房 / 星穹开黑小队' })).toBeVisible()
+      await expect(roomRow(a.page)).toHaveAttribute('aria-current', 'true')
+
+      await card.getByRole('button', { name: '挂断语音' }).click()
+      await expect(card).toHaveCount(0)
+      await expect(a.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      await expect.poll(() => dev.server.state.voiceMembers.some((v) => v.user_id === A.id)).toBe(false)
+      expect(a.errors).toEqual([])
+    } finally {
+      await a.context.close()
     }
   })
 

@@ -127,10 +127,19 @@ test.describe('voice call', () => {
       })
       expect(silentFor).toBeLessThan(0.01)
 
-      // A starts the camera: B receives the video and decodes frames.
-      await a.page.evaluate(() =>
-        (window as unknown as { __lk_room__: { localParticipant: { setCameraEnabled(on: boolean, o?: unknown): Promise<unknown> } } }).__lk_room__.localParticipant.setCameraEnabled(true, { resolution: { width: 320, height: 240, frameRate: 15 } }),
-      )
+      // A opens the camera dialog, looks at the preview of the fake camera, and starts the camera: B receives it.
+      await a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '摄像头' }).click()
+      const dialog = a.page.getByRole('dialog', { name: '开启摄像头' })
+      await dialog.getByRole('button', { name: '480p' }).click()
+      await dialog.getByRole('button', { name: '预览画面' }).click()
+      await expect(dialog.getByRole('button', { name: '关闭预览' })).toBeVisible()
+      await expect
+        .poll(() => a.page.getByTestId('camera-preview-video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), { timeout: 10_000 })
+        .toBeGreaterThan(0)
+      await dialog.getByRole('button', { name: '开启摄像头', exact: true }).click()
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+      await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '关闭摄像头' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(memberRow(b.page, A.nickname).getByRole('button', { name: '查看此成员的摄像头画面' })).toBeVisible({ timeout: 15_000 })
       const frames = await b.page.waitForFunction(
         () => {
           const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { videoTrackPublications: Map<string, { track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__

@@ -20,14 +20,19 @@ export const CAMERA_FAILED_TEXT = '开启摄像头失败'
 const cameraQuality = ref('720p')
 const cameraDeviceId = ref('')
 
-/** The text of a camera start's failure, by the error's name or message. */
-export function cameraFailureText(error: unknown): string {
+/** The known camera failures, by the error's name or message (tested in this order); null for any other. */
+export function knownCameraFailure(error: unknown): string | null {
   const name = String((error as { name?: unknown })?.name ?? '')
   const message = String((error as { message?: unknown })?.message ?? '').toLowerCase()
   if (name === 'NotFoundError' || message.includes('device not found') || message.includes('no camera')) return NO_CAMERA_TEXT
   if (name === 'NotAllowedError' || message.includes('permission') || message.includes('denied')) return CAMERA_DENIED_TEXT
   if (name === 'NotReadableError' || message.includes('in use') || message.includes('could not start')) return CAMERA_BUSY_TEXT
-  return getErrorText(error, CAMERA_FAILED_TEXT)
+  return null
+}
+
+/** The text of a camera start's failure. */
+export function cameraFailureText(error: unknown): string {
+  return knownCameraFailure(error) ?? getErrorText(error, CAMERA_FAILED_TEXT)
 }
 
 async function hasCamera(): Promise<boolean> {
@@ -94,6 +99,9 @@ export function controlCamera() {
           videoEncoding: { maxBitrate: preset.maxBitrate, maxFramerate: preset.frameRate },
           degradationPreference: 'maintain-framerate',
           videoCodec: 'h264',
+          // One layer: the browser's H.264 encoder sends no layered camera that a
+          // server without simulcast can take (see the README's media server notes).
+          simulcast: false,
         },
       )
       syncLocalItem()

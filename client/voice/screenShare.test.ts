@@ -243,7 +243,7 @@ describe('camera', () => {
     expect(room.localParticipant.setCameraEnabled).toHaveBeenCalledWith(
       true,
       { resolution: { width: 1920, height: 1080, frameRate: 30 }, deviceId: 'cam-2' },
-      { videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 30 }, degradationPreference: 'maintain-framerate', videoCodec: 'h264' },
+      { videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 30 }, degradationPreference: 'maintain-framerate', videoCodec: 'h264', simulcast: false },
     )
     expect(camera.localItem()).toMatchObject({ userId: 1, nickname: '林小雨', isLocal: true })
     expect(camera.localOn.value).toBe(true)

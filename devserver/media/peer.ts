@@ -1,5 +1,6 @@
 // The WebRTC side of the media stand-in: peer connections on loopback only, the
-// codecs it forwards, and one forwarded track per subscriber. RTP is copied per
+// codecs it forwards, and one forwarded track per subscriber (a simulcast offer is
+// answered without simulcast, so a video arrives as one layer). RTP is copied per
 // subscriber without header extensions (the sender rewrites packets in place and
 // would otherwise pass the publisher's extension ids on), and a subscriber's
 // keyframe request goes back to the publisher.
@@ -8,6 +9,7 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   RtpPacket,
+  useSdesMid,
   type RTCRtpTransceiver,
 } from 'werift'
 
@@ -46,6 +48,7 @@ export function createLoopbackPeer(): RTCPeerConnection {
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
     iceAdditionalHostAddresses: ['127.0.0.1'],
     codecs: createCodecs(),
+    headerExtensions: { audio: [useSdesMid()], video: [useSdesMid()] },
   })
 }
 

@@ -56,3 +56,14 @@ export function keepLoopbackCandidates(sdp: string): string {
     .filter((line) => !line.startsWith('a=candidate:') || isLoopbackCandidate(line))
     .join('\r\n')
 }
+
+/**
+ * Takes simulcast out of an offer: without it in the answer the browser sends the
+ * first layer of each video as a plain stream, which is what the stand-in forwards.
+ */
+export function withoutSimulcast(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=simulcast:') && !line.startsWith('a=rid:'))
+    .join('\r\n')
+}

@@ -26,7 +26,7 @@ import {
 import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 import { addForward, createLoopbackPeer, type Forward, type ForwardSource } from './peer'
 import { newSid, type MediaRoom, type PublishedTrack, type RoomMember, type RoomRegistry } from './room'
-import { isLoopbackCandidate, keepLoopbackCandidates, mediaSections } from './sdp'
+import { isLoopbackCandidate, keepLoopbackCandidates, mediaSections, withoutSimulcast } from './sdp'
 
 export const SERVER_VERSION = '1.9.0'
 const PING_INTERVAL_S = 5
@@ -280,7 +280,7 @@ export class ParticipantSession implements RoomMember {
         track.info.mid = section.mid
       }
     }
-    await this.publisher.setRemoteDescription({ type: 'offer', sdp: offer.sdp })
+    await this.publisher.setRemoteDescription({ type: 'offer', sdp: withoutSimulcast(offer.sdp) })
     const answer = await this.publisher.createAnswer()
     await this.publisher.setLocalDescription(answer)
     const sdp = keepLoopbackCandidates(this.publisher.localDescription?.sdp ?? answer.sdp)

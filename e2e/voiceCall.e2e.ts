@@ -30,9 +30,10 @@ interface Member {
   errors: string[]
 }
 
-async function openMember(browser: Browser, dev: DevHandle, phone: string): Promise<Member> {
+async function openMember(browser: Browser, dev: DevHandle, phone: string, prepare?: (page: Page) => Promise<void>): Promise<Member> {
   const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', permissions: ['microphone', 'camera'] })
   const page = await context.newPage()
+  await prepare?.(page)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
   page.on('console', (message) => {
@@ -205,6 +206,62 @@ test.describe('voice call', () => {
       expect(a.errors).toEqual([])
     } finally {
       await a.context.close()
+    }
+  })
+
+  test('A shares a screen at 1080p and 30 fps from the dialog; B receives it under its track name and A can stop it', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone, async (page) => {
+      // The desktop host's capture sources, as its bridge answers them.
+      await page.addInitScript(() => {
+        const thumbnail = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+        const picked: unknown[] = []
+        ;(window as unknown as { __picked: unknown[] }).__picked = picked
+        ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+          platform: 'linux',
+          listCaptureSources: async () => ({ ok: true, sources: [{ id: 'screen:0:0', name: '整个屏幕', type: 'screen', thumbnail, appIcon: '' }] }),
+          selectCaptureSource: async (id: unknown) => {
+            picked.push(id)
+            return true
+          },
+        }
+      })
+    })
+    const b = await openMember(browser, dev, B.phone)
+    try {
+      await enterCall(a)
+      await enterCall(b)
+      await expect.poll(() => remoteIdentities(b.page), { timeout: 15_000 }).toEqual([String(A.id)])
+
+      await a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' }).click()
+      const dialog = a.page.getByRole('dialog', { name: '共享屏幕' })
+      await expect(dialog.getByRole('tab', { name: '整个屏幕' })).toHaveAttribute('aria-selected', 'true')
+      const card = dialog.getByRole('button', { name: '整个屏幕' }).last()
+      await expect(card).toHaveAttribute('aria-pressed', 'true')
+      await expect(card.locator('img')).toHaveAttribute('src', /^data:image\/png/)
+      await expect(dialog.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(dialog.getByRole('button', { name: '30帧' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(dialog.getByText('共享电脑声音', { exact: false })).toHaveCount(0)
+      await dialog.getByRole('button', { name: '开始共享' }).click()
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+      expect(await a.page.evaluate(() => (window as unknown as { __picked: unknown[] }).__picked)).toEqual(['screen:0:0'])
+
+      const shareOf = () =>
+        b.page.evaluate(() => {
+          const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { trackPublications: Map<string, { source: string; trackName: string; trackSid: string; track?: unknown }> }> } }).__lk_room__
+          const shares = [...(room.remoteParticipants.get('1')?.trackPublications.values() ?? [])].filter((p) => p.source === 'screen_share')
+          return shares.map((p) => ({ name: p.trackName, sid: p.trackSid, subscribed: !!p.track }))
+        })
+      await expect.poll(shareOf, { timeout: 15_000 }).toEqual([expect.objectContaining({ name: '1080p-30fps', subscribed: true })])
+      const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })
+      await expect(stop).toHaveAttribute('aria-pressed', 'true')
+      await stop.click()
+      await expect.poll(shareOf, { timeout: 10_000 }).toEqual([])
+      await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' })).toHaveAttribute('aria-pressed', 'false')
+      expect(a.errors).toEqual([])
+      expect(b.errors).toEqual([])
+    } finally {
+      await a.context.close()
+      await b.context.close()
     }
   })
 

@@ -7,7 +7,7 @@
 import { chromium, type Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
 import { startDevServer, type DevServer } from '../devserver/server'
-import { issueToken, publicUser } from '../devserver/state'
+import { storeSession } from './benchSession'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -107,18 +107,7 @@ async function measure(page: Page, send: (frame: { type: string; channel_id: num
 }
 
 async function openSignedIn(dev: DevServer, page: Page, userId: number, path: string): Promise<void> {
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  const user = dev.state.users.get(userId)!
-  const token = issueToken(dev.state, userId)
-  const newest = dev.state.changelog[0]
-  await page.addInitScript(
-    ([tokenKey, userKey, token, user, seen]) => {
-      localStorage.setItem(tokenKey, token)
-      localStorage.setItem(userKey, user)
-      if (seen) localStorage.setItem('zorvi_seen_changelog_key', seen)
-    },
-    [`auth_token@${tag}`, `auth_user@${tag}`, token, JSON.stringify(publicUser(user)), newest ? `${newest.id}:${newest.version}` : ''] as const,
-  )
+  await storeSession(dev, page, userId)
   await page.addInitScript(PROBE)
   await page.goto(`${dev.url}${path}`)
 }

@@ -122,8 +122,9 @@ describe('messages and conversations', () => {
   it('gives a friend entry the friend\'s id twice and the viewer\'s alias', () => {
     const state = createState()
     const entry = friendRecord(state, state.friendships.find((f) => f.user_id === LIN && f.friend_id === CHEN)!)
-    expect(entry).toMatchObject({ id: CHEN, user_id: CHEN, nickname: '陈子墨', alias: '子墨', activity: null })
+    expect(entry).toMatchObject({ id: CHEN, user_id: CHEN, nickname: '陈子墨', alias: '子墨', presence: 'busy', activity: { app_name: '原神' } })
+    expect(entry.activity?.app_icon).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/decor-art\//)
     const back = friendRecord(state, state.friendships.find((f) => f.user_id === CHEN && f.friend_id === LIN)!)
-    expect(back.alias).toBe('')
+    expect(back).toMatchObject({ alias: '', activity: null })
   })
 })

@@ -30,6 +30,7 @@ import type {
 } from './communityState'
 import { readMarkKey } from './communityState'
 import { findMember, memberRoleIds } from './permissions'
+import { artUrl, isBlockedEitherWay, shownPresenceOf } from './socialState'
 import type { DevState, DevUser } from './state'
 
 /** The public account number of a user, as member and voice records carry it. */
@@ -48,13 +49,10 @@ function profileOf(user: DevUser | undefined) {
   }
 }
 
-/** No custom status: the host keeps no presence of its own yet, and a user who chose none is online. */
-const NO_STATUS = {
-  presence: 'online',
-  status_text: '',
-  status_emoji: '',
-  status_expires_at: null,
-} as const
+/** A user's presence and custom status as others see them. */
+function statusOf(state: DevState, userId: number) {
+  return shownPresenceOf(state, userId)
+}
 
 function reactionsFor(reactions: readonly DevReaction[], viewerId: number): MessageReaction[] {
   return reactions
@@ -142,7 +140,7 @@ export function memberRecord(state: DevState, member: DevChannelMember): Channel
       .map((r) => roleRecord(state, r)),
     tags: user?.tags ?? [],
     badges: user?.badges ?? [],
-    ...NO_STATUS,
+    ...statusOf(state, member.user_id),
     created_at: member.created_at,
     last_active_at: member.last_active_at,
   }
@@ -157,7 +155,7 @@ export function voiceMemberRecord(state: DevState, member: DevVoiceMember): Voic
     ...profileOf(user),
     joined_at: member.joined_at,
     server_muted: member.server_muted,
-    ...NO_STATUS,
+    ...statusOf(state, member.user_id),
   }
 }
 
@@ -190,7 +188,7 @@ export function dmChannelRecord(state: DevState, dm: DevDmChannel, viewerId: num
     user_id: peerId,
     nickname: peer?.nickname ?? '',
     avatar: peer?.avatar ?? '',
-    ...NO_STATUS,
+    ...statusOf(state, peerId),
     tags: peer?.tags ?? [],
     badges: peer?.badges ?? [],
     is_system: 0,
@@ -200,6 +198,12 @@ export function dmChannelRecord(state: DevState, dm: DevDmChannel, viewerId: num
   }
 }
 
+function friendActivity(state: DevState, friendship: DevFriendship) {
+  const info = state.activities.get(friendship.friend_id)
+  if (!info || isBlockedEitherWay(state, friendship.user_id, friendship.friend_id)) return null
+  return { ...info, app_icon: artUrl(state, info.app_icon) }
+}
+
 export function friendRecord(state: DevState, friendship: DevFriendship): FriendEntry {
   const { banner: _banner, ...profile } = profileOf(state.users.get(friendship.friend_id))
   return {
@@ -207,7 +211,7 @@ export function friendRecord(state: DevState, friendship: DevFriendship): Friend
     user_id: friendship.friend_id,
     ...profile,
     alias: friendship.alias,
-    ...NO_STATUS,
-    activity: null,
+    ...statusOf(state, friendship.friend_id),
+    activity: friendActivity(state, friendship),
   }
 }

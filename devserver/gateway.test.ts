@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from 'ws'
 import { startDevServer, type DevServer } from './server'
 import { issueToken } from './state'
+import { permissionBits as bits } from '../client/communities/permissionBits'
 
 let dev: DevServer
 const open: WebSocket[] = []
@@ -48,6 +49,7 @@ function connect(token: string): Promise<Client> {
   })
 }
 
+const JSON_TYPE = { 'Content-Type': 'application/json' }
 const tokenFor = (userId: number) => issueToken(dev.state, userId)
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
@@ -153,14 +155,100 @@ describe('development gateway', () => {
 
   it('/__dev/push, /__dev/close-sockets and /__dev/frames drive it over HTTP', async () => {
     const client = await connect(tokenFor(2))
-    const push = await fetch(`${dev.url}/__dev/push`, { method: 'POST', body: JSON.stringify({ user_id: 2, frame: { type: 'dm_message', data: {} } }) })
+    const push = await fetch(`${dev.url}/__dev/push`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ user_id: 2, frame: { type: 'dm_message', data: {} } }) })
     expect(await push.json()).toEqual({ ok: true, sent: 1 })
     await client.next('dm_message')
     const frames = (await (await fetch(`${dev.url}/__dev/frames?user_id=2&kind=out`)).json()) as Array<{ frame: { type: string } }>
     expect(frames.map((e) => e.frame.type)).toEqual(['dm_message'])
     const closed = new Promise((r) => client.ws.once('close', r))
-    const close = await fetch(`${dev.url}/__dev/close-sockets`, { method: 'POST', body: JSON.stringify({ user_id: 2 }) })
+    const close = await fetch(`${dev.url}/__dev/close-sockets`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ user_id: 2 }) })
     expect(await close.json()).toEqual({ ok: true, closed: 1 })
     await closed
+  })
+})
+
+describe('one visibility rule for REST and the gateway', () => {
+  const post = (userId: number, roomId: number, content: string) =>
+    fetch(`${dev.url}/api/v1/rooms/${roomId}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokenFor(userId)}` },
+      body: JSON.stringify({ content }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+  const get = (userId: number, path: string) =>
+    fetch(`${dev.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${tokenFor(userId)}` } }).then(
+      (r) => r.json() as Promise<{ code: number; data: unknown }>,
+    )
+
+  async function subscribed(userId: number, channelId: number): Promise<Client> {
+    const client = await connect(tokenFor(userId))
+    client.send({ type: 'subscribe_channel', channel_id: channelId })
+    client.send({ type: 'ping' })
+    await client.next('pong')
+    return client
+  }
+
+  /** Sends a last frame to every client and waits for it, so that anything sent before has arrived. */
+  async function settle(clients: Client[]): Promise<void> {
+    for (const client of clients) client.send({ type: 'ping' })
+    await Promise.all(clients.map((c) => c.next('pong')))
+  }
+
+  const typesOf = (client: Client) => client.frames.map((f) => f.type).filter((t) => t !== 'pong' && t !== 'member_online_changed')
+
+  it('a room hidden from the default role sends its messages and mentions only to those who may see it, and keeps its history from the others', async () => {
+    // 游戏讨论 (103) of 星穹开黑小队: hidden from 全体成员; the creator (1) and the Administrator (2) still see it.
+    dev.state.roomOverrides.push({ room_id: 103, target_type: 'role', target_id: 501, allow: 0, deny: bits.ViewChannel })
+    const plain = await subscribed(3, 1)
+    const admin = await subscribed(2, 1)
+    expect((await post(1, 103, '只给能看的人 <@3>')).code).toBe(0)
+    expect((await post(1, 101, '大厅里人人可见')).code).toBe(0)
+    await settle([plain, admin])
+    expect(typesOf(admin)).toEqual(['room_message_sent', 'room_message_sent'])
+    expect(typesOf(plain)).toEqual(['room_message_sent'])
+    expect((plain.frames.find((f) => f.type === 'room_message_sent')!.data as { room_id: number }).room_id).toBe(101)
+
+    expect((await get(3, '/rooms/103/messages')).code).toBe(403)
+    expect((await get(3, '/rooms/103/messages/pinned')).code).toBe(403)
+    expect((await get(2, '/rooms/103/messages')).code).toBe(0)
+    const rooms = (await get(3, '/channels/1/rooms')).data as Array<{ id: number }>
+    expect(rooms.map((r) => r.id)).not.toContain(103)
+  })
+
+  it('a preview of an open community gets only the frames of the rooms its default role may see', async () => {
+    // 林小雨 (1) is no member of 深夜电台 (4); its 点歌台 (401) is hidden from 全体成员.
+    dev.state.roomOverrides.push({ room_id: 401, target_type: 'role', target_id: 531, allow: 0, deny: bits.ViewChannel })
+    const previewing = await subscribed(1, 4)
+    const creator = await subscribed(2, 4)
+    expect((await post(2, 401, '预览看不到')).code).toBe(0)
+    await settle([previewing, creator])
+    expect(typesOf(creator)).toEqual(['room_message_sent'])
+    expect(typesOf(previewing)).toEqual([])
+    expect((await get(1, '/rooms/401/messages')).code).toBe(403)
+  })
+
+  it('a community found only by its number shows its card to an outsider, and nothing that is said in it', async () => {
+    // 王一鸣 (3) is no member of 像素农场同好会 (3), which can be found by its number only.
+    const outsider = await subscribed(3, 3)
+    const member = await subscribed(1, 3)
+    expect((await post(4, 302, '只有成员能收到 <@3>')).code).toBe(0)
+    await settle([outsider, member])
+    expect(typesOf(member)).toEqual(['room_message_sent'])
+    expect(typesOf(outsider)).toEqual([])
+    expect((await get(3, '/channels/3')).code).toBe(0)
+    expect((await get(3, '/rooms/302/messages')).code).toBe(403)
+    expect((await get(3, '/channels/3/rooms')).data).toEqual([])
+  })
+
+  it('a member who leaves stops getting the frames of rooms the preview may not see', async () => {
+    dev.state.roomOverrides.push({ room_id: 103, target_type: 'role', target_id: 501, allow: 0, deny: bits.ViewChannel })
+    dev.state.roomOverrides.push({ room_id: 103, target_type: 'member', target_id: 3, allow: bits.ViewChannel, deny: 0 })
+    const leaving = await subscribed(3, 1)
+    expect((await post(1, 103, '还在')).code).toBe(0)
+    await settle([leaving])
+    expect(typesOf(leaving)).toEqual(['room_message_sent'])
+    dev.state.channelMembers = dev.state.channelMembers.filter((m) => !(m.channel_id === 1 && m.user_id === 3))
+    expect((await post(1, 103, '已经走了')).code).toBe(0)
+    await settle([leaving])
+    expect(typesOf(leaving)).toEqual(['room_message_sent'])
   })
 })

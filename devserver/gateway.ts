@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { GatewayFrame, GatewayHub } from './hub'
 import type { DevState } from './state'
 import type { RequestLog } from './requestLog'
+import { BoundedList, forLog, parseShallowJson } from './bodyLimits'
 
 export interface FrameLogEntry {
   seq: number
@@ -28,42 +29,75 @@ export interface FrameFilter {
 }
 
 const MAX_FRAME_LOG = 5000
+const MAX_FRAME_LOG_TOTAL = 8 * 1024 * 1024
 
-/** The log of gateway frames, read by tests through `/__dev/frames`. */
+/** The log of gateway frames, read by tests through `/__dev/frames`: bounded, each frame masked and cut. */
 export class FrameLog {
-  private entries: FrameLogEntry[] = []
+  private entries = new BoundedList<FrameLogEntry & { size: number }>(MAX_FRAME_LOG, MAX_FRAME_LOG_TOTAL)
   private seq = 0
 
   constructor(private readonly lastRequestSeq: () => number) {}
 
   add(entry: Omit<FrameLogEntry, 'seq' | 'time' | 'requestSeq'>): void {
-    this.entries.push({ ...entry, seq: ++this.seq, time: Date.now(), requestSeq: this.lastRequestSeq() })
-    if (this.entries.length > MAX_FRAME_LOG) this.entries.splice(0, this.entries.length - MAX_FRAME_LOG)
+    const frame = entry.frame === undefined ? undefined : forLog(entry.frame)
+    const record: FrameLogEntry & { size: number } = {
+      ...entry,
+      seq: ++this.seq,
+      time: Date.now(),
+      requestSeq: this.lastRequestSeq(),
+      size: (frame?.size ?? 0) + 100,
+    }
+    if (frame) record.frame = frame.value
+    this.entries.push(record)
   }
 
   list(filter: FrameFilter = {}): FrameLogEntry[] {
-    return this.entries.filter(
-      (e) =>
-        (filter.userId === undefined || e.userId === filter.userId) &&
-        (filter.socket === undefined || e.socket === filter.socket) &&
-        (filter.kind === undefined || e.kind === filter.kind),
-    )
+    return this.entries
+      .all()
+      .filter(
+        (e) =>
+          (filter.userId === undefined || e.userId === filter.userId) &&
+          (filter.socket === undefined || e.socket === filter.socket) &&
+          (filter.kind === undefined || e.kind === filter.kind),
+      )
+      .map(({ size: _size, ...entry }) => entry)
   }
 
   clear(): void {
-    this.entries = []
+    this.entries.clear()
   }
 }
 
-/** Who may subscribe a channel. Channel 0, the online-user list, is open to every signed-in user. */
-export type ChannelAccess = (state: DevState, channelId: number, userId: number) => boolean
+/**
+ * Who may follow a channel's frames and see a room's. Channel 0, the online-user list, is open to
+ * every signed-in user. Both are asked again at every delivery: a membership or a right may have
+ * ended since the subscription.
+ */
+export interface GatewayVisibility {
+  channel(state: DevState, channelId: number, userId: number): boolean
+  room(state: DevState, roomId: number, userId: number): boolean
+}
 
 export interface GatewayOptions {
   state: () => DevState
   requests: RequestLog
   log: (line: string) => void
-  /** The membership check of channel subscriptions; every channel is open when none is given. */
-  channelAccess?: ChannelAccess
+  /** The visibility rule of subscriptions and fan-out; everything is open when none is given. */
+  visibility?: GatewayVisibility
+  /** Whether a connected user is listed as online (an invisible one is not); everyone when none is given. */
+  showsOnline?: (state: DevState, userId: number) => boolean
+  /** Frames of a feature (activity reports), after the gateway's own. */
+  onFrame?: (state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>) => void
+  /** Frames of other features (the game servers' watch requests), with the socket they came on. */
+  onFeatureFrame?: (peer: GatewayPeer, frame: Record<string, unknown>) => void
+  /** A socket closed: its feature registrations end. */
+  onPeerClosed?: (peer: GatewayPeer) => void
+}
+
+/** One gateway socket as the features see it. */
+export interface GatewayPeer {
+  readonly userId: number
+  send(frame: GatewayFrame): boolean
 }
 
 export interface DevGateway {
@@ -80,6 +114,7 @@ interface Peer {
   userId: number
   ws: WebSocket
   channels: Set<number>
+  handle: GatewayPeer
 }
 
 const ONLINE_CHANNEL = 0
@@ -89,13 +124,11 @@ function refuse(socket: Duplex, status: string): void {
   socket.destroy()
 }
 
+/** A frame the client sent: its JSON value, or its text when it is no JSON or nested too deeply to take. */
 function parseFrame(raw: RawData): unknown {
   const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8')
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
+  const parsed = parseShallowJson(text)
+  return parsed.ok ? parsed.value : text
 }
 
 function channelIdOf(frame: Record<string, unknown>): number | null {
@@ -105,7 +138,7 @@ function channelIdOf(frame: Record<string, unknown>): number | null {
 
 export function attachGateway(server: Server, options: GatewayOptions): DevGateway {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
-  const frames = new FrameLog(() => options.requests.list().at(-1)?.seq ?? 0)
+  const frames = new FrameLog(() => options.requests.lastSeq())
   const peers = new Set<Peer>()
   let nextSocketId = 0
 
@@ -117,7 +150,9 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
   }
 
   function onlineIds(): number[] {
-    return [...new Set([...peers].map((peer) => peer.userId))].sort((a, b) => a - b)
+    const shows = options.showsOnline
+    const ids = [...new Set([...peers].map((peer) => peer.userId))]
+    return (shows ? ids.filter((id) => shows(options.state(), id)) : ids).sort((a, b) => a - b)
   }
 
   function isOnline(userId: number, except?: Peer): boolean {
@@ -132,7 +167,11 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
 
   function mayJoin(userId: number, channelId: number): boolean {
     if (channelId === ONLINE_CHANNEL) return true
-    return options.channelAccess ? options.channelAccess(options.state(), channelId, userId) : true
+    return options.visibility ? options.visibility.channel(options.state(), channelId, userId) : true
+  }
+
+  function maySeeRoom(userId: number, roomId: number): boolean {
+    return options.visibility ? options.visibility.room(options.state(), roomId, userId) : true
   }
 
   function handleFrame(peer: Peer, frame: unknown): void {
@@ -157,13 +196,21 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         return
       }
       default:
-        // Activity reports and watch requests are logged; their features answer them when they arrive.
+        // Feature frames: activity reports, the game servers' watch requests.
+        options.onFrame?.(options.state(), hub, peer.userId, record)
+        options.onFeatureFrame?.(peer.handle, record)
         return
     }
   }
 
   function accept(ws: WebSocket, userId: number): void {
-    const peer: Peer = { id: ++nextSocketId, userId, ws, channels: new Set() }
+    const peer: Peer = {
+      id: ++nextSocketId,
+      userId,
+      ws,
+      channels: new Set(),
+      handle: { userId, send: (frame) => send(peer, frame) },
+    }
     const cameOnline = !isOnline(userId)
     peers.add(peer)
     frames.add({ socket: peer.id, userId, kind: 'open' })
@@ -175,6 +222,7 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     ws.on('close', () => {
       if (!peers.delete(peer)) return
       frames.add({ socket: peer.id, userId, kind: 'close' })
+      options.onPeerClosed?.(peer.handle)
       if (!isOnline(userId)) announceOnline()
     })
     ws.on('error', () => ws.terminate())
@@ -211,9 +259,26 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     toChannel(channelId, frame) {
       const routed: GatewayFrame = { ...frame, channel_id: frame.channel_id ?? channelId }
       let sent = 0
-      for (const peer of peers) if (peer.channels.has(channelId) && send(peer, routed)) sent++
+      for (const peer of peers) if (peer.channels.has(channelId) && mayJoin(peer.userId, channelId) && send(peer, routed)) sent++
       return sent
     },
+    toRoom(channelId, roomId, frame) {
+      const routed: GatewayFrame = { ...frame, channel_id: frame.channel_id ?? channelId }
+      let sent = 0
+      for (const peer of peers) {
+        if (!peer.channels.has(channelId) || !mayJoin(peer.userId, channelId) || !maySeeRoom(peer.userId, roomId)) continue
+        if (send(peer, routed)) sent++
+      }
+      return sent
+    },
+    toUserInRoom(userId, roomId, frame) {
+      if (!maySeeRoom(userId, roomId)) return 0
+      return hub.toUser(userId, frame)
+    },
+    refreshOnline() {
+      announceOnline()
+    },
+    onlineIds,
     closeUser(userId) {
       let closed = 0
       for (const peer of peers) {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ApiEnvelope } from '../client/core/api/types'
 import type { DevState, DevUser } from './state'
 import type { GatewayHub } from './hub'
+import type { GameInstanceHost } from './gameInstances/instanceHost'
 
 /** A refusal: answered as an envelope with this HTTP status and API code. */
 export class ApiError extends Error {
@@ -28,6 +29,8 @@ export interface Ctx {
   /** Path below `/api/v1`, e.g. `/users/login`. */
   path: string
   params: Record<string, string>
+  /** The same path parameters as they stood in the path, before decoding. */
+  rawParams?: Record<string, string>
   query: URLSearchParams
   /** Parsed JSON body, or undefined. */
   body: unknown
@@ -36,6 +39,8 @@ export interface Ctx {
   user: DevUser | null
   state: DevState
   hub: GatewayHub
+  /** The game servers' processes and folders. */
+  games: GameInstanceHost
   /** The origin this server answers on, e.g. `http://127.0.0.1:8787`. */
   origin: string
 }
@@ -64,27 +69,42 @@ export class ApiRouter {
     this.entries.push({ method, segments: split(pattern), auth: false, handler })
   }
 
-  /** Literal segments win over parameters, as the client's own routes do. */
-  match(method: string, path: string): { entry: RouteEntry; params: Record<string, string> } | null {
+  /**
+   * Literal segments win over parameters, as the client's own routes do. Throws a 400
+   * refusal for a parameter whose percent escapes are malformed.
+   */
+  match(
+    method: string,
+    path: string,
+  ): { entry: RouteEntry; params: Record<string, string>; rawParams: Record<string, string> } | null {
     const parts = split(path)
-    let best: { entry: RouteEntry; params: Record<string, string>; score: number } | null = null
+    let best: { entry: RouteEntry; rawParams: Record<string, string>; score: number } | null = null
     for (const entry of this.entries) {
       if (entry.method !== method || entry.segments.length !== parts.length) continue
-      const params: Record<string, string> = {}
+      const rawParams: Record<string, string> = {}
       let score = 0
       let ok = true
       for (let i = 0; i < parts.length; i++) {
         const seg = entry.segments[i]!
-        if (seg.startsWith(':')) params[seg.slice(1)] = decodeURIComponent(parts[i]!)
+        if (seg.startsWith(':')) rawParams[seg.slice(1)] = parts[i]!
         else if (seg === parts[i]) score++
         else {
           ok = false
           break
         }
       }
-      if (ok && (!best || score > best.score)) best = { entry, params, score }
+      if (ok && (!best || score > best.score)) best = { entry, rawParams, score }
     }
-    return best ? { entry: best.entry, params: best.params } : null
+    if (!best) return null
+    const params: Record<string, string> = {}
+    for (const [name, raw] of Object.entries(best.rawParams)) {
+      try {
+        params[name] = decodeURIComponent(raw)
+      } catch {
+        throw badRequest('请求路径无效')
+      }
+    }
+    return { entry: best.entry, params, rawParams: best.rawParams }
   }
 }
 
@@ -106,10 +126,14 @@ export function sendError(res: ServerResponse, error: ApiError): void {
   sendJson(res, error.status, { code: error.code, data: null, detail: error.detail, message: error.message })
 }
 
+/** Ids in paths are written in canonical decimal only: `101`, never `101.0`, `0x65`, `0101` or `%31%30%31`. */
+const CANONICAL_ID = /^[1-9][0-9]{0,15}$/
+
 /** Reads a numeric id from a path parameter or refuses. */
 export function idParam(ctx: Ctx, name: string): number {
-  const value = Number(ctx.params[name])
-  if (!Number.isInteger(value) || value <= 0) throw badRequest(`无效的 ${name}`)
+  const raw = ctx.rawParams?.[name] ?? ctx.params[name] ?? ''
+  const value = Number(raw)
+  if (!CANONICAL_ID.test(raw) || !Number.isSafeInteger(value)) throw badRequest(`无效的 ${name}`)
   return value
 }
 

@@ -1,10 +1,10 @@
 // Who may read and write a community room on the development API host, and the
 // mention entries the host fills for the tokens of a message.
-import { permissionBits as bits } from '../client/communities/permissionBits'
 import type { MessageMention } from '../client/core/api/types'
 import type { DevChannel, DevRoom } from './communityState'
 import { badRequest, fields, forbidden, notFound, text, type Ctx } from './http'
 import { findMember, mayInRoom } from './permissions'
+import { maySeeRoom } from './channelAccess'
 import type { DevState } from './state'
 
 export interface RoomAccess {
@@ -14,16 +14,15 @@ export interface RoomAccess {
 }
 
 /**
- * The room, for a member who may see it, or for anyone while the community is open
- * to discovery (a preview reads but never writes).
+ * The room, for whoever may see it (`maySeeRoom`): a member with the right to view it, or
+ * anyone previewing an open community (a preview reads but never writes).
  */
 export function readableRoom(state: DevState, roomId: number, userId: number): RoomAccess {
   const room = state.rooms.get(roomId)
   const channel = room && state.channels.get(room.channel_id)
   if (!room || !channel) throw notFound('房间不存在')
   const member = !!findMember(state, channel.id, userId)
-  if (member && !mayInRoom(state, roomId, userId, bits.ViewChannel)) throw forbidden('没有查看该房间的权限')
-  if (!member && channel.discover !== 'open') throw forbidden('你不是该社区的成员')
+  if (!maySeeRoom(state, roomId, userId)) throw forbidden(member ? '没有查看该房间的权限' : '你不是该社区的成员')
   return { room, channel, member }
 }
 

@@ -30,7 +30,11 @@ async function api(method: string, path: string, body?: unknown, token?: string)
 }
 
 async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${dev.url}/__dev${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) })
+  const response = await fetch(`${dev.url}/__dev${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   return { status: response.status, body: (await response.json()) as any }
 }
 
@@ -121,4 +125,11 @@ describe('static page', () => {
     expect(await response.text()).toBe(text)
   })
 
+  it('sends the entry document with the page policy as a header, and other files without it', async () => {
+    const entry = await fetch(`${dev.url}/channel/12`)
+    const policy = entry.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("object-src 'none'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect((await fetch(`${dev.url}/assets/main.js`)).headers.get('content-security-policy')).toBeNull()
+  })
 })

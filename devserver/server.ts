@@ -11,7 +11,13 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
-import { mayViewChannel } from './channelAccess'
+import { mayFollowChannel, maySeeRoom } from './channelAccess'
+import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
+import { presenceOf } from './socialState'
+import { handleSocialFrame } from './routes/presence'
+import { GameInstanceHost } from './gameInstances/instanceHost'
+import { attachConsoleSockets } from './gameInstances/consoleSocket'
+import { attachServerWatch } from './gameInstances/serverWatch'
 import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
 import { registerVoiceToken } from './routes/voiceToken'
 
@@ -19,7 +25,8 @@ import { registerVoiceToken } from './routes/voiceToken'
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
 
 export const API_PREFIX = '/api/v1'
-const MAX_BODY = 64 * 1024 * 1024
+/** Past this much a refused body is no longer read to its end. */
+const DRAIN_LIMIT = 4 * MAX_BODY_BYTES
 
 export interface DevServerOptions {
   port?: number
@@ -41,6 +48,8 @@ export interface DevServer {
   readonly frames: FrameLog
   readonly faults: FaultTable
   readonly requests: RequestLog
+  /** The game servers' child processes, folders and console sockets. */
+  readonly games: GameInstanceHost
   readonly log: (line: string) => void
   /** The media server process, or null when started without one. */
   readonly media: MediaProcess | null
@@ -48,43 +57,53 @@ export interface DevServer {
   close(): Promise<void>
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * The body, up to the limit. A longer body is read to its end and dropped, so that the
+ * refusal (413) reaches the caller instead of a reset connection; one far beyond any
+ * upload ends the connection.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'])
     const chunks: Buffer[] = []
     let size = 0
+    let tooLarge = Number.isFinite(declared) && declared > limit
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > MAX_BODY) {
-        reject(new ApiError(413, 413, '请求体过大'))
+      if (size > limit) tooLarge = true
+      if (size > DRAIN_LIMIT) {
         req.destroy()
         return
       }
-      chunks.push(chunk)
+      if (!tooLarge) chunks.push(chunk)
+      else chunks.length = 0
     })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('end', () => (tooLarge ? reject(new ApiError(413, 413, '请求体过大', 'request entity too large')) : resolve(Buffer.concat(chunks))))
     req.on('error', reject)
   })
 }
 
+/** A JSON body: at most 1 MiB and 64 levels deep. Other types are left to their routes. */
 function parseJson(req: IncomingMessage, raw: Buffer): unknown {
   if (!raw.length) return undefined
   const type = req.headers['content-type'] ?? ''
   if (!type.includes('application/json')) return undefined
-  try {
-    return JSON.parse(raw.toString('utf8'))
-  } catch {
-    throw new ApiError(400, 400, '请求体不是有效的 JSON', 'bad request')
-  }
+  if (raw.length > MAX_JSON_BYTES) throw new ApiError(413, 413, '请求体过大', 'request entity too large')
+  const parsed = parseShallowJson(raw.toString('utf8'))
+  if (parsed.ok) return parsed.value
+  throw new ApiError(400, 400, parsed.reason === 'deep' ? '请求体嵌套过深' : '请求体不是有效的 JSON', 'bad request')
 }
 
+/** The API answers pages of any origin (a file, the Vite server); the development controls never (devControls.ts). */
 function allowCors(req: IncomingMessage, res: ServerResponse): void {
-  // Loopback development host: the page may come from a file or the Vite server.
   const origin = req.headers.origin
   res.setHeader('Access-Control-Allow-Origin', origin && origin !== 'null' ? origin : '*')
   res.setHeader('Vary', 'Origin')
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
 }
+
+const errorText = (error: unknown) => (error instanceof ApiError ? error.detail : String(error))
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -99,11 +118,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let state = createState()
   const faults = new FaultTable()
   const requests = new RequestLog()
+  const games = new GameInstanceHost(log)
+  const watch = attachServerWatch(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname.slice(API_PREFIX.length) || '/'
-    const raw = await readBody(req)
+    let raw: Buffer
+    try {
+      raw = await readBody(req)
+    } catch (error) {
+      if (error instanceof ApiError) requests.add({ method, path, query: Object.fromEntries(url.searchParams), body: null, userId: null })
+      throw error
+    }
     const auth = req.headers.authorization ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
     const userId = token ? state.tokens.get(token) : undefined
@@ -139,7 +166,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     }
 
-    const found = router.match(method, path)
+    let found: ReturnType<ApiRouter['match']>
+    try {
+      found = router.match(method, path)
+    } catch (error) {
+      sendError(res, error instanceof ApiError ? error : new ApiError(400, 400, '请求路径无效', 'bad request'))
+      return
+    }
     if (!found) {
       // The route is for the developer's log; the user reads only what a real host would say.
       log(`[api] no route for ${method} ${path}`)
@@ -162,12 +195,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       method,
       path,
       params: found.params,
+      rawParams: found.rawParams,
       query: url.searchParams,
       body,
       rawBody: raw,
       user,
       state,
       hub: dev.hub,
+      games,
       origin,
     }
     try {
@@ -185,7 +220,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server = createServer((req, res) => {
     const host = req.headers.host ?? '127.0.0.1'
     const origin = `http://${host}`
-    const url = new URL(req.url ?? '/', origin)
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', origin)
+    } catch {
+      sendError(res, new ApiError(400, 400, '请求地址无效', 'bad request'))
+      return
+    }
+    if (url.pathname.startsWith('/__dev/')) {
+      handleDevControl(dev, req, res, url, (request) => readBody(request, MAX_JSON_BYTES)).catch((error: unknown) => {
+        if (!res.headersSent) sendJson(res, error instanceof ApiError ? error.status : 500, { error: errorText(error) })
+      })
+      return
+    }
     allowCors(req, res)
     if (req.method === 'OPTIONS') {
       res.writeHead(204)
@@ -194,23 +241,40 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const work = url.pathname.startsWith(`${API_PREFIX}/`)
       ? handleApi(req, res, url, origin)
-      : url.pathname.startsWith('/__dev/')
-        ? handleDevControl(dev, req, res, url, readBody)
-        : Promise.resolve(serveStatic(distDir, req, res))
+      : Promise.resolve(serveStatic(distDir, req, res))
     work.catch((error: unknown) => {
+      if (res.headersSent) return
       if (error instanceof ApiError) sendError(res, error)
-      else if (!res.headersSent) sendJson(res, 500, { error: String(error) })
+      else {
+        log(`[api] ${req.method} ${url.pathname} failed: ${(error as Error)?.stack ?? error}`)
+        sendError(res, new ApiError(500, 500, '服务器内部错误', 'internal error'))
+      }
     })
   })
 
-  // A channel's frames reach only those who may look at the community.
-  const gateway = attachGateway(server, { state: () => state, requests, log, channelAccess: mayViewChannel })
+  // Frames follow the same rule as the REST reads: a channel's to those who may follow it, a room's to those who may see the room.
+  // An invisible user is left out of the online list; activity reports reach their audience.
+  const gateway = attachGateway(server, {
+    state: () => state,
+    requests,
+    log,
+    visibility: { channel: mayFollowChannel, room: maySeeRoom },
+    showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
+    onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
+    onFeatureFrame: watch.onFrame,
+    onPeerClosed: watch.onClosed,
+  })
+  const closeConsoles = attachConsoleSockets(server, () => state, () => games)
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error) => {
+      games.close()
+      reject(error)
+    })
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
+  state = createState(`http://127.0.0.1:${port}`)
 
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
@@ -223,10 +287,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     frames: gateway.frames,
     faults,
     requests,
+    games,
     log,
     media,
     reset() {
-      state = createState()
+      state = createState(dev.url)
+      games.reset()
       gateway.closeAll()
       gateway.frames.clear()
       faults.clear()
@@ -234,6 +300,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     close() {
       gateway.close()
+      closeConsoles()
+      games.close()
       const closed = new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())

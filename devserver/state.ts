@@ -6,6 +6,9 @@ import type { CommunityCollections } from './communityState'
 import { seedCommunities } from './seedCommunities'
 import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
+import { syncUserDecor, type SocialCollections } from './socialState'
+import { seedSocial } from './seedSocial'
+import { seedEmojiSets, type EmojiCollections } from './emojiState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -14,7 +17,9 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections, EmojiCollections {
+  /** The origin this host answers on; the seeded pictures' addresses are made from it. */
+  origin: string
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
@@ -35,10 +40,11 @@ export interface StoredUpload {
   userId: number
 }
 
-export function createState(): DevState {
+export function createState(origin = 'http://127.0.0.1:8787'): DevState {
   const users = new Map<number, DevUser>()
   for (const user of seedUsers()) users.set(user.id, user)
-  return {
+  const state: DevState = {
+    origin,
     users,
     tokens: new Map(),
     smsCodes: new Map(),
@@ -47,8 +53,12 @@ export function createState(): DevState {
     ...seedCommunities(users),
     ...seedLan(),
     ...seedGameServers(),
+    ...seedEmojiSets(),
     uploads: new Map(),
+    ...seedSocial(),
   }
+  for (const id of users.keys()) syncUserDecor(state, id)
+  return state
 }
 
 export function findUserByPhone(state: DevState, phone: string): DevUser | undefined {

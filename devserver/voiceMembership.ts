@@ -20,7 +20,7 @@ export function dropVoiceMemberships({ state, hub }: Where, userId: number, inRo
   for (const v of dropped) {
     const room = state.rooms.get(v.room_id)
     if (!room) continue
-    hub.toChannel(room.channel_id, {
+    hub.toRoom(room.channel_id, room.id, {
       type: 'voice_member_left',
       channel_id: room.channel_id,
       data: { room_id: room.id, user_id: userId },

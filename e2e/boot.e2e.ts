@@ -10,7 +10,9 @@ test.describe('boot splash', () => {
     await expect(page.locator('#boot-splash')).toHaveCount(0)
   })
 
-  test('shows the slow-load hint when the app never renders', async ({ page, dev }) => {
+  test('shows the slow-load hint when the app never renders', async ({ page, dev, allowErrors }) => {
+    // The home screen's file is cut off on purpose.
+    allowErrors({ console: [/^Failed to load resource: net::ERR_FAILED$/, /^TypeError: Failed to fetch dynamically imported module: .*HomePage-/] })
     await signInAs(page, dev)
     await page.clock.install({ time: 0 })
     // A window that never paints (no animation frames) and whose home screen never arrives.
@@ -38,7 +40,8 @@ test.describe('boot splash', () => {
       ['sepia', 'dark', 'light'],
       ['light', 'dark', 'light'],
     ] as const) {
-      test(`saved ${saved ?? 'nothing'} on a ${scheme} system gives a ${expected} splash`, async ({ page }) => {
+      test(`saved ${saved ?? 'nothing'} on a ${scheme} system gives a ${expected} splash`, async ({ page, allowErrors }) => {
+        allowErrors({ console: [/^Failed to load resource: net::ERR_FAILED$/] })
         await page.emulateMedia({ colorScheme: scheme })
         if (saved) await page.addInitScript((value) => localStorage.setItem('zorvi-theme', value), saved)
         // Stop before the app starts, so the splash stays as the boot script painted it.

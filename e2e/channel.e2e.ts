@@ -63,7 +63,7 @@ test.describe('community view', () => {
     await expect(roomRow(page, 108).getByTestId('room-new-posts')).toHaveText('2 个新帖')
     await expect(roomRow(page, 105).getByTestId('room-capacity')).toHaveText('01/10')
     await expect(roomRow(page, 107).getByTestId('room-capacity')).toHaveText('00/∞')
-    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name')).toHaveText(['赵晓萌'])
+    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name .user-nickname__name')).toHaveText(['赵晓萌'])
   })
 
   test("another user's message in a room not on screen raises that room's and the community's badges; one's own raises none", async ({
@@ -120,7 +120,8 @@ test.describe('community view', () => {
     await expect(roomRow(page, 101)).toHaveAttribute('aria-current', 'true', { timeout: 1000 })
     await expect(roomRow(page, 105)).toBeVisible({ timeout: 1000 })
     expect(Date.now() - started).toBeLessThan(2000)
-    await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/1/rooms' }).length).toBe(2)
+    // One read per visit by the room list, and one by the message view's mention sources.
+    await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/1/rooms' }).length).toBe(4)
     expect(skeletonSeen).toBe(false)
     await expect(skeletons(page)).toHaveCount(0)
   })
@@ -135,12 +136,12 @@ test.describe('community view', () => {
 
     await roomRow(page, 105).dblclick()
     await expect(roomRow(page, 105)).toHaveClass(/is-in-voice/)
-    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name')).toHaveText(['赵晓萌', '林小雨'])
+    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name .user-nickname__name')).toHaveText(['赵晓萌', '林小雨'])
     await roomRow(page, 106).dblclick()
     await expect(roomRow(page, 106)).toHaveClass(/is-in-voice/)
     await expect(roomRow(page, 106)).toHaveAttribute('aria-current', 'true')
-    await expect(page.locator('.room-row[data-room-id="106"] .voice-member__name')).toHaveText(['林小雨'])
-    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name')).toHaveText(['赵晓萌'])
+    await expect(page.locator('.room-row[data-room-id="106"] .voice-member__name .user-nickname__name')).toHaveText(['林小雨'])
+    await expect(page.locator('.room-row[data-room-id="105"] .voice-member__name .user-nickname__name')).toHaveText(['赵晓萌'])
 
     const membership = dev
       .requests({ path: '/rooms/*' })
@@ -150,7 +151,9 @@ test.describe('community view', () => {
     expect(dev.server.state.voiceMembers.filter((v) => v.user_id === 1).map((v) => v.room_id)).toEqual([106])
   })
 
-  test('a non-member sees the preview banner, joins, and gets the member view without a reload', async ({ page, dev }) => {
+  test('a non-member sees the preview banner, joins, and gets the member view without a reload', async ({ page, dev, allowErrors }) => {
+    // The room on screen is marked read while previewing; the host keeps no read mark for a non-member.
+    allowErrors({ answers: [{ status: 403, method: 'PUT', path: '/rooms/401/read' }] })
     await openAs(page, dev, PHONES.creator, '/channel/4')
     await expect(page.locator('.channel-banner__name')).toHaveText('深夜电台')
     const preview = page.getByRole('region', { name: '预览模式' })
@@ -195,14 +198,17 @@ test.describe('community view', () => {
     })
   })
 
-  test('a community that cannot be loaded sends the user to explore', async ({ page, dev }) => {
+  test('a community that cannot be loaded sends the user to explore', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 404, method: 'GET', path: '/channels/999' }] })
     await openAs(page, dev, PHONES.creator, '/channel/999')
     await expect(page).toHaveURL(/\/explore$/)
     expect(dev.requests({ method: 'GET', path: '/channels/999' })).toHaveLength(1)
     await expect(page.locator('.channel-banner')).toHaveCount(0)
   })
 
-  test('leaving a community goes to explore', async ({ page, dev }) => {
+  test('leaving a community goes to explore', async ({ page, dev, allowErrors }) => {
+    // The room view closes after the membership ended, and its read mark is refused.
+    allowErrors({ answers: [{ status: 403, method: 'PUT', path: '/rooms/101/read' }] })
     await openAs(page, dev, PHONES.plain, '/channel/1')
     await page.getByRole('button', { name: '社区菜单' }).click()
     await page.getByRole('menuitem', { name: '离开社区' }).click()

@@ -1,10 +1,10 @@
 // The desktop host on chromium: the bridge in the main window, the picture-in-picture
 // window, window controls and pushes, the close request, the denoise files and downloads.
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import type { ShellPort } from '../host/platform/ports'
@@ -14,6 +14,8 @@ type Bridged = Window & { desktopBridge: import('../host/bridge/desktopBridge').
 
 let running: ChromiumHost | null = null
 const opened: string[] = []
+/** Policy violations of the main window's page, reported to its console. */
+const violations: string[] = []
 
 async function launch(url: string) {
   opened.length = 0
@@ -23,16 +25,26 @@ async function launch(url: string) {
     },
     showItemInFolder: () => {},
   }
+  const downloadsDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-'))
   running = await startChromiumHost({
     builtPageUrl: `${url}/`,
     headless: true,
-    downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
+    downloadsDir,
     overrides: { shell },
   })
   const page = await running.mainPage()
   await expect.poll(() => page.url()).toContain(url)
+  // Loaded once more with a listener in place, so that every policy violation of the page is seen.
+  violations.length = 0
+  page.on('console', (message) => {
+    if (message.text().startsWith('CSP violation')) violations.push(message.text())
+  })
+  await page.context().addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) => console.error('CSP violation', event.violatedDirective, event.blockedURI)),
+  )
+  await running.host.state.tunnelWin!.webContents.loadURL(running.host.state.pageUrl!)
   await page.waitForLoadState('domcontentloaded')
-  return { ...running, page }
+  return { ...running, page, downloadsDir }
 }
 
 /** Loads a page of the test's own on the page's origin, through the host. */
@@ -45,6 +57,31 @@ async function loadFixture(page: Page, host: ChromiumHost['host'], origin: strin
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
+  expect(violations).toEqual([])
+})
+
+test('the page runs under its policy, with the permissions the host grants its origin', async ({ dev }) => {
+  const { page } = await launch(dev.url)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  const seen = await page.evaluate(async () => {
+    const state = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state
+    const script = document.createElement('script')
+    script.textContent = 'window.__injected = true'
+    document.body.appendChild(script)
+    return {
+      meta: Boolean(document.querySelector('meta[http-equiv="Content-Security-Policy"]')),
+      injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
+      microphone: await state('microphone'),
+      camera: await state('camera'),
+      notifications: await state('notifications'),
+      geolocation: await state('geolocation'),
+    }
+  })
+  expect(seen).toEqual({ meta: true, injected: false, microphone: 'granted', camera: 'granted', notifications: 'granted', geolocation: 'denied' })
+  // The injected script is reported (once per policy: the document's and the header's), and nothing else.
+  await expect.poll(() => violations.length).toBeGreaterThan(0)
+  expect(violations.every((line) => line === 'CSP violation script-src-elem inline')).toBe(true)
+  violations.length = 0
 })
 
 test('the bridge is there before the page runs its first script', async ({ dev }) => {
@@ -167,6 +204,54 @@ test.describe('downloads', () => {
     fileUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/report.bin`
   })
   test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+  test('hostile names and paths leave the host up: refused, or cleaned into the downloads folder', async ({ dev }) => {
+    const { page, downloadsDir } = await launch(dev.url)
+    const names = ['..', '.', '../../escape.bin', 'CON', 'a/b', '\\\\server\\share', 'x'.repeat(300), 'a\u0000b.txt', 'bill\u202Etxt.exe']
+    const outcome = await page.evaluate(
+      async ({ names, url }) => {
+        const bridge = (window as unknown as Bridged).desktopBridge
+        const saved: { name: string; picked: unknown; result: unknown; shown: unknown }[] = []
+        for (const [index, name] of names.entries()) {
+          const picked = await bridge.pickSavePath(name)
+          const path = picked.ok ? picked.path : ''
+          const result = path ? await bridge.downloadToFile({ id: 600 + index, url, savePath: path }) : null
+          saved.push({ name, picked, result, shown: path ? await bridge.showItemInFolder(path) : null })
+        }
+        const foreign = ['\\\\server\\share\\x.txt', '/etc/passwd', '../escape.bin', 'a\u0000b']
+        const shown = await Promise.all(foreign.map((path) => bridge.showItemInFolder(path)))
+        const written = await Promise.all(foreign.map((savePath, index) => bridge.downloadToFile({ id: 700 + index, url, savePath })))
+        return { saved, shown, written, alive: await bridge.isWindowMaximized() }
+      },
+      { names, url: fileUrl },
+    )
+    for (const entry of outcome.saved) {
+      const picked = entry.picked as { ok: boolean; path: string }
+      expect(picked.ok, entry.name).toBe(true)
+      expect(dirname(picked.path), entry.name).toBe(downloadsDir)
+      expect(basename(picked.path), entry.name).not.toMatch(/[\u0000-\u001f\u202a-\u202e\\/]|^\.{1,2}$|^con$/i)
+      expect(entry.result, entry.name).toEqual({ ok: true, received: 12288, total: 12288 })
+      expect(entry.shown, entry.name).toEqual({ ok: true })
+    }
+    expect(outcome.shown.every((answer) => answer.ok === false)).toBe(true)
+    expect(outcome.written.every((answer) => answer.ok === false)).toBe(true)
+    expect(outcome.alive).toBe(false)
+    expect(readdirSync(join(downloadsDir, '..')).filter((file) => file.startsWith('escape'))).toEqual([])
+  })
+
+  test('a file that cannot be opened answers a failure and the host stays up', async ({ dev }) => {
+    const { page, downloadsDir } = await launch(dev.url)
+    const picked = await page.evaluate(() => (window as unknown as Bridged).desktopBridge.pickSavePath('战报.bin'))
+    expect(picked.ok).toBe(true)
+    rmSync(downloadsDir, { recursive: true })
+    writeFileSync(downloadsDir, 'a file where the folder was')
+    const answer = await page.evaluate(
+      ({ url, path }) => (window as unknown as Bridged).desktopBridge.downloadToFile({ id: 800, url, savePath: path }),
+      { url: fileUrl, path: (picked as { path: string }).path },
+    )
+    expect(answer).toEqual({ ok: false, error: expect.any(String) })
+    await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())).resolves.toBe(false)
+  })
 
   test('a download through the bridge writes the file with progress events', async ({ dev }) => {
     const { page } = await launch(dev.url)

@@ -1,6 +1,9 @@
 // Shared fixtures of the end-to-end tests: one development API host per worker,
 // reset to the seed before every test, and helpers to act as a signed-in user.
-import { test as base, expect, type Page } from '@playwright/test'
+// Every test is strict: a page error, a console error, a content-security-policy
+// violation or an error answer of the host fails it at its end, unless the test
+// declared that very fault with `allowErrors` (or injected it with `dev.fail`).
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { startDevServer, type DevServer } from '../devserver/server'
 import { findUserByPhone, issueToken, publicUser } from '../devserver/state'
 import type { AuthUser } from '../client/core/api/types'
@@ -20,7 +23,106 @@ export interface DevHandle {
   smsCode(phone: string): string | undefined
 }
 
-function handleFor(server: DevServer): DevHandle {
+/** An error answer that a test expects: any status when `status` is absent; `path` below `/api/v1` or the origin. */
+export interface AllowedAnswer {
+  status?: number
+  method?: string
+  /** A path (a trailing "*" matches by prefix) or a pattern tested against the path. */
+  path: string | RegExp
+}
+
+export interface AllowedErrors {
+  answers?: AllowedAnswer[]
+  /** Console errors (and CSP violations, reported as "CSP violation: …") whose text matches. */
+  console?: RegExp[]
+  pageErrors?: RegExp[]
+}
+
+interface Fault {
+  kind: 'page error' | 'console error' | 'answer'
+  text: string
+  /** For answers. */
+  status?: number
+  method?: string
+  path?: string
+}
+
+/** Collects the faults of every page of the test and checks them against what the test allowed. */
+class FaultWatch {
+  readonly faults: Fault[] = []
+  private readonly allowed: Required<AllowedErrors> = { answers: [], console: [], pageErrors: [] }
+  private readonly watched = new WeakSet<BrowserContext>()
+
+  constructor(private readonly origin: string) {}
+
+  allow(errors: AllowedErrors): void {
+    this.allowed.answers.push(...(errors.answers ?? []))
+    this.allowed.console.push(...(errors.console ?? []))
+    this.allowed.pageErrors.push(...(errors.pageErrors ?? []))
+  }
+
+  async watchContext(context: BrowserContext): Promise<void> {
+    if (this.watched.has(context)) return
+    this.watched.add(context)
+    // Violations are reported as console errors, so that one channel carries them all.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
+      })
+    })
+    for (const page of context.pages()) this.watchPage(page)
+    context.on('page', (page) => this.watchPage(page))
+  }
+
+  private watchPage(page: Page): void {
+    page.on('pageerror', (error) => this.faults.push({ kind: 'page error', text: `${error.name}: ${error.message}` }))
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return
+      const text = message.text()
+      // The answer itself is judged below; its echo in the console adds nothing.
+      if (/^Failed to load resource: the server responded with a status of \d+/.test(text)) return
+      this.faults.push({ kind: 'console error', text })
+    })
+    page.on('response', (response) => {
+      const status = response.status()
+      if (status < 400) return
+      const url = new URL(response.url())
+      if (url.origin !== this.origin) return
+      const path = url.pathname.startsWith('/api/v1/') ? url.pathname.slice('/api/v1'.length) : url.pathname
+      const method = response.request().method()
+      this.faults.push({ kind: 'answer', text: `${status} ${method} ${url.pathname}`, status, method, path })
+    })
+  }
+
+  private isAllowed(fault: Fault): boolean {
+    if (fault.kind === 'page error') return this.allowed.pageErrors.some((p) => p.test(fault.text))
+    if (fault.kind === 'console error') return this.allowed.console.some((p) => p.test(fault.text))
+    return this.allowed.answers.some(
+      (a) =>
+        (a.status === undefined || a.status === fault.status) &&
+        (!a.method || a.method.toUpperCase() === fault.method) &&
+        (typeof a.path === 'string'
+          ? a.path.endsWith('*')
+            ? fault.path!.startsWith(a.path.slice(0, -1))
+            : a.path === fault.path
+          : a.path.test(fault.path!)),
+    )
+  }
+
+  unexpected(): Fault[] {
+    return this.faults.filter((fault) => !this.isAllowed(fault))
+  }
+
+  /** Hands over what was collected and forgets it (the fixture's own test). */
+  drain(): Fault[] {
+    return this.faults.splice(0)
+  }
+}
+
+/** What the browser logs for a request whose connection the host dropped. */
+const DROPPED_CONNECTION = /^Failed to load resource: net::ERR_(EMPTY_RESPONSE|CONNECTION_RESET|CONNECTION_CLOSED)$/
+
+function handleFor(server: DevServer, watch?: FaultWatch): DevHandle {
   const tag = server.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
   return {
     server,
@@ -32,13 +134,21 @@ function handleFor(server: DevServer): DevHandle {
       if (!user) throw new Error(`no seeded user with phone ${phone}`)
       return { user: publicUser(user), token: issueToken(server.state, user.id) }
     },
-    fail: (rule) => server.faults.add(rule),
+    fail: (rule) => {
+      server.faults.add(rule)
+      // The answer a test asked for is one it expects.
+      if (rule.status && rule.status >= 400) watch?.allow({ answers: [{ status: rule.status, method: rule.method, path: rule.path }] })
+      if (rule.drop) watch?.allow({ console: [DROPPED_CONNECTION] })
+    },
     requests: (filter) => server.requests.list(filter),
     smsCode: (phone) => server.state.smsCodes.get(phone),
   }
 }
 
-export const test = base.extend<{ dev: DevHandle }, { devServer: DevServer }>({
+export const test = base.extend<
+  { dev: DevHandle; faultWatch: FaultWatch; allowErrors: (errors: AllowedErrors) => void; strictPages: void },
+  { devServer: DevServer }
+>({
   devServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -48,10 +158,38 @@ export const test = base.extend<{ dev: DevHandle }, { devServer: DevServer }>({
     },
     { scope: 'worker' },
   ],
-  dev: async ({ devServer }, use) => {
-    devServer.reset()
-    await use(handleFor(devServer))
+  faultWatch: async ({ devServer }, use) => {
+    await use(new FaultWatch(devServer.url))
   },
+  dev: async ({ devServer, faultWatch }, use) => {
+    devServer.reset()
+    await use(handleFor(devServer, faultWatch))
+  },
+  allowErrors: async ({ faultWatch }, use) => {
+    await use((errors) => faultWatch.allow(errors))
+  },
+  strictPages: [
+    async ({ context, browser, faultWatch }, use, testInfo) => {
+      await faultWatch.watchContext(context)
+      // Contexts a test opens itself (a second user) are watched too.
+      const open = browser.newContext.bind(browser) as Browser['newContext']
+      browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+        const made = await open(...args)
+        await faultWatch.watchContext(made)
+        return made
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = open
+      }
+      const unexpected = faultWatch.unexpected()
+      if (unexpected.length && testInfo.status === testInfo.expectedStatus) {
+        throw new Error(`unexpected faults in the page:\n${unexpected.map((f) => `  ${f.kind}: ${f.text}`).join('\n')}`)
+      }
+    },
+    { auto: true },
+  ],
   baseURL: async ({ devServer }, use) => {
     await use(devServer.url)
   },
@@ -85,6 +223,7 @@ export async function signInAs(
 }
 
 export { expect }
+export type { FaultWatch }
 
 /** Signs in through the login screen by password, as a user would. */
 export async function loginThroughForm(page: Page, phone = '13800000001', password = 'zorvi2026'): Promise<void> {

@@ -34,7 +34,7 @@ const areas: Array<[string, string, string]> = [
   // The room list opens the community's default text room.
   ['/channel/1', 'ChannelPanel', 'TextChannelPanel'],
   ['/cloud-servers', '', 'CloudServerPanel'],
-  ['/cloud-servers/7001', '', 'CloudServerConsole'],
+  ['/cloud-servers/7002', '', 'CloudServerConsole'],
   ['/messages', '', 'DirectMessagePanel'],
   ['/explore', 'ExplorePanel', ''],
   ['/explore?tab=trending', 'ExplorePanel', 'TrendingPanel'],
@@ -150,7 +150,7 @@ test.describe('home page: frames that concern the whole client', () => {
     await expect(page.getByText('你已被该频道封禁')).toBeVisible()
     await expect(page).toHaveURL(/\/explore$/)
     await page.goBack()
-    await expect(page).toHaveURL(/\/friends$/)
+    await expect(page).toHaveURL(/\/friends(\?tab=all)?$/)
   })
 
   test('banned_from_channel for another community only shows its notice', async ({ page, dev }) => {
@@ -171,7 +171,13 @@ test.describe('home page: frames that concern the whole client', () => {
     const badge = page.locator('[data-entry="friends"] .side-menu__badge')
     await expect(badge).toHaveText('2')
 
-    dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 1, id: 5001, content: '在吗' } })
+    // A real message from 陈子墨, so that the host's own count agrees when the lists are read again.
+    const chen = dev.session(CHEN)
+    const sent = await page.request.post(`${dev.url}/api/v1/dm/channels/1/messages`, {
+      headers: { Authorization: `Bearer ${chen.token}` },
+      data: { content: '在吗' },
+    })
+    expect(sent.ok()).toBe(true)
     await expect(badge).toHaveText('3')
     // The open conversation's own view takes its messages; the home page adds nothing.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 2, id: 5002, content: '我在' } })
@@ -179,7 +185,6 @@ test.describe('home page: frames that concern the whole client', () => {
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { content: '系统消息' } })
     // Her own message, sent from another device, is not unread for her.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 1, id: 5003, sender_id: user.id, content: '我手机上发的' } })
-    dev.server.hub.toUser(user.id, { type: 'friend_request', data: { id: 9 } })
     await page.waitForTimeout(300)
     await expect(badge).toHaveText('3')
   })
@@ -214,7 +219,8 @@ test.describe('home page: frames that concern the whole client', () => {
     expect(dev.requests({ method: 'POST', path: '/lan/rooms/32/join' })).toHaveLength(0)
   })
 
-  test('a declined invitation sends nothing; a refused join shows the reason', async ({ page, dev }) => {
+  test('a declined invitation sends nothing; a refused join shows the reason', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 403, method: 'POST', path: '/lan/rooms/32/join' }] })
     const user = await signInAs(page, dev, LIN)
     await page.goto('/explore')
     await connected(page, dev, user.id)

@@ -22,10 +22,13 @@ test.describe('the login page', () => {
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('请输入验证码').fill(code!)
     await acceptAgreement(page)
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/sms/login'))
     await page.getByRole('button', { name: '注册 / 登录' }).click()
     await expect(page).toHaveURL(/\/friends\?tab=online$/)
+    expect((await sent).postDataJSON()).toEqual({ phone: NEW_PHONE, code })
+    // The host's log never keeps the code.
     const [login] = dev.requests({ method: 'POST', path: '/sms/login' })
-    expect(login!.body).toEqual({ phone: NEW_PHONE, code })
+    expect(login!.body).toEqual({ phone: NEW_PHONE, code: '***' })
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), dev.userKey)
     expect(stored.phone).toBe(NEW_PHONE)
   })
@@ -37,10 +40,13 @@ test.describe('the login page', () => {
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByPlaceholder('请输入密码').fill('zorvi2026')
     await acceptAgreement(page)
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/users/login'))
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page).toHaveURL(/\/explore$/)
+    expect((await sent).postDataJSON()).toEqual({ phone: '13800000001', password: 'zorvi2026' })
+    // The host's log never keeps the password.
     const [login] = dev.requests({ method: 'POST', path: '/users/login' })
-    expect(login!.body).toEqual({ phone: '13800000001', password: 'zorvi2026' })
+    expect(login!.body).toEqual({ phone: '13800000001', password: '***' })
   })
 
   test('the password field shows and hides its text', async ({ page }) => {
@@ -104,7 +110,8 @@ test.describe('the login page', () => {
     expect(dev.requests({ method: 'POST', path: '/sms/login' })).toHaveLength(0)
   })
 
-  test('a short number is still sent on submit: only emptiness is checked there', async ({ page, dev }) => {
+  test('a short number is still sent on submit: only emptiness is checked there', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     await page.getByPlaceholder('请输入手机号').fill('1380000')
@@ -115,7 +122,8 @@ test.describe('the login page', () => {
     expect(dev.requests({ method: 'POST', path: '/users/login' })).toHaveLength(1)
   })
 
-  test('a wrong code and a wrong password show the server’s text, keeping what was typed', async ({ page, dev }) => {
+  test('a wrong code and a wrong password show the server’s text, keeping what was typed', async ({ page, dev, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/sms/login' }, { status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByPlaceholder('请输入手机号').fill('13800000002')
     await codeButton(page).click()
@@ -137,7 +145,8 @@ test.describe('the login page', () => {
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800000002')
   })
 
-  test('a banned account gets the ban toast and no error line', async ({ page }) => {
+  test('a banned account gets the ban toast and no error line', async ({ page, allowErrors }) => {
+    allowErrors({ answers: [{ status: 403, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     await page.getByPlaceholder('请输入手机号').fill('13800000099')
@@ -185,7 +194,7 @@ test.describe('the login page', () => {
     await page.getByPlaceholder('请输入密码').fill('zorvi2026')
     await acceptAgreement(page)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page).toHaveURL(/\/friends$/)
+    await expect(page).toHaveURL(/\/friends(\?tab=all)?$/)
   })
 
   test('the agreements open in a dialog without ticking the box', async ({ page }) => {
@@ -208,17 +217,18 @@ test.describe('the login page', () => {
     await expect(dialog).toContainText('暂未配置')
   })
 
-  test('the password is sent as typed, spaces included, while the phone number is trimmed', async ({ page, dev }) => {
+  test('the password is sent as typed, spaces included, while the phone number is trimmed', async ({ page, allowErrors }) => {
+    allowErrors({ answers: [{ status: 400, method: 'POST', path: '/users/login' }] })
     await page.goto('/login')
     await page.getByRole('button', { name: '账号密码登录' }).click()
     // The field takes at most 11 characters: a 10-digit number with a blank around it.
     await page.getByPlaceholder('请输入手机号').fill(' 1380000000')
     await page.getByPlaceholder('请输入密码').fill(' zorvi 2026 ')
     await acceptAgreement(page)
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/users/login'))
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByRole('alert')).toHaveText('手机号或密码错误')
-    const [login] = dev.requests({ method: 'POST', path: '/users/login' })
-    expect(login!.body).toEqual({ phone: '1380000000', password: ' zorvi 2026 ' })
+    expect((await sent).postDataJSON()).toEqual({ phone: '1380000000', password: ' zorvi 2026 ' })
   })
 
   test('the background video plays unless the user asks for reduced motion', async ({ page }) => {

@@ -16,7 +16,7 @@ test.describe('sign-in and forced logout', () => {
     await expect(page).toHaveURL(/\/login\?expired=1/)
     const query = new URL(page.url()).searchParams
     expect(query.get('reason')).toBe('登录已过期，请重新登录')
-    expect(query.get('redirect')).toBe('/friends')
+    expect(query.get('redirect')).toMatch(/^\/friends(\?tab=all)?$/)
     await expect(page.getByRole('status')).toHaveText('登录已过期，请重新登录')
     expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
   })
@@ -42,7 +42,8 @@ test.describe('sign-in and forced logout', () => {
     expect(loginLoads).toHaveLength(1)
   })
 
-  test('a GET dropped by the network is sent once more 300 ms later', async ({ page, dev }) => {
+  test('a GET dropped by the network is sent once more 300 ms later', async ({ page, dev, allowErrors }) => {
+    allowErrors({ console: [/^Failed to load resource: net::ERR_CONNECTION_RESET$/] })
     await signInAs(page, dev)
     // The connection resets under the first attempt; the browser reports a network error.
     let droppedAt = 0
@@ -59,7 +60,8 @@ test.describe('sign-in and forced logout', () => {
     expect(dev.requests({ method: 'GET', path: '/app/basic' })).toHaveLength(1)
   })
 
-  test('a POST dropped by the network is not sent again and its failure is shown', async ({ page, dev }) => {
+  test('a POST dropped by the network is not sent again and its failure is shown', async ({ page, dev, allowErrors }) => {
+    allowErrors({ console: [/^Failed to load resource: net::ERR_CONNECTION_RESET$/] })
     let attempts = 0
     await page.route('**/api/v1/users/login', async (route) => {
       attempts++

@@ -1,5 +1,6 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import { devGameServer } from '../devserver/gameServerState'
 
 const LIN = '13800000001' // 林小雨, user 1: communities 1 (her own), 2 and 3
 const WANG = '13800000003' // 王一鸣, user 3: no game servers, no LAN room
@@ -158,7 +159,15 @@ test.describe('side menu', () => {
     expect(dev.requests({ method: 'PUT', path: '/channels/sort' })).toHaveLength(0)
   })
 
-  test('a kicked frame for the community on screen shows its notice and opens explore', async ({ page, dev }) => {
+  test('a kicked frame for the community on screen shows its notice and opens explore', async ({ page, dev, allowErrors }) => {
+    // The room view of the community left behind closes after the membership ended.
+    // Reads that the other community's frame starts meet the ended membership too.
+    allowErrors({
+      answers: [
+        { status: 403, method: 'PUT', path: '/rooms/201/read' },
+        ...['members', 'roles', 'emojis'].map((list) => ({ status: 403, method: 'GET', path: `/channels/2/${list}` })),
+      ],
+    })
     const user = await signInAs(page, dev, LIN)
     await page.goto('/friends')
     await iconOf(page, 2).click()
@@ -202,15 +211,7 @@ test.describe('side menu', () => {
     await page.goto('/explore')
     await expect.poll(() => dev.requests({ method: 'GET', path: '/game-server/has' }).length).toBe(1)
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
-    dev.server.state.gameServers.set(7100, {
-      id: 7100,
-      owner_id: 3,
-      server_name: '新开的服',
-      type_name: '我的世界',
-      node_name: '华东 1 区',
-      status: 1,
-      expires_at: '2026-09-01T00:00:00+08:00',
-    })
+    dev.server.state.gameServers.set(7100, devGameServer({ id: 7100, owner_id: 3, server_name: '新开的服' }))
     dev.server.hub.toUser(user.id, { type: 'game_server_changed' })
     await expect(page.locator('[data-entry="cloud-servers"]')).toHaveCount(1)
   })

@@ -69,6 +69,8 @@ describe('the app://denoise/ scheme', () => {
     const response = await handleSchemeRequest(new Request(url))
     expect(response.status).toBe(404)
     expect(await response.text()).toBe('not found')
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*')
+    expect(response.headers.get('Cross-Origin-Resource-Policy')).toBe('cross-origin')
     expect(log.lines.some((line) => line.startsWith('[app://] 读取失败:'))).toBe(logged)
   })
 })

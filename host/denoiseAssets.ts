@@ -10,8 +10,11 @@ export const DENOISE_HOST = 'denoise'
 
 const NAME_PATTERN = /^[A-Za-z0-9._-]+$/
 
+/** Every answer of the scheme is cross-origin to the page, failures too, so the page can read its status. */
+const CROSS_ORIGIN_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' }
+
 function notFound(): Response {
-  return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain' } })
+  return new Response('not found', { status: 404, headers: { 'Content-Type': 'text/plain', ...CROSS_ORIGIN_HEADERS } })
 }
 
 export function createDenoiseAssets(denoiseDir: string, log: HostLog) {
@@ -39,8 +42,7 @@ export function createDenoiseAssets(denoiseDir: string, log: HostLog) {
       status: 200,
       headers: {
         'Content-Type': isWasm ? 'application/wasm' : 'text/javascript',
-        'Access-Control-Allow-Origin': '*',
-        'Cross-Origin-Resource-Policy': 'cross-origin',
+        ...CROSS_ORIGIN_HEADERS,
       },
     })
   }

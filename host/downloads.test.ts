@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { TransferProgress } from './bridge/bridgeTypes'
-import { CANCELLED_TEXT, createDownloads } from './downloads'
+import { CANCELLED_TEXT, createDownloads, NOT_SAVED_TEXT, STALLED_TEXT } from './downloads'
 import { createFakeLog, FakeShell } from './platform/fakes/fakePlatform'
 import { FakeWindowRegistry } from './platform/fakes/fakeWindow'
 import { startFakeHost } from './testHost'
@@ -69,6 +69,8 @@ function serve(routes: Record<string, Route>): Promise<{ url: string; server: Se
 }
 
 let files: Awaited<ReturnType<typeof serve>>
+let loopHits = 0
+let hugeErrorClosed = false
 let other: Awaited<ReturnType<typeof serve>>
 
 const echoHeaders: Route = (req, res) => {
@@ -123,6 +125,24 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Length': '1000' })
       res.write('partial')
     },
+    '/loop': (_req, res) => {
+      loopHits++
+      res.writeHead(302, { Location: '/loop' }).end()
+    },
+    '/huge-error': (req, res) => {
+      res.writeHead(404, { 'Content-Type': 'text/html' })
+      const chunk = Buffer.alloc(16 * 1024, 120)
+      const timer = setInterval(() => res.write(chunk), 2)
+      req.socket.on('close', () => {
+        clearInterval(timer)
+        hugeErrorClosed = true
+      })
+    },
+    '/stall-body': (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' })
+      res.write('abc')
+    },
+    '/stall-head': () => {},
     '/slow-finish': async (_req, res) => {
       res.writeHead(200, { 'Content-Length': '4' })
       res.write('ab')
@@ -139,7 +159,7 @@ afterAll(async () => {
   }
 })
 
-function setup(clock: number[] = []) {
+function setup(clock: number[] = [], idleTimeoutMs?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-dl-'))
   const page = new FakeWindowRegistry().create({}).webContents
   const events: TransferProgress[] = []
@@ -153,6 +173,7 @@ function setup(clock: number[] = []) {
       events.push(event)
     },
     now: () => clock[Math.min(tick++, clock.length - 1)] ?? 0,
+    idleTimeoutMs,
   })
   const path = (name: string) => join(dir, name)
   return { downloads, page, events, dir, path }
@@ -234,6 +255,68 @@ describe('downloads to disk', () => {
     })
     expect(result).toMatchObject({ ok: true })
     expect(JSON.parse(readFileSync(path('h.json'), 'utf8'))).toEqual({ authorization, encoding: 'identity' })
+  })
+
+  it('stops following redirects after 20 and answers the loop', async () => {
+    const { downloads, page, path } = setup()
+    loopHits = 0
+    await expect(downloads.download(page, { id: 6, url: `${files.url}/loop`, savePath: path('loop.bin') })).resolves.toEqual({
+      ok: false,
+      error: '下载失败：重定向次数过多',
+    })
+    expect(loopHits).toBe(21)
+    expect(existsSync(path('loop.bin'))).toBe(false)
+  })
+
+  it('aborts an error body past 64 KiB and answers the status', async () => {
+    const { downloads, page, path } = setup()
+    hugeErrorClosed = false
+    await expect(downloads.download(page, { id: 8, url: `${files.url}/huge-error`, savePath: path('e.bin') })).resolves.toEqual({
+      ok: false,
+      error: '下载失败（HTTP 404）',
+    })
+    await vi.waitFor(() => expect(hugeErrorClosed).toBe(true))
+  })
+
+  it.each([
+    ['before the answer', '/stall-head'],
+    ['in the middle of the body', '/stall-body'],
+  ])('fails a download that receives nothing for the idle time %s', async (_name, route) => {
+    const { downloads, page, path } = setup([], 150)
+    await expect(downloads.download(page, { id: 9, url: `${files.url}${route}`, savePath: path('s.bin') })).resolves.toEqual({
+      ok: false,
+      error: STALLED_TEXT,
+    })
+    expect(existsSync(path('s.bin.part'))).toBe(false)
+  })
+
+  it.each([
+    ['a NUL byte in the path', (dir: string) => join(dir, 'a\u0000b.bin')],
+    ['a folder in place of the file', (dir: string) => dir],
+    ['a folder that does not exist', (dir: string) => join(dir, 'missing', 'x.bin')],
+  ])('answers a file that cannot be opened (%s) as a failure', async (_name, target) => {
+    const { downloads, page, dir } = setup()
+    const result = await downloads.download(page, { id: 11, url: `${files.url}/one`, savePath: target(dir) })
+    expect(result).toEqual({ ok: false, error: expect.any(String) })
+    expect(downloads.runningIds()).toEqual([])
+  })
+
+  it('answers a failure of the progress event as a failure of the job', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-dl-'))
+    const page = new FakeWindowRegistry().create({}).webContents
+    const downloads = createDownloads({
+      shell: new FakeShell(),
+      log: createFakeLog(),
+      isGranted: () => true,
+      progress: () => {
+        throw new Error('页面已关闭')
+      },
+    })
+    await expect(downloads.download(page, { id: 12, url: `${files.url}/one`, savePath: join(dir, 'p.txt') })).resolves.toEqual({
+      ok: false,
+      error: '页面已关闭',
+    })
+    expect(existsSync(join(dir, 'p.txt'))).toBe(false)
   })
 
   it('answers a write error and aborts the request', async () => {
@@ -362,11 +445,36 @@ describe('downloads through the bridge', () => {
     expect(fake.dialog.calls[0].options.defaultPath?.endsWith('download')).toBe(true)
   })
 
-  it.each([
-    ['', { ok: false, error: '文件路径为空' }],
-    ['/no/such/file.zip', { ok: false, missing: true, error: '文件已被移动或删除' }],
-  ])('show in folder of %j', async (path, answer) => {
+  it('shows only files that this page saved in this run', async () => {
     const fake = await startFakeHost()
-    await expect(fake.call('transfer:show-in-folder', path)).resolves.toEqual(answer)
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-bridge-dl-'))
+    fake.app.paths.downloads = dir
+    const elsewhere = join(dir, 'not-saved.txt')
+    writeFileSync(elsewhere, 'exists')
+    await expect(fake.call('transfer:show-in-folder', '  ')).resolves.toEqual({ ok: false, error: '文件路径为空' })
+    for (const path of [elsewhere, '/etc/passwd', '\\\\server\\share\\x.txt', '/no/such/file.zip']) {
+      await expect(fake.call('transfer:show-in-folder', path), path).resolves.toEqual({ ok: false, error: NOT_SAVED_TEXT })
+    }
+    const picked = (await fake.call('transfer:pick-save-path', { name: '周报.txt' })) as { ok: true; path: string }
+    await expect(fake.call('transfer:download', { id: 500002, url: `${files.url}/one`, savePath: picked.path })).resolves.toMatchObject({ ok: true })
+    await expect(fake.call('transfer:show-in-folder', join(dir, '.', '周报.txt'))).resolves.toEqual({ ok: true })
+    rmSync(picked.path)
+    await expect(fake.call('transfer:show-in-folder', picked.path)).resolves.toEqual({ ok: false, missing: true, error: '文件已被移动或删除' })
+    expect(fake.shell.shown).toEqual([join(dir, '.', '周报.txt')])
+  })
+
+  it('keeps every name of a hostile list inside the downloads folder, cleaned', async () => {
+    const fake = await startFakeHost()
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-bridge-dl-'))
+    fake.app.paths.downloads = dir
+    const names = ['..', '.', '../../etc/passwd', 'CON', 'nul.txt', 'a/b', '\\\\server\\share', 'x'.repeat(300) + '.pdf', 'invoice\u202Efdp.exe', 'a\u0000b\u001f.txt', 'trailing. . ', 42, null]
+    for (const name of names) {
+      const answer = (await fake.call('transfer:pick-save-path', { name })) as { ok: boolean; path: string }
+      expect(answer.ok, String(name)).toBe(true)
+      expect(dirname(answer.path), String(name)).toBe(dir)
+      const file = basename(answer.path)
+      expect(file).not.toMatch(/[\u0000-\u001f\u202a-\u202e\\/]|^\.{1,2}$|^(con|nul)(\.|$)/i)
+      expect(Buffer.byteLength(file)).toBeLessThanOrEqual(200)
+    }
   })
 })

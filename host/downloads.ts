@@ -1,11 +1,13 @@
 // Downloads to disk: a streamed GET per job, written chunk by chunk to "<path>.part" and
 // renamed on success, with progress events to the page that asked, and cancel by job id.
 // A failed or cancelled download leaves no file behind and never touches the file it was
-// to replace.
+// to replace. Every failure, thrown or reported, ends the job as an answer, never as an
+// exception in the host; only files a page saved in this run can be shown in their folder.
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import http, { type ClientRequest, type IncomingMessage } from 'node:http'
 import https from 'node:https'
+import { resolve as resolvePath } from 'node:path'
 import type { DownloadResult, ShowInFolderResult, TransferProgress } from './bridge/bridgeTypes'
 import type { HostLog, ShellPort, WebContentsPort } from './platform/ports'
 
@@ -13,6 +15,10 @@ export const CANCELLED_TEXT = '下载已取消（canceled）'
 const PROGRESS_INTERVAL_MS = 80
 const MAX_REDIRECTS = 20
 const MAX_ERROR_BODY = 64 * 1024
+/** A download that receives nothing for this long fails. */
+export const IDLE_TIMEOUT_MS = 60_000
+export const STALLED_TEXT = '下载失败：60 秒内没有收到数据'
+export const NOT_SAVED_TEXT = '只能打开本次下载保存的文件'
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308])
 /** Credentials that never follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization'])
@@ -25,6 +31,8 @@ export interface DownloadsDeps {
   /** Sends a progress event to the page that started the job (while it exists). */
   progress(page: WebContentsPort, event: TransferProgress): void
   now?: () => number
+  /** How long a download may receive nothing (tests shorten it). */
+  idleTimeoutMs?: number
 }
 
 interface JobRequest {
@@ -78,6 +86,15 @@ function errorTextOf(status: number, body: string): string {
 export function createDownloads(deps: DownloadsDeps) {
   const jobs = new Map<number, JobEntry>()
   const now = deps.now ?? Date.now
+  const idleTimeoutMs = deps.idleTimeoutMs ?? IDLE_TIMEOUT_MS
+  /** The files each page saved in this run, by page id. */
+  const saved = new Map<number, Set<string>>()
+
+  function rememberSaved(pageId: number, path: string): void {
+    let paths = saved.get(pageId)
+    if (!paths) saved.set(pageId, (paths = new Set()))
+    paths.add(resolvePath(path))
+  }
 
   function run(page: WebContentsPort, job: JobRequest): Promise<DownloadResult> {
     return new Promise<DownloadResult>((resolve) => {
@@ -85,6 +102,24 @@ export function createDownloads(deps: DownloadsDeps) {
       let settled = false
       let request: ClientRequest | null = null
       let file: WriteStream | null = null
+      let idleTimer: ReturnType<typeof setTimeout> | null = null
+
+      /** (Re)starts the wait for the next bytes; a silent server ends the job. */
+      function stillReceiving(): void {
+        if (idleTimer) clearTimeout(idleTimer)
+        idleTimer = settled ? null : setTimeout(() => void fail(STALLED_TEXT), idleTimeoutMs)
+      }
+
+      /** A listener whose surprise failure fails the job instead of escaping into the host. */
+      function guarded<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+        return (...args) => {
+          try {
+            listener(...args)
+          } catch (error) {
+            void fail((error as Error)?.message || '下载失败')
+          }
+        }
+      }
 
       const entry: JobEntry = { cancel: () => void fail(CANCELLED_TEXT) }
       // A second job under a running id takes the entry over; the first can no longer be cancelled by id.
@@ -93,6 +128,7 @@ export function createDownloads(deps: DownloadsDeps) {
       function settle(result: DownloadResult): void {
         if (settled) return
         settled = true
+        if (idleTimer) clearTimeout(idleTimer)
         if (jobs.get(job.id) === entry) jobs.delete(job.id)
         resolve(result)
       }
@@ -101,6 +137,7 @@ export function createDownloads(deps: DownloadsDeps) {
       async function fail(error: string): Promise<void> {
         if (settled) return
         settled = true
+        if (idleTimer) clearTimeout(idleTimer)
         if (jobs.get(job.id) === entry) jobs.delete(job.id)
         request?.destroy()
         const open = file
@@ -123,50 +160,61 @@ export function createDownloads(deps: DownloadsDeps) {
         const out = createWriteStream(partPath)
         file = out
         out.on('error', (error) => void fail(`写入文件失败：${error.message}`))
-        response.on('data', (chunk: Buffer) => {
-          if (settled) return
-          received += chunk.length
-          if (!out.write(chunk)) {
-            response.pause()
-            out.once('drain', () => response.resume())
-          }
-          const at = now()
-          if (lastSent === null || at - lastSent > PROGRESS_INTERVAL_MS) {
-            lastSent = at
-            deps.progress(page, { id: job.id, received, total })
-          }
-        })
+        response.on(
+          'data',
+          guarded((chunk: Buffer) => {
+            if (settled) return
+            stillReceiving()
+            received += chunk.length
+            if (!out.write(chunk)) {
+              response.pause()
+              out.once('drain', () => response.resume())
+            }
+            const at = now()
+            if (lastSent === null || at - lastSent > PROGRESS_INTERVAL_MS) {
+              lastSent = at
+              deps.progress(page, { id: job.id, received, total })
+            }
+          }),
+        )
         response.on('error', (error) => void fail(error.message || '下载失败'))
         response.on('close', () => {
           if (!response.complete) void fail('下载失败：连接已中断')
         })
-        response.on('end', () => {
-          if (settled) return
-          // The whole body is here: the job ends as a success, so a cancel from now on finds
-          // no running job instead of deleting the file while it is being put in place.
-          if (jobs.get(job.id) === entry) jobs.delete(job.id)
-          out.end(() => {
+        response.on(
+          'end',
+          guarded(() => {
             if (settled) return
-            file = null
-            rename(partPath, job.savePath).then(
-              () => {
-                if (settled) return
-                const finalTotal = total || received
-                deps.progress(page, { id: job.id, received, total: finalTotal })
-                settle({ ok: true, received, total: finalTotal })
-              },
-              (error: Error) => void fail(`写入文件失败：${error.message}`),
-            )
-          })
-        })
+            // The whole body is here: the job ends as a success, so a cancel from now on finds
+            // no running job instead of deleting the file while it is being put in place.
+            if (jobs.get(job.id) === entry) jobs.delete(job.id)
+            out.end(() => {
+              if (settled) return
+              file = null
+              rename(partPath, job.savePath).then(
+                () => {
+                  if (settled) return
+                  const finalTotal = total || received
+                  rememberSaved(page.id, job.savePath)
+                  deps.progress(page, { id: job.id, received, total: finalTotal })
+                  settle({ ok: true, received, total: finalTotal })
+                },
+                (error: Error) => void fail(`写入文件失败：${error.message}`),
+              )
+            })
+          }),
+        )
       }
 
       function readError(response: IncomingMessage): void {
         const chunks: Buffer[] = []
         let size = 0
         response.on('data', (chunk: Buffer) => {
-          if (size < MAX_ERROR_BODY) chunks.push(chunk)
+          stillReceiving()
           size += chunk.length
+          if (size <= MAX_ERROR_BODY) chunks.push(chunk)
+          // An error page this large says nothing the status does not: stop reading it.
+          else void fail(errorTextOf(response.statusCode ?? 0, ''))
         })
         response.on('end', () => void fail(errorTextOf(response.statusCode ?? 0, Buffer.concat(chunks).toString('utf8'))))
         response.on('error', () => void fail(errorTextOf(response.statusCode ?? 0, '')))
@@ -183,7 +231,12 @@ export function createDownloads(deps: DownloadsDeps) {
         }
         request = current
         current.on('error', (error) => void fail(error.message || '下载失败'))
-        current.on('response', (response) => {
+        // A file that cannot be opened (or any other surprise) fails the job, not the host.
+        current.on('response', guarded(answer))
+        current.end()
+        stillReceiving()
+
+        function answer(response: IncomingMessage): void {
           if (settled) {
             response.resume()
             return
@@ -206,8 +259,7 @@ export function createDownloads(deps: DownloadsDeps) {
           }
           if (status !== 200) readError(response)
           else receive(response)
-        })
-        current.end()
+        }
       }
 
       try {
@@ -237,9 +289,12 @@ export function createDownloads(deps: DownloadsDeps) {
     return true
   }
 
-  function showInFolder(path: unknown): ShowInFolderResult {
+  function showInFolder(pageId: number, path: unknown): ShowInFolderResult {
     const target = typeof path === 'string' ? path.trim() : ''
     if (!target) return { ok: false, error: '文件路径为空' }
+    // Only a file this page saved: the page cannot probe which other files exist, nor make
+    // the file manager reach out to another machine.
+    if (!saved.get(pageId)?.has(resolvePath(target))) return { ok: false, error: NOT_SAVED_TEXT }
     if (!existsSync(target)) return { ok: false, missing: true, error: '文件已被移动或删除' }
     try {
       deps.shell.showItemInFolder(target)

@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BRIDGE_TABLE, type BridgeRow } from './bridge/bridgeTable'
 import { startHost } from './lifecycle'
+import type { FileImage } from './platform/fileImage'
 import { createFakePlatform } from './platform/fakes/fakePlatform'
 import type { FakeWindow } from './platform/fakes/fakeWindow'
 import { startFakeHost } from './testHost'
@@ -48,6 +52,7 @@ describe('host start-up', () => {
       backgroundColor: '#EFF3FD',
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, preload: fake.platform.paths.preloadScript },
     })
+    expect(main.options.icon).toBeUndefined()
     expect(main.isVisible()).toBe(false)
     main.paintFirstFrame()
     expect(main.isVisible()).toBe(true)
@@ -61,6 +66,14 @@ describe('host start-up', () => {
     expect(main.webContents.pushed('update:state')).toEqual([expect.objectContaining({ status: 'idle', current: '1.4.0' })])
   })
 
+  it('gives the main window its icon with the creation options', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zorvi-icon-app-'))
+    mkdirSync(join(root, 'host'))
+    writeFileSync(join(root, 'host', 'icon.png'), 'png bytes')
+    const { main } = await startFakeHost({ paths: { appDir: root, hostDir: join(root, 'host') } })
+    expect((main.options.icon as FileImage | undefined)?.path).toBe(join(root, 'host', 'icon.png'))
+  })
+
   it('answers every call channel of the bridge from the main window without rejecting', async () => {
     const { call, shell } = await startFakeHost()
     shell.failWith = null
@@ -69,7 +82,7 @@ describe('host start-up', () => {
     }
     await expect(call('update:install')).resolves.toBe(false)
     await expect(call('lan-tunnel:status')).resolves.toEqual({ ok: true, running: false, platform: 'win32' })
-    await expect(call('shortcuts:sync-ptt', { enabled: true, combo: 'V' })).resolves.toEqual({ supported: false })
+    await expect(call('shortcuts:sync-ptt', { enabled: true, combo: 'V' })).resolves.toEqual({ supported: true })
   })
 })
 
@@ -244,6 +257,18 @@ describe('the picture-in-picture window', () => {
     await expect(call('pip:set-always-on-top', true)).resolves.toBe(false)
   })
 
+  it("keeps its page under the main window's navigation and new-window rules, opening no window of its own", async () => {
+    const { main, shell, windows } = await startFakeHost()
+    const pip = main.webContents.requestWindow({ frameName: 'screen-share-pip' }).child!
+    expect(pip.webContents.navigate('https://phish.example/login')).toBe(false)
+    expect(pip.webContents.navigate('file:///etc/passwd')).toBe(false)
+    expect(pip.webContents.requestWindow({ url: 'https://zorvi.example/x', frameName: 'screen-share-pip' }).response).toEqual({ action: 'deny' })
+    expect(pip.webContents.requestWindow({ url: 'file:///etc/passwd' }).response).toEqual({ action: 'deny' })
+    await Promise.resolve()
+    expect(shell.opened).toEqual(['https://phish.example/login', 'https://zorvi.example/x'])
+    expect(windows.all).toHaveLength(2)
+  })
+
   it('installs its handlers once per main window, replacing the earlier ones', async () => {
     const fake = await startFakeHost()
     fake.main.destroy()
@@ -263,6 +288,16 @@ describe('sender and navigation checks', () => {
     await expect(ipcMain.invoke({ webContents: stranger.webContents }, 'window:is-maximized')).rejects.toThrow('调用来源不受信任')
     await expect(ipcMain.invoke({ webContents: main.webContents }, 'window:is-maximized')).resolves.toBe(false)
   })
+
+  it.each(['https://phish.example/', 'http://localhost:5174/', 'file:///tmp/page.html'])(
+    "refuses calls from the main window's top frame once it shows another origin: %s",
+    async (url) => {
+      const { main, call } = await startFakeHost()
+      await expect(call('window:is-maximized')).resolves.toBe(false)
+      await main.webContents.loadURL(url)
+      await expect(call('window:is-maximized')).rejects.toThrow('调用来源不受信任')
+    },
+  )
 
   it.each([
     ['http://localhost:5173/#/settings', true, []],

@@ -4,18 +4,19 @@ import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
+import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
+import { createPresenceScans } from './presenceScans'
 import { createWindowManager } from './mainWindow'
 import type { HostPlatform } from './platform/ports'
+import { createPermissionPolicy } from './permissionPolicy'
 import { createPushes } from './pushes'
 import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingPresence,
-  createMissingShortcuts,
   createMissingTunnel,
   createMissingUpdater,
 } from './unavailableServices'
@@ -44,7 +45,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
       if (!result.ok) log.warn('[window] 无法打开链接:', result.error)
     })
   }
-  const shortcuts = createMissingShortcuts()
+  const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
   const tunnel = createMissingTunnel(os.platform)
   const updater = createMissingUpdater(app, pushes)
@@ -89,10 +90,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'transfer:pick-save-path': (event, request) => savePaths.pickSavePath(event.sender.id, guard.winOf(event), request),
     'transfer:download': (event, job) => downloads.download(event.sender, job),
     'transfer:cancel': (_event, id) => downloads.cancel(id),
-    'transfer:show-in-folder': (_event, path) => downloads.showInFolder(path),
+    'transfer:show-in-folder': (event, path) => downloads.showInFolder(event.sender.id, path),
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
-    ...createMissingPresence(),
+    ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
     ...capture.calls,
     ...tunnel.calls,
   })
@@ -116,7 +117,11 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   })
   app.on('activate', () => windows.showMainWindow())
 
+  const permissions = createPermissionPolicy(state)
   const ready = app.whenReady().then(() => {
+    // The shell grants every permission unless told otherwise: the policy answers first.
+    ports.session.defaultSession.setPermissionRequestHandler(permissions.request)
+    ports.session.defaultSession.setPermissionCheckHandler(permissions.check)
     protocol.handle(DENOISE_SCHEME, denoise.handleSchemeRequest)
     windows.createWindow()
     trayManager.ensureTray()

@@ -26,8 +26,22 @@ export function createWindowManager(platform: HostPlatform, state: HostState, pu
   const { BrowserWindow, nativeImage, app } = platform.ports
   const { log, paths } = platform
 
+  /**
+   * The rules of a window's page: new windows only as the new-window rule allows, and no
+   * navigation away from the host's page (an http(s) address goes to the system instead).
+   */
+  function guardPage(win: WindowPort, mayOpenPip: boolean): void {
+    win.webContents.setWindowOpenHandler((details) => decideNewWindow(details, deps.openLink, mayOpenPip))
+    win.webContents.on('will-navigate', (event) => {
+      if (isSamePageOrigin(event.url, state.pageUrl)) return
+      event.preventDefault()
+      if (/^https?:\/\//i.test(event.url)) deps.openLink(event.url)
+    })
+  }
+
   function adoptPip(main: WindowPort, child: WindowPort): void {
     state.pipWin = child
+    guardPage(child, false)
     child.setAlwaysOnTop(true, 'floating')
     child.setAspectRatio(PIP_ASPECT_RATIO)
     // The main window closes only during a quit; its child goes with it.
@@ -94,18 +108,11 @@ export function createWindowManager(platform: HostPlatform, state: HostState, pu
 
   function createWindow(): WindowPort {
     deps.setupDisplayMediaHandler()
-    const win = new BrowserWindow(mainWindowOptions(paths.preloadScript))
-    const icon = resolveAppIcon(nativeImage, paths)
-    if (!icon.isEmpty()) win.setIcon(icon)
+    const win = new BrowserWindow(mainWindowOptions(paths.preloadScript, resolveAppIcon(nativeImage, paths)))
     state.tunnelWin = win
-    win.webContents.setWindowOpenHandler((details) => decideNewWindow(details, deps.openLink))
+    guardPage(win, true)
     win.webContents.on('did-create-window', (child, details) => {
       if (details.frameName === PIP_FRAME_NAME) adoptPip(win, child)
-    })
-    win.webContents.on('will-navigate', (event) => {
-      if (isSamePageOrigin(event.url, state.pageUrl)) return
-      event.preventDefault()
-      if (/^https?:\/\//i.test(event.url)) deps.openLink(event.url)
     })
     installPipHandlers()
     win.once('ready-to-show', () => win.show())

@@ -4,8 +4,9 @@ import { isExternalLink } from './externalLinks'
 import type { WindowOpenDetails, WindowOpenResponse } from './platform/ports'
 import { PIP_FRAME_NAME, PIP_WINDOW_OPTIONS } from './windowOptions'
 
-export function decideNewWindow(details: WindowOpenDetails, openLink: (url: string) => void): WindowOpenResponse {
-  if (details.frameName === PIP_FRAME_NAME) return { action: 'allow', overrideBrowserWindowOptions: PIP_WINDOW_OPTIONS }
+/** `mayOpenPip`: only the main window's page opens the picture-in-picture window. */
+export function decideNewWindow(details: WindowOpenDetails, openLink: (url: string) => void, mayOpenPip = true): WindowOpenResponse {
+  if (mayOpenPip && details.frameName === PIP_FRAME_NAME) return { action: 'allow', overrideBrowserWindowOptions: PIP_WINDOW_OPTIONS }
   if (isExternalLink(details.url)) openLink(details.url)
   return { action: 'deny' }
 }

@@ -1,8 +1,8 @@
-// The bridge channels of host features that this build does not carry yet (global
-// shortcuts, presence scans, capture sources, the window drag, the tunnel daemon, the
-// client updater): each answers as the feature answers where it is missing, so the page
+// The bridge channels of host features that this build does not carry yet (capture
+// sources, the window drag, the tunnel daemon, the client updater): each answers as the
+// feature answers where it is missing, so the page
 // falls back to what it does without the host.
-import type { ClientUpdateState, GlobalShortcutItem, ShortcutSyncResult } from './bridge/bridgeTypes'
+import type { ClientUpdateState } from './bridge/bridgeTypes'
 import type { CallHandlers, MessageHandlers } from './bridgeHandlers'
 import type { Pushes } from './pushes'
 import type { AppPort, SessionPort } from './platform/ports'
@@ -13,39 +13,6 @@ export const CAPTURE_UNAVAILABLE = '当前系统无法列出可共享的屏幕�
 
 export function initialUpdateState(): ClientUpdateState {
   return { status: 'idle', current: '', latest: '', percent: 0, transferred: 0, total: 0, bytesPerSecond: 0, notes: '', force: false, error: '' }
-}
-
-function shortcutIds(items: unknown): string[] {
-  if (!Array.isArray(items)) return []
-  return (items as Partial<GlobalShortcutItem>[])
-    .filter((item) => typeof item?.id === 'string' && item.id && typeof item.accelerator === 'string' && item.accelerator.trim())
-    .map((item) => item.id as string)
-}
-
-/** No accelerator can be registered: every shortcut stays inside the page's own window. */
-export function createMissingShortcuts() {
-  let bindings: unknown = []
-  let suspended = false
-  const answer = (): ShortcutSyncResult => {
-    const failedIds = suspended ? [] : shortcutIds(bindings)
-    return { ok: failedIds.length === 0, failedIds }
-  }
-  const calls: Partial<CallHandlers> = {
-    'shortcuts:sync': (_event, items) => {
-      bindings = Array.isArray(items) ? items : []
-      return answer()
-    },
-    'shortcuts:suspend': (_event, flag) => {
-      suspended = Boolean(flag)
-      return answer()
-    },
-    'shortcuts:sync-ptt': () => ({ supported: false }),
-  }
-  return { calls, clearGlobalShortcuts: () => {}, stopPttWatcher: () => {} }
-}
-
-export function createMissingPresence(): Partial<CallHandlers> {
-  return { 'presence:scan': () => [], 'presence:now-playing': () => [] }
 }
 
 /** No capture source can be listed, and a display-capture request gets no source. */

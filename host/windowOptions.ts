@@ -1,5 +1,5 @@
 // The options of the host's two windows.
-import type { WindowOptions } from './platform/ports'
+import type { CreateWindowOptions, ImagePort, WindowOptions } from './platform/ports'
 
 /** The frame name under which the page opens the picture-in-picture window. */
 export const PIP_FRAME_NAME = 'screen-share-pip'
@@ -7,8 +7,10 @@ export const PIP_FRAME_NAME = 'screen-share-pip'
 /** The light splash colour: a dark splash paints over it. */
 export const MAIN_BACKGROUND = '#EFF3FD'
 
-export function mainWindowOptions(preloadScript: string): WindowOptions {
+/** The main window's options; an empty icon is left out, so the system's own shows. */
+export function mainWindowOptions(preloadScript: string, icon?: ImagePort): CreateWindowOptions {
   return {
+    ...(icon && !icon.isEmpty() ? { icon } : {}),
     width: 1280,
     height: 800,
     minWidth: 980,

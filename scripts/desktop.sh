@@ -14,11 +14,7 @@ electron_installed() {
 
 if electron_installed; then
   echo "Electron runtime found: bundling the host and starting it with the page's development server…"
-  mkdir -p build-host
-  node_modules/.bin/esbuild host/electronMain.ts --bundle --platform=node --format=esm --external:electron --external:electron-updater \
-    --log-level=warning --outfile=build-host/main.mjs
-  node_modules/.bin/esbuild host/electronPreload.ts --bundle --platform=node --format=cjs --external:electron \
-    --log-level=warning --outfile=build-host/preload.cjs
+  node_modules/.bin/tsx host/build/bundleHost.ts build-host
   node_modules/.bin/tsx devserver/main.ts &
   api_pid=$!
   node_modules/.bin/vite --strictPort --logLevel warn &

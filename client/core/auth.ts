@@ -2,20 +2,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { AuthUser } from './api/types'
-import { readStoredToken, tokenStorageKey, userStorageKey } from './sessionKeys'
-import { readLocal, removeLocal, writeLocal } from './localStore'
+import { readStoredToken, readStoredUser, tokenStorageKey, userStorageKey } from './sessionKeys'
+import { removeLocal, writeLocal } from './localStore'
 import { dispatchLogout, rearmForcedLogoutNavigation } from './forceLogout'
-
-function readStoredUser(): AuthUser | null {
-  const text = readLocal(userStorageKey)
-  if (!text) return null
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return parsed && typeof parsed === 'object' ? (parsed as AuthUser) : null
-  } catch {
-    return null
-  }
-}
 
 export const useAuthStore = defineStore('auth', () => {
   const user = ref<AuthUser | null>(readStoredUser())
@@ -48,5 +37,10 @@ export const useAuthStore = defineStore('auth', () => {
     token.value = null
   }
 
-  return { user, token, remember, isLoggedIn, setAuth, logout, clearSession }
+  /** The same user signed in again in another window: this page goes on with the new token. */
+  function adoptToken(nextToken: string): void {
+    token.value = nextToken
+  }
+
+  return { user, token, remember, isLoggedIn, setAuth, logout, clearSession, adoptToken }
 })

@@ -3,6 +3,7 @@ import { getActivePinia } from 'pinia'
 import { readStoredToken, tokenStorageKey, userStorageKey } from './sessionKeys'
 import { removeLocal } from './localStore'
 import { useAuthStore } from './auth'
+import { storedSessionIsPages } from './pageIdentity'
 
 export const EXPIRED_REASON = '登录已过期，请重新登录'
 
@@ -27,14 +28,11 @@ function currentRoute(): string {
   return location.pathname + location.search
 }
 
-export function forceLogout(reason: string): void {
-  const hadToken = !!readStoredToken()
-  removeLocal(tokenStorageKey)
-  removeLocal(userStorageKey)
-  dispatchLogout(reason)
-  if (getActivePinia()) useAuthStore().clearSession()
-  // A session that had already ended: a burst of failing requests navigates once.
-  if (!hadToken) return
+/**
+ * Shows the login page with the expired notice, the reason and the route to return to;
+ * at most once until a new sign-in re-arms it, and never from the login page itself.
+ */
+export function navigateToLogin(reason: string): void {
   const route = currentRoute()
   if (route.startsWith('/login')) return
   if (navigatedToLogin) return
@@ -42,6 +40,20 @@ export function forceLogout(reason: string): void {
   const target = `/login?expired=1&reason=${encodeURIComponent(reason)}&redirect=${encodeURIComponent(route)}`
   if (isPackagedPage()) location.hash = target
   else location.assign(target)
+}
+
+export function forceLogout(reason: string): void {
+  const hadToken = !!readStoredToken()
+  // A session that another window stored for another user is not this page's to remove.
+  if (storedSessionIsPages()) {
+    removeLocal(tokenStorageKey)
+    removeLocal(userStorageKey)
+  }
+  dispatchLogout(reason)
+  if (getActivePinia()) useAuthStore().clearSession()
+  // A session that had already ended: a burst of failing requests navigates once.
+  if (!hadToken) return
+  navigateToLogin(reason)
 }
 
 /** The reason of a logout that the API host forced: its detail when it names a ban or a missing account. */

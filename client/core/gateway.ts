@@ -6,6 +6,7 @@ import type { GatewayMessage } from './api/types'
 import { API_BASE } from './api/apiBase'
 import { readStoredToken } from './sessionKeys'
 import { forceLogout } from './forceLogout'
+import { storedSessionIsPages } from './pageIdentity'
 import {
   createGatewayConnection,
   type GatewayConnection,
@@ -71,7 +72,8 @@ function browserSocket(url: string): GatewaySocket {
  */
 export function createGatewayClient(): GatewayClient | null {
   const token = readStoredToken()
-  if (!token) return null
+  // A token that another window stored for another user never opens this page's socket.
+  if (!token || !storedSessionIsPages()) return null
   const connection = createGatewayConnection({
     url: gatewayUrl(token),
     createSocket: browserSocket,

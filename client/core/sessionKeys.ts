@@ -1,6 +1,7 @@
 // Storage keys of the login session, scoped by the API host.
 import { API_BASE, hostTagOf } from './api/apiBase'
 import { readLocal } from './localStore'
+import type { AuthUser } from './api/types'
 
 const hostTag = hostTagOf(API_BASE)
 
@@ -13,6 +14,24 @@ const LEGACY_USER_KEY = 'auth_user'
 /** The stored bearer token, read at the moment of asking. */
 export function readStoredToken(): string | null {
   return readLocal(tokenStorageKey)
+}
+
+/** The stored signed-in user; null when missing or no valid JSON object. */
+export function readStoredUser(): AuthUser | null {
+  const text = readLocal(userStorageKey)
+  if (!text) return null
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' ? (parsed as AuthUser) : null
+  } catch {
+    return null
+  }
+}
+
+/** The internal id of the stored user, or null. */
+export function storedUserId(): number | null {
+  const id = Number(readStoredUser()?.id)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
 /**

@@ -31,9 +31,20 @@ vi.mock('../core/api/messages', () => ({
   deleteRoomMessage: vi.fn(),
   setRoomMessagePinned: vi.fn(),
 }))
-vi.mock('../core/api/communities', () => ({ markRoomRead: api.markRoomRead, getMyRoomPermissions: api.getMyRoomPermissions }))
+vi.mock('../core/api/communities', () => ({
+  markRoomRead: api.markRoomRead,
+  getMyRoomPermissions: api.getMyRoomPermissions,
+  getChannelMembers: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getChannelRoles: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getRoomsByChannel: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getGroupsByChannel: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+}))
 vi.mock('../core/api/emojis', () => ({
   getSystemEmojis: api.getSystemEmojis,
+  getMyEmojis: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  getRecentEmojis: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
+  addRecentEmoji: vi.fn(() => Promise.resolve({ code: 0, data: null })),
+  getChannelEmojis: vi.fn(() => Promise.resolve({ code: 0, data: [] })),
   addDmReaction: api.addDmReaction,
   removeDmReaction: vi.fn(),
   addRoomReaction: vi.fn(),
@@ -45,6 +56,7 @@ vi.mock('../core/gateway', () => ({
       frames.handlers.push(handler)
       return () => frames.handlers.splice(frames.handlers.indexOf(handler), 1)
     },
+    onReconnect: () => () => {},
   }),
 }))
 // The editor is not what these tests are about.
@@ -142,8 +154,12 @@ describe('conversation cache', () => {
   it("applies the user's own reaction once, skipping its gateway echo", async () => {
     api.getDmMessages.mockResolvedValue({ code: 0, data: { list: [dm(1)] } })
     const wrapper = await panel({ mode: 'dm', dmChannelId: 7 })
+    api.getSystemEmojis.mockResolvedValue({
+      code: 0,
+      data: [{ group_name: '常用', kind: 1, cover_url: '', items: [{ id: 1, emoji: '👍', image_url: '', name: '赞' }] }],
+    } as never)
     await wrapper.find('.chat-parts__add-reaction').trigger('click')
-    await wrapper.vm.$nextTick()
+    await flushPromises()
     document.querySelector<HTMLButtonElement>('.emoji-picker__item')!.click()
     await flushPromises()
     const echo = { type: 'dm_reaction_added', data: { channel_id: 7, message_id: 1, emoji_type: 1, emoji_key: '👍', user_id: OWN_ID } }

@@ -11,6 +11,8 @@ export interface MessageTokenContext {
   defaultRoleName?: string | null
   /** System emoji id to picture address. */
   emojiPictures?: ReadonlyMap<number, string>
+  /** "type:id" of a personal (2) or community (3) custom emoji to its picture address. */
+  customEmojiPictures?: ReadonlyMap<string, string>
 }
 
 export type Mentions = readonly MessageMention[] | null | undefined

@@ -1,6 +1,6 @@
-// The request to forward a message or an attachment. The forwarding dialog answers it;
-// until that dialog is part of the client the request is only held.
-import { shallowRef } from 'vue'
+// The one forward state of the page: what is to be forwarded, and whether the dialog shows.
+// Callers open it with a payload; the dialog in the root component answers it.
+import { readonly, ref, shallowRef } from 'vue'
 
 export interface ForwardPayload {
   url?: string
@@ -8,8 +8,23 @@ export interface ForwardPayload {
   content?: string
 }
 
-export const forwardRequest = shallowRef<ForwardPayload | null>(null)
+const isVisible = ref(false)
+const payload = shallowRef<ForwardPayload | null>(null)
 
-export function openForwardModal(payload: ForwardPayload): void {
-  forwardRequest.value = { ...payload }
+export function openForwardModal(next: ForwardPayload): void {
+  // The dialog cannot show over an element in full screen.
+  if (typeof document !== 'undefined' && document.fullscreenElement) {
+    void document.exitFullscreen?.().catch(() => {})
+  }
+  payload.value = { ...next }
+  isVisible.value = true
+}
+
+export function closeForwardModal(): void {
+  isVisible.value = false
+  payload.value = null
+}
+
+export function getForwardModal() {
+  return { isVisible: readonly(isVisible), payload: readonly(payload), openForwardModal, closeForwardModal }
 }

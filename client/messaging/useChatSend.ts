@@ -39,6 +39,9 @@ interface Typed {
   text: string
   strip: EmojiStripEntry[]
   reply: ShownMessage | null
+  /** The mentions picked for the text, so that a retry sends the same tokens. */
+  mentions: Map<string, PickedMention>
+  rooms: Map<string, number>
 }
 
 export function useChatSend(options: ChatSendOptions) {
@@ -75,6 +78,8 @@ export function useChatSend(options: ChatSendOptions) {
     if (inputText.value.trim() || emojiStrip.value.length) return
     inputText.value = typed.text
     emojiStrip.value = typed.strip
+    for (const [name, picked] of typed.mentions) pickedMentions.set(name, picked)
+    for (const [label, roomId] of typed.rooms) pickedRooms.set(label, roomId)
     if (!replyTarget.value) replyTarget.value = typed.reply
     void nextTick(() => options.composer.value?.setText(typed.text))
   }
@@ -82,7 +87,13 @@ export function useChatSend(options: ChatSendOptions) {
   async function send(): Promise<void> {
     if (!canSend.value) return
     const text = sendText(inputText.value, emojiStrip.value)
-    const typed: Typed = { text: inputText.value.trim(), strip: [...emojiStrip.value], reply: replyTarget.value }
+    const typed: Typed = {
+      text: inputText.value.trim(),
+      strip: [...emojiStrip.value],
+      reply: replyTarget.value,
+      mentions: new Map(pickedMentions),
+      rooms: new Map(pickedRooms),
+    }
     if (history.bar.value.count > 0) history.markReadNow()
     if (editTarget.value) return sendEdit(text, typed)
 

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useActivityStore } from './activity'
 import { useAuthStore } from '../core/auth'
 import { getGateway } from '../core/gateway'
-import { getPresenceApps, reportPresenceActivity } from '../core/api/presence'
+import { getPresenceApps, getUserActivity, getUsersActivity, reportPresenceActivity } from '../core/api/presence'
 import type { PresenceApp } from '../core/api/types'
 
 const gateway = {
@@ -15,7 +15,7 @@ const removeFrames = vi.fn()
 const removeReconnect = vi.fn()
 
 vi.mock('../core/gateway', () => ({ getGateway: vi.fn() }))
-vi.mock('../core/api/presence', () => ({ getPresenceApps: vi.fn(), reportPresenceActivity: vi.fn() }))
+vi.mock('../core/api/presence', () => ({ getPresenceApps: vi.fn(), reportPresenceActivity: vi.fn(), getUserActivity: vi.fn(), getUsersActivity: vi.fn() }))
 
 const CATALOGUE: PresenceApp[] = [
   { id: 11, name: '网易云音乐', process_name: 'cloudmusic.exe', app_type: 'music', priority: 100, icon_url: 'https://cdn.example/m.png' },
@@ -203,5 +203,84 @@ describe('with a process scan', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(sentReports()).toEqual([{ type: 'presence_update', data: { app_id: null } }])
     expect(store.shareActivity).toBe(false)
+  })
+})
+
+describe('sharing switch', () => {
+  it('off while a game is reported: the clear report at once, no more scans, stored per user; on scans at once', async () => {
+    withBridge(true)
+    processes = ['yuanshen.exe']
+    const store = await started()
+    expect(sentReports().at(-1)?.data.app_id).toBe(21)
+    store.setShareActivity(false)
+    expect(sentReports().at(-1)).toEqual({ type: 'presence_update', data: { app_id: null } })
+    expect(store.selfActivity).toBeNull()
+    expect(localStorage.getItem('presence_share:1')).toBe('false')
+    const sent = gateway.send.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(gateway.send.mock.calls.length).toBe(sent)
+    store.setShareActivity(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentReports().at(-1)?.data.app_id).toBe(21)
+  })
+})
+
+describe('others\' activities', () => {
+  const game = (id: number) => ({ app_id: id, app_name: `游戏${id}`, app_type: 'game' as const, app_icon: '', started_at: '2026-05-01T11:00:00Z', track_title: '', track_artist: '' })
+
+  it('fetchActivities sends 650 ids as slices of 300, 300 and 50, one after another', async () => {
+    setActivePinia(createPinia())
+    const store = useActivityStore()
+    let open = 0
+    let most = 0
+    vi.mocked(getUsersActivity).mockReset().mockImplementation(async (ids: number[]) => {
+      open++
+      most = Math.max(most, open)
+      await Promise.resolve()
+      open--
+      return { code: 0, data: { activities: { [String(ids[0])]: game(ids[0]!) } } }
+    })
+    const ids = Array.from({ length: 650 }, (_, index) => index + 1)
+    await store.fetchActivities([...ids, 1, 0, -3])
+    expect(vi.mocked(getUsersActivity).mock.calls.map((call) => (call[0] as number[]).length)).toEqual([300, 300, 50])
+    expect(most).toBe(1)
+    expect(store.activityOf(301)?.app_id).toBe(301)
+    expect(store.activityOf(302)).toBeNull()
+  })
+
+  it('a frame within 5 s of a batch answer wins over it; an older one does not', async () => {
+    setActivePinia(createPinia())
+    const store = useActivityStore()
+    vi.mocked(getUsersActivity).mockReset().mockResolvedValue({ code: 0, data: { activities: { 8: game(99), 9: game(98) } } })
+    store.applyFriendActivity({ user_id: 9, activity: game(1) })
+    await vi.advanceTimersByTimeAsync(6_000)
+    store.applyFriendActivity({ user_id: 8, activity: game(2) })
+    await store.fetchActivities([8, 9])
+    expect(store.activityOf(8)?.app_id).toBe(2)
+    expect(store.activityOf(9)?.app_id).toBe(98)
+  })
+
+  it('fetchActivity: the own id answers locally; a fresh cache entry is kept; a failure gives the cache', async () => {
+    withBridge(true)
+    processes = ['yuanshen.exe']
+    const store = await started()
+    vi.mocked(getUserActivity).mockReset().mockResolvedValue({ code: 0, data: { activity: game(5) } })
+    await expect(store.fetchActivity(1)).resolves.toMatchObject({ app_id: 21 })
+    await expect(store.fetchActivity(0)).resolves.toBeNull()
+    await expect(store.fetchActivity(7)).resolves.toMatchObject({ app_id: 5 })
+    await store.fetchActivity(7)
+    expect(getUserActivity).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(61_000)
+    vi.mocked(getUserActivity).mockRejectedValue(new Error('offline'))
+    await expect(store.fetchActivity(7)).resolves.toMatchObject({ app_id: 5 })
+  })
+
+  it('primeFromFriends fills entries from a friend list', () => {
+    setActivePinia(createPinia())
+    const store = useActivityStore()
+    store.primeFromFriends([{ id: 4, activity: game(3) }, { id: 6, activity: null }, { id: 0, activity: game(1) }] as never)
+    expect(store.activityOf(4)?.app_id).toBe(3)
+    expect(store.activityOf(6)).toBeNull()
+    expect(store.activities[0]).toBeUndefined()
   })
 })

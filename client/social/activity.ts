@@ -7,8 +7,8 @@ import { ref } from 'vue'
 import { getBridge } from '../core/bridge'
 import { getGateway } from '../core/gateway'
 import { useAuthStore } from '../core/auth'
-import { getPresenceApps, reportPresenceActivity } from '../core/api/presence'
-import type { ActivityInfo, ActivityReport, PresenceApp } from '../core/api/types'
+import { getPresenceApps, getUserActivity, getUsersActivity, reportPresenceActivity } from '../core/api/presence'
+import type { ActivityInfo, ActivityReport, FriendEntry, PresenceApp } from '../core/api/types'
 import { parseNowPlayingTitle } from './nowPlayingTitle'
 import {
   isPresenceShared,
@@ -17,6 +17,7 @@ import {
   readPresenceOwner,
   saveAppsCache,
   savePresenceOwner,
+  savePresenceShared,
   saveRunningApps,
   type RunningApps,
 } from './activityStorage'
@@ -28,6 +29,12 @@ const STALE_MUSIC_MS = 600_000
 const STALE_OTHER_MS = 180_000
 const START_OFFSET_MS = 1_000
 const GAME_WEIGHT = 1_000_000
+/** A cached activity younger than this is not fetched again. */
+const ACTIVITY_CACHE_MS = 60_000
+/** Users per batch request. */
+export const ACTIVITY_BATCH_SIZE = 300
+/** An entry refreshed this recently is newer than a batch answer and is kept. */
+const BATCH_KEEP_MS = 5_000
 const CATALOGUE_WARNING = '[activity] 识别库加载失败，先只做本地匹配（缓存为空则不上报）'
 
 let catalogueWarningLogged = false
@@ -216,6 +223,79 @@ export const useActivityStore = defineStore('activity', () => {
     return activities.value[userId] ?? null
   }
 
+  function setEntries(entries: Array<[number, ActivityInfo | null]>, refreshed: number | null): void {
+    if (!entries.length) return
+    const next = { ...activities.value }
+    for (const [id, info] of entries) {
+      next[id] = info
+      if (refreshed !== null) refreshedAt.set(id, refreshed)
+    }
+    activities.value = next
+  }
+
+  /** Seeds the cache from a friend list; refresh times are not touched. */
+  function primeFromFriends(list: readonly FriendEntry[]): void {
+    setEntries(
+      list.filter((friend) => Number(friend?.id) > 0).map((friend) => [Number(friend.id), friend.activity ?? null]),
+      null,
+    )
+  }
+
+  async function fetchActivity(userId: number): Promise<ActivityInfo | null> {
+    if (!userId) return null
+    if (userId === (auth.user?.id ?? 0)) return selfActivity.value
+    const cached = activities.value[userId]
+    if (cached && Date.now() - (refreshedAt.get(userId) ?? 0) < ACTIVITY_CACHE_MS) return cached
+    try {
+      const reply = await getUserActivity(userId)
+      const info = ((reply?.data as { activity?: ActivityInfo | null } | null)?.activity ?? null) as ActivityInfo | null
+      setEntries([[userId, info]], Date.now())
+      return info
+    } catch {
+      return activities.value[userId] ?? null
+    }
+  }
+
+  /** Refreshes many users' activities in slices, one after another; never fails. */
+  async function fetchActivities(userIds: readonly number[]): Promise<void> {
+    const ids = [...new Set(userIds.map(Number).filter((id) => Number.isInteger(id) && id > 0))]
+    for (let at = 0; at < ids.length; at += ACTIVITY_BATCH_SIZE) {
+      const slice = ids.slice(at, at + ACTIVITY_BATCH_SIZE)
+      try {
+        const reply = await getUsersActivity(slice)
+        const answered = Date.now()
+        const found = ((reply?.data as { activities?: Record<string, ActivityInfo> } | null)?.activities ?? {}) as Record<string, ActivityInfo>
+        setEntries(
+          slice
+            .filter((id) => answered - (refreshedAt.get(id) ?? -Infinity) >= BATCH_KEEP_MS)
+            .map((id) => [id, Object.hasOwn(found, String(id)) ? (found[String(id)] ?? null) : null]),
+          answered,
+        )
+      } catch {
+        // The slice keeps what is cached; the next one follows.
+      }
+    }
+  }
+
+  function setShareActivity(on: boolean): void {
+    if (shareActivity.value === on) return
+    shareActivity.value = on
+    try {
+      savePresenceShared(auth.user?.id ?? 0, on)
+    } catch {
+      // Ignored: the switch holds for this page.
+    }
+    if (on) {
+      if (started.value) void scan()
+      return
+    }
+    report(null, null)
+    selfActivity.value = null
+    running = {}
+    saveRunningApps(running)
+    clearDeadline = 0
+  }
+
   async function start(): Promise<void> {
     if (started.value) return
     started.value = true
@@ -258,5 +338,18 @@ export const useActivityStore = defineStore('activity', () => {
     selfActivity.value = null
   }
 
-  return { activities, shareActivity, selfActivity, started, start, stop, activityOf, applyFriendActivity }
+  return {
+    activities,
+    shareActivity,
+    selfActivity,
+    started,
+    start,
+    stop,
+    activityOf,
+    applyFriendActivity,
+    primeFromFriends,
+    fetchActivity,
+    fetchActivities,
+    setShareActivity,
+  }
 })

@@ -114,3 +114,7 @@ export function isPresenceShared(userId: number): boolean {
   if (!userId) return true
   return readLocal(activityKeys.sharePrefix + userId) !== 'false'
 }
+
+export function savePresenceShared(userId: number, on: boolean): void {
+  if (userId) write(activityKeys.sharePrefix + userId, on ? 'true' : 'false')
+}

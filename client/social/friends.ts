@@ -1,11 +1,19 @@
-// The signed-in user's social lists. For now it holds the list of direct
-// conversations, which seeds the session store's conversation unread counts,
-// and patches its records from other users' presence and profile changes.
+// The store `friends`: the signed-in user's friends, received friend requests, blocks
+// and direct conversations. The four lists load together, at most once a minute unless
+// forced; a second ask joins the load under way rather than racing it. The conversation
+// list seeds the session store's conversation unread counts, and presence and profile
+// frames of other users patch the records.
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
-import type { DmChannel, FriendEntry } from '../core/api/types'
+import { computed, ref, shallowRef } from 'vue'
+import type { BlockEntry, DmChannel, FriendEntry, FriendRequest } from '../core/api/types'
 import { getDmChannels } from '../core/api/dm'
+import { getBlockedUsers, getFriendRequests, getFriends } from '../core/api/friends'
+import { useAuthStore } from '../core/auth'
 import { useVoiceStore } from '../core/voice'
+import { useActivityStore } from './activity'
+
+/** A full load younger than this is not repeated unless forced. */
+export const FRIENDS_RELOAD_MS = 60_000
 
 export interface PresencePatch {
   presence?: unknown
@@ -47,10 +55,44 @@ function patchWhere<T>(list: T[], matches: (item: T) => boolean, patch: (item: T
   return list.map((item) => (matches(item) ? patch(item) : item))
 }
 
+const listIn = <T>(reply: { data?: unknown } | undefined): T[] => (Array.isArray(reply?.data) ? (reply.data as T[]) : [])
+
 export const useFriendsStore = defineStore('friends', () => {
+  const auth = useAuthStore()
   const voice = useVoiceStore()
+  const activity = useActivityStore()
   const friends = shallowRef<FriendEntry[]>([])
+  const requests = shallowRef<FriendRequest[]>([])
+  const blocks = shallowRef<BlockEntry[]>([])
   const dmChannels = shallowRef<DmChannel[]>([])
+  const loading = ref(false)
+  /** A full load has completed (for the current owner). */
+  const loaded = ref(false)
+  /** Completion of the last full load; single-list reloads keep their own and never gate it. */
+  let fullLoadAt = 0
+  let owner = 0
+  let fullLoad: Promise<void> | null = null
+  /** Reset on every store reset, so that answers of a load for an earlier user are dropped. */
+  let epoch = 0
+  const single: Partial<Record<'friends' | 'blocks' | 'dm', Promise<void>>> = {}
+
+  const onlineCount = computed(() => {
+    const online = new Set(voice.allOnlineIds)
+    return friends.value.filter((f) => online.has(f.id)).length
+  })
+  const counts = computed(() => ({
+    all: friends.value.length,
+    online: onlineCount.value,
+    blocked: blocks.value.length,
+    requests: requests.value.length,
+  }))
+
+  const signedInId = () => auth.user?.id ?? 0
+
+  function setFriends(list: FriendEntry[]): void {
+    friends.value = list
+    activity.primeFromFriends(list)
+  }
 
   function setDmChannels(list: DmChannel[]): void {
     dmChannels.value = list
@@ -59,19 +101,94 @@ export const useFriendsStore = defineStore('friends', () => {
     voice.syncDmUnread(unread)
   }
 
-  /** One request; a failure keeps the list it had. */
-  async function reloadDm(): Promise<void> {
+  function resetIfAnotherUser(): void {
+    const userId = signedInId()
+    if (!owner || !userId || owner === userId) return
+    friends.value = []
+    requests.value = []
+    blocks.value = []
+    dmChannels.value = []
+    fullLoadAt = 0
+    owner = 0
+    loaded.value = false
+    loading.value = false
+    fullLoad = null
+    for (const key of Object.keys(single) as Array<keyof typeof single>) delete single[key]
+    epoch++
+  }
+
+  async function runFullLoad(): Promise<void> {
+    const myEpoch = epoch
+    const userId = signedInId()
+    if (!loaded.value) loading.value = true
     try {
-      const reply = await getDmChannels()
-      setDmChannels(Array.isArray(reply?.data) ? (reply.data as DmChannel[]) : [])
+      const [friendList, requestList, blockList, dmList] = await Promise.all([
+        getFriends(),
+        getFriendRequests(),
+        getBlockedUsers(),
+        getDmChannels(),
+      ])
+      if (myEpoch !== epoch || signedInId() !== userId) return
+      setFriends(listIn<FriendEntry>(friendList))
+      requests.value = listIn<FriendRequest>(requestList)
+      blocks.value = listIn<BlockEntry>(blockList)
+      setDmChannels(listIn<DmChannel>(dmList))
+      fullLoadAt = Date.now()
+      owner = userId
+      loaded.value = true
     } catch {
-      // Background load: the old list stays.
+      // Background load: every list stays as it was.
+    } finally {
+      if (myEpoch === epoch) {
+        loading.value = false
+        fullLoad = null
+      }
     }
   }
 
-  /** Loads the conversations only while none are held. */
+  /** Loads the four lists together; joins a load under way; never rejects. */
+  async function loadAll(force = false): Promise<void> {
+    resetIfAnotherUser()
+    if (!force && fullLoadAt && Date.now() - fullLoadAt < FRIENDS_RELOAD_MS) return
+    fullLoad ??= runFullLoad()
+    return fullLoad
+  }
+
+  /** One list, one request at a time: a second ask joins the first. */
+  function reloadOne<T>(key: keyof typeof single, request: () => Promise<{ data?: unknown }>, set: (list: T[]) => void): Promise<void> {
+    resetIfAnotherUser()
+    const running = single[key]
+    if (running) return running
+    const myEpoch = epoch
+    const userId = signedInId()
+    let load!: Promise<void>
+    load = (async () => {
+      await Promise.resolve()
+      try {
+        const reply = await request()
+        if (myEpoch !== epoch || signedInId() !== userId) return
+        set(listIn<T>(reply))
+        if (!owner) owner = userId
+      } catch {
+        // The list stays.
+      } finally {
+        if (single[key] === load) delete single[key]
+      }
+    })()
+    single[key] = load
+    return load
+  }
+
+  const reloadFriends = () => reloadOne<FriendEntry>('friends', getFriends, setFriends)
+  const reloadBlocks = () => reloadOne<BlockEntry>('blocks', getBlockedUsers, (list) => (blocks.value = list))
+  const reloadDm = () => reloadOne<DmChannel>('dm', getDmChannels, setDmChannels)
+
+  /** The conversation list, loaded only while none is held; joins a load under way. */
   async function ensureDm(): Promise<void> {
-    if (dmChannels.value.length === 0) await reloadDm()
+    resetIfAnotherUser()
+    if (dmChannels.value.length > 0) return
+    if (fullLoad) return fullLoad
+    return reloadDm()
   }
 
   function applyUserPresence(userId: number, patch: PresencePatch): void {
@@ -86,5 +203,34 @@ export const useFriendsStore = defineStore('friends', () => {
     friends.value = patchWhere(friends.value, (f) => f.user_id === userId, (f) => withProfile(f, patch))
   }
 
-  return { friends, dmChannels, reloadDm, ensureDm, applyUserPresence, applyUserProfile }
+  function removeFriendLocal(userId: number): void {
+    friends.value = friends.value.filter((f) => f.id !== userId)
+  }
+  function removeBlockLocal(blockId: number): void {
+    blocks.value = blocks.value.filter((b) => b.id !== blockId)
+  }
+  function removeRequestLocal(requestId: number): void {
+    requests.value = requests.value.filter((r) => r.id !== requestId)
+  }
+
+  return {
+    friends,
+    requests,
+    blocks,
+    dmChannels,
+    loading,
+    loaded,
+    onlineCount,
+    counts,
+    loadAll,
+    reloadFriends,
+    reloadBlocks,
+    reloadDm,
+    ensureDm,
+    applyUserPresence,
+    applyUserProfile,
+    removeFriendLocal,
+    removeBlockLocal,
+    removeRequestLocal,
+  }
 })

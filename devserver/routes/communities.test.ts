@@ -9,6 +9,8 @@ const sent: Array<{ to: string; frame: GatewayFrame }> = []
 const recordingHub: GatewayHub = {
   toUser: (userId, frame) => (sent.push({ to: `user:${userId}`, frame }), 1),
   toChannel: (channelId, frame) => (sent.push({ to: `channel:${channelId}`, frame }), 1),
+  toRoom: (channelId, roomId, frame) => (sent.push({ to: `channel:${channelId}/room:${roomId}`, frame }), 1),
+  toUserInRoom: (userId, roomId, frame) => (sent.push({ to: `user:${userId}/room:${roomId}`, frame }), 1),
   closeUser: () => 0,
 }
 
@@ -111,7 +113,7 @@ describe('joining and leaving', () => {
     expect(left.body.code).toBe(0)
     expect(dev.state.voiceMembers.some((v) => v.user_id === 4)).toBe(false)
     expect(sent.map((s) => [s.to, s.frame.type])).toEqual([
-      ['channel:1', 'voice_member_left'],
+      ['channel:1/room:105', 'voice_member_left'],
       ['channel:1', 'channel_structure_changed'],
       ['user:4', 'channel_list_changed'],
     ])

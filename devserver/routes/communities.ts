@@ -6,10 +6,9 @@
 import type { GatewayFrame } from '../hub'
 import { channelRecord, groupRecord, groupsOfChannel, roomRecord, roomsOfChannel } from '../communityRecords'
 import { readMarkKey, takeId } from '../communityState'
-import { memberChannel, memberRoom, viewableChannel } from '../channelAccess'
+import { maySeeRoom, memberChannel, memberRoom, viewableChannel } from '../channelAccess'
 import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
-import { channelPermissions, findMember, grants, mayInRoom, previewRoomPermissions, roomPermissions } from '../permissions'
-import { permissionBits as bits } from '../../client/communities/permissionBits'
+import { channelPermissions, findMember, roomPermissions } from '../permissions'
 import { dropVoiceMemberships } from '../voiceMembership'
 
 function structureChanged(channelId: number, kind: string): GatewayFrame {
@@ -33,19 +32,16 @@ export function registerCommunities(router: ApiRouter): void {
 
   router.add('GET', '/channels/:id/rooms', (ctx) => {
     const { channel, member } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
-    const rooms = roomsOfChannel(ctx.state, channel.id)
-    if (!member) {
-      // A preview shows what the default role may see, and has read nothing and counts nothing.
-      return rooms.filter((room) => grants(previewRoomPermissions(ctx.state, room.id), bits.ViewChannel)).map((room) => {
-        const record = roomRecord(ctx.state, room, ctx.user.id)
+    const rooms = roomsOfChannel(ctx.state, channel.id).filter((room) => maySeeRoom(ctx.state, room.id, ctx.user.id))
+    return rooms.map((room) => {
+      const record = roomRecord(ctx.state, room, ctx.user.id)
+      if (!member) {
+        // A preview has read nothing and counts nothing.
         if (room.type === 'text') record.unread_count = 0
         if (room.type === 'forum') record.new_post_count = 0
-        return record
-      })
-    }
-    return rooms
-      .filter((room) => mayInRoom(ctx.state, room.id, ctx.user.id, bits.ViewChannel))
-      .map((room) => roomRecord(ctx.state, room, ctx.user.id))
+      }
+      return record
+    })
   })
 
   router.add('GET', '/channels/:id/permissions/me', (ctx) => {

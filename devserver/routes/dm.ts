@@ -8,6 +8,7 @@ import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter, type 
 import { reactionChoice, toggleReaction } from '../reactions'
 import { hostTime, listIn, sentMessageBody } from '../roomAccess'
 import type { DevState } from '../state'
+import { isBlockedEitherWay } from '../socialState'
 
 /** The conversation, for one of its two users only. */
 function conversationOf(state: DevState, dmId: number, userId: number): DevDmChannel {
@@ -67,6 +68,8 @@ export function registerDm(router: ApiRouter): void {
 
   router.add('POST', '/dm/channels/:dmId/messages', (ctx) => {
     const dm = conversationOf(ctx.state, idParam(ctx, 'dmId'), ctx.user.id)
+    const peerId = dm.user_ids[0] === ctx.user.id ? dm.user_ids[1] : dm.user_ids[0]
+    if (isBlockedEitherWay(ctx.state, ctx.user.id, peerId)) throw forbidden('对方已拒收你的消息')
     const { content, image, fileName } = sentMessageBody(ctx)
     const message: DevDmMessage = {
       id: takeId(ctx.state, 'dmMessage'),
@@ -112,7 +115,7 @@ export function registerDm(router: ApiRouter): void {
     if (toggleReaction(message.reactions, choice, ctx.user.id, added)) {
       toBoth(ctx.hub, dm, () => ({
         type: added ? 'dm_reaction_added' : 'dm_reaction_removed',
-        data: { channel_id: dm.id, message_id: messageId, ...choice, user_id: ctx.user.id, emoji_name: '', image_url: '' },
+        data: { channel_id: dm.id, message_id: messageId, ...choice, user_id: ctx.user.id },
       }))
     }
     return null

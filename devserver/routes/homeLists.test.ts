@@ -62,7 +62,7 @@ describe('the user\'s community lists', () => {
 
 describe('game servers', () => {
   it.each([
-    [1, { has: true, count: 1 }],
+    [1, { has: true, count: 2 }],
     [2, { has: true, count: 1 }], // the deleted one does not count
     [3, { has: false, count: 0 }],
   ])('user %s has %j', async (userId, data) => {

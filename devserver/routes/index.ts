@@ -11,6 +11,11 @@ import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
 import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
+import { registerFriends } from './friends'
+import { registerPresence } from './presence'
+import { registerEmojis } from './emojis'
+import { registerChannelMembers } from './channelMembers'
+import { registerChannelRoles } from './channelRoles'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -24,4 +29,9 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerChannelLists(router)
   registerGameServer(router)
   registerLan(router)
+  registerFriends(router)
+  registerPresence(router)
+  registerEmojis(router)
+  registerChannelMembers(router)
+  registerChannelRoles(router)
 }

@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
 
-const channelFrames = () => vi.spyOn(dev.hub, 'toChannel')
+const channelFrames = () => vi.spyOn(dev.hub, 'toRoom')
 
 describe('room history', () => {
   it('pages newest first, 50 at a time, and ends with an empty page', async () => {
@@ -43,8 +43,8 @@ describe('sending', () => {
     const frames = channelFrames()
     const reply = await api(2, 'POST', '/rooms/101/messages', { content: '你好 <@3> <@&503>' })
     expect(reply.code).toBe(0)
-    const [channelId, frame] = frames.mock.calls[0]!
-    expect(channelId).toBe(1)
+    const [channelId, roomId, frame] = frames.mock.calls[0]!
+    expect([channelId, roomId]).toEqual([1, 101])
     expect(frame).toMatchObject({
       type: 'room_message_sent',
       channel_id: 1,
@@ -72,11 +72,32 @@ describe('sending', () => {
     expect(frames).not.toHaveBeenCalled()
   })
 
-  it('takes the quoted author from the message replied to', async () => {
+  it('takes the quoted author and words from the message replied to, never from the sender', async () => {
     const target = dev.state.roomMessages.get(101)!.at(-1)!
-    await api(1, 'POST', '/rooms/101/messages', { content: 're', reply_id: target.id, reply_user_id: 99, reply_nickname: '冒名' })
+    target.content = '真'.repeat(250)
+    await api(1, 'POST', '/rooms/101/messages', {
+      content: 're',
+      reply_id: target.id,
+      reply_user_id: 99,
+      reply_nickname: '冒名',
+      reply_content: '我从没说过这句话',
+    })
     const sent = dev.state.roomMessages.get(101)!.at(-1)!
-    expect(sent).toMatchObject({ reply_id: target.id, reply_user_id: target.user_id, reply_nickname: target.nickname })
+    expect(sent).toMatchObject({
+      reply_id: target.id,
+      reply_user_id: target.user_id,
+      reply_nickname: target.nickname,
+      reply_content: '真'.repeat(200),
+    })
+  })
+
+  it('quotes nothing for a reply to a message of another room or none at all', async () => {
+    const elsewhere = dev.state.roomMessages.get(103)!.at(-1)!
+    for (const replyId of [elsewhere.id, 999_999]) {
+      await api(1, 'POST', '/rooms/101/messages', { content: 're', reply_id: replyId, reply_nickname: '冒名', reply_content: '假话' })
+      const sent = dev.state.roomMessages.get(101)!.at(-1)!
+      expect([sent.reply_id, sent.reply_nickname, sent.reply_content]).toEqual([undefined, undefined, undefined])
+    }
   })
 })
 
@@ -88,7 +109,7 @@ describe('edits, recalls, pins and reactions', () => {
     expect((await api(1, 'PUT', `/rooms/101/messages/${message.id}`, { content: '改' })).code).toBe(403)
     const frames = channelFrames()
     expect((await api(message.user_id, 'PUT', `/rooms/101/messages/${message.id}`, { content: '改过了' })).code).toBe(0)
-    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_edited', data: { room_id: 101, message_id: message.id, content: '改过了' } })
+    expect(frames.mock.calls[0]![2]).toMatchObject({ type: 'message_edited', data: { room_id: 101, message_id: message.id, content: '改过了' } })
     expect(last().edited_at).not.toBe('')
   })
 
@@ -99,7 +120,7 @@ describe('edits, recalls, pins and reactions', () => {
     const frames = channelFrames()
     // 赵晓萌 is a moderator.
     expect((await api(4, 'DELETE', `/rooms/101/messages/${message.id}`)).code).toBe(0)
-    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_recalled', data: { room_id: 101, id: message.id } })
+    expect(frames.mock.calls[0]![2]).toMatchObject({ type: 'message_recalled', data: { room_id: 101, id: message.id } })
     expect(dev.state.roomMessages.get(101)!.some((m) => m.id === message.id)).toBe(false)
   })
 
@@ -108,7 +129,7 @@ describe('edits, recalls, pins and reactions', () => {
     expect((await api(3, 'PUT', `/rooms/101/messages/${message.id}/pin`, { pinned: true })).code).toBe(403)
     const frames = channelFrames()
     expect((await api(4, 'PUT', `/rooms/101/messages/${message.id}/pin`, { pinned: true })).code).toBe(0)
-    expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'message_pinned', data: { message_id: message.id, is_pinned: true } })
+    expect(frames.mock.calls[0]![2]).toMatchObject({ type: 'message_pinned', data: { message_id: message.id, is_pinned: true } })
     const pinned = await api(3, 'GET', '/rooms/101/messages/pinned?page=1&limit=1')
     expect(pinned.data.map((m: { id: number }) => m.id)).toEqual([message.id])
   })
@@ -123,7 +144,7 @@ describe('edits, recalls, pins and reactions', () => {
     const history = await api(3, 'GET', '/rooms/101/messages?limit=1')
     expect(history.data[0].reactions).toEqual([expect.objectContaining({ emoji_key: '👍', count: 1, me: true })])
     await api(3, 'DELETE', `/rooms/101/messages/${message.id}/reactions`, emoji)
-    expect(frames.mock.calls[1]![1]).toMatchObject({ type: 'reaction_removed', data: { user_id: 3, emoji_key: '👍' } })
+    expect(frames.mock.calls[1]![2]).toMatchObject({ type: 'reaction_removed', data: { user_id: 3, emoji_key: '👍' } })
     expect(last().reactions).toEqual([])
   })
 

@@ -93,17 +93,17 @@ export function registerMessages(router: ApiRouter): void {
     const replied = Number(body.reply_id) || 0
     const target = replied ? ctx.state.roomMessages.get(roomId)?.find((m) => m.id === replied) : undefined
     if (target) {
-      // The quoted author comes from the message itself, not from what the sender claims.
+      // The quote comes from the message itself, never from what the sender claims it said.
       message.reply_id = target.id
       message.reply_user_id = target.user_id
       message.reply_nickname = target.nickname
-      message.reply_content = text(body.reply_content).slice(0, 200) || target.content.slice(0, 200)
+      message.reply_content = target.content.slice(0, 200)
     }
     listIn(ctx.state.roomMessages, roomId).push(message)
-    ctx.hub.toChannel(channel.id, { type: 'room_message_sent', channel_id: channel.id, data: roomMessageRecord(message, 0) })
+    ctx.hub.toRoom(channel.id, roomId, { type: 'room_message_sent', channel_id: channel.id, data: roomMessageRecord(message, 0) })
     for (const mention of message.mentions ?? []) {
       if (mention.type !== 'user' || mention.user.user_id === ctx.user.id) continue
-      ctx.hub.toUser(mention.user.user_id, {
+      ctx.hub.toUserInRoom(mention.user.user_id, roomId, {
         type: 'message_mentioned',
         channel_id: channel.id,
         room_id: roomId,
@@ -128,7 +128,7 @@ export function registerMessages(router: ApiRouter): void {
     message.content = content
     message.edited_at = hostTime()
     message.mentions = mentionsIn(ctx.state, channel.id, content)
-    ctx.hub.toChannel(channel.id, {
+    ctx.hub.toRoom(channel.id, roomId, {
       type: 'message_edited',
       channel_id: channel.id,
       data: { room_id: roomId, message_id: message.id, content, edited_at: message.edited_at, mentions: message.mentions },
@@ -147,7 +147,7 @@ export function registerMessages(router: ApiRouter): void {
       roomId,
       listIn(ctx.state.roomMessages, roomId).filter((m) => m.id !== messageId),
     )
-    ctx.hub.toChannel(channel.id, { type: 'message_recalled', channel_id: channel.id, data: { room_id: roomId, id: messageId } })
+    ctx.hub.toRoom(channel.id, roomId, { type: 'message_recalled', channel_id: channel.id, data: { room_id: roomId, id: messageId } })
     return null
   })
 
@@ -159,7 +159,7 @@ export function registerMessages(router: ApiRouter): void {
     if (typeof pinned !== 'boolean') throw badRequest('pinned 必须是布尔值')
     if (message.is_pinned === pinned) return null
     message.is_pinned = pinned
-    ctx.hub.toChannel(channel.id, {
+    ctx.hub.toRoom(channel.id, roomId, {
       type: pinned ? 'message_pinned' : 'message_unpinned',
       channel_id: channel.id,
       data: { room_id: roomId, message_id: message.id, is_pinned: pinned },
@@ -173,7 +173,7 @@ export function registerMessages(router: ApiRouter): void {
     const message = messageOf(ctx.state, roomId, idParam(ctx, 'messageId'))
     const choice = reactionChoice(ctx)
     if (toggleReaction(message.reactions, choice, ctx.user.id, added)) {
-      ctx.hub.toChannel(channel.id, {
+      ctx.hub.toRoom(channel.id, roomId, {
         type: added ? 'reaction_added' : 'reaction_removed',
         channel_id: channel.id,
         data: { room_id: roomId, message_id: message.id, ...choice, user_id: ctx.user.id },

@@ -49,10 +49,33 @@ describe('/upload/image', () => {
   })
 
   it.each([
+    { name: 'a PDF', type: 'application/pdf', file: 'a.pdf', served: 'application/pdf', disposition: 'inline' },
+    { name: 'an audio file', type: 'audio/mpeg', file: 'a.mp3', served: 'audio/mpeg', disposition: 'inline' },
+    { name: 'a page', type: 'text/html', file: 'x.html', served: 'application/octet-stream', disposition: 'attachment' },
+    { name: 'a script', type: 'text/javascript', file: 'x.js', served: 'application/octet-stream', disposition: 'attachment' },
+    { name: 'an SVG', type: 'image/svg+xml', file: 'x.svg', served: 'application/octet-stream', disposition: 'attachment' },
+    { name: 'a file of no type', type: '', file: 'data.bin', served: 'application/octet-stream', disposition: 'attachment' },
+  ])('takes $name as a message attachment and serves it as $served, $disposition', async ({ type, file, served, disposition }) => {
+    const bytes = new TextEncoder().encode('<html><script>alert(1)</script></html>')
+    const reply = await upload('?scene=chat_image', new Blob([bytes], { type }), file)
+    expect(reply.body.code).toBe(0)
+    const response = await fetch(reply.body.data!.url)
+    expect(response.headers.get('content-type')).toBe(served)
+    expect(response.headers.get('content-disposition')).toBe(`${disposition}; filename*=UTF-8''${file}`)
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes)
+  })
+
+  it('refuses a message attachment above the size limit', async () => {
+    const reply = await upload('?scene=chat_image', new Blob([new Uint8Array(60 * 1024 * 1024 + 1)]), 'big.bin')
+    expect(reply.body.detail).toBe('文件过大')
+  })
+
+  it.each([
     { name: 'an unknown scene', query: '?scene=anything', file: new Blob([PNG], { type: 'image/png' }), detail: '不支持的上传场景' },
     { name: 'no scene', query: '', file: new Blob([PNG], { type: 'image/png' }), detail: '不支持的上传场景' },
     { name: 'no file', query: '?scene=chat_image', file: null, detail: '请选择要上传的文件' },
-    { name: 'a page disguised as a picture', query: '?scene=chat_image', file: new Blob(['<script>1</script>'], { type: 'text/html' }), detail: '不支持的文件类型' },
+    { name: 'a page disguised as a picture', query: '?scene=post_image', file: new Blob(['<script>1</script>'], { type: 'text/html' }), detail: '不支持的文件类型' },
     { name: 'an SVG, which can carry script', query: '?scene=user_avatar', file: new Blob(['<svg/>'], { type: 'image/svg+xml' }), detail: '不支持的文件类型' },
     { name: 'a video as an avatar', query: '?scene=user_avatar', file: new Blob([new Uint8Array([0])], { type: 'video/mp4' }), detail: '不支持的文件类型' },
     { name: 'a bad room id', query: '?scene=chat_image&room_id=x', file: new Blob([PNG], { type: 'image/png' }), detail: '无效的 room_id' },

@@ -33,7 +33,7 @@ export function registerVoiceRooms(router: ApiRouter): void {
       joined_at: new Date().toISOString(),
       server_muted: 0,
     })
-    ctx.hub.toChannel(room.channel_id, voiceMemberJoinedFrame(ctx.state, room, ctx.user.id))
+    ctx.hub.toRoom(room.channel_id, room.id, voiceMemberJoinedFrame(ctx.state, room, ctx.user.id))
     return null
   })
 

@@ -80,12 +80,17 @@ async function run<T>(page: Page, fn: string, input: string): Promise<T> {
   return page.evaluate(([name, text]) => (window.richText as unknown as Record<string, (t: string) => T>)[name]!(text), [fn, input] as const)
 }
 
+// Chromium reports every handler attribute that the parser meets under the page's policy, even in
+// the sanitiser's inert document where nothing can run; these reports are the policy at work.
+const BLOCKED_HANDLERS = [/^Executing inline event handler violates the following Content Security Policy directive/, /^CSP violation: script-src-attr inline$/]
+
 test.describe('rich text in the browser engine', () => {
   test.beforeEach(async ({ page }) => {
     await openFixture(page, 'richtext')
   })
 
-  test('sanitizeRichHtml rebuilds the allowed subset', async ({ page }) => {
+  test('sanitizeRichHtml rebuilds the allowed subset', async ({ page, allowErrors }) => {
+    allowErrors({ console: BLOCKED_HANDLERS })
     for (const [name, input, output] of SANITISE) expect(await run(page, 'sanitizeRichHtml', input), name).toBe(output)
   })
 
@@ -180,7 +185,12 @@ const SAFE_ATTRIBUTES: Record<string, string[]> = {
   a: ['href', 'title', 'target', 'rel'],
 }
 
-test('a hostile corpus runs nothing and leaves no handler or unsafe address', async ({ page }) => {
+test('a hostile corpus runs nothing and leaves no handler or unsafe address', async ({ page, allowErrors }) => {
+  // The corpus names pictures that do not exist, on this host and on a host that does not resolve.
+  allowErrors({
+    answers: [{ status: 404, method: 'GET', path: '/missing-picture.png' }],
+    console: [/^Failed to load resource: net::ERR_NAME_NOT_RESOLVED$/, ...BLOCKED_HANDLERS],
+  })
   await openFixture(page, 'richtext')
   const corpus = hostileCorpus()
   const result = await page.evaluate(

@@ -1,16 +1,14 @@
-// The Electron platform: the one module that loads `electron` at run time. Each port is
-// Electron's own object, checked against the port's type; the main window's bridge script
-// (exposeBridgeInPreload) also lives here, since it needs Electron's renderer modules.
-// Nothing here touches Node's own modules, so that the preload bundle stays sandbox-safe.
+// The Electron platform in the main process: the one module of that process that loads
+// `electron`, and it takes only the main process's own members from it (Electron's ES
+// module loader offers no others there; the preload's side is electronRenderer.ts). Each
+// port is Electron's own object, checked against the port's type.
 import {
   app,
   BrowserWindow,
-  contextBridge,
   desktopCapturer,
   dialog,
   globalShortcut,
   ipcMain,
-  ipcRenderer,
   Menu,
   nativeImage,
   protocol,
@@ -18,15 +16,13 @@ import {
   session,
   shell,
   Tray,
-  webFrame,
+  type BrowserWindowConstructorOptions,
   type NativeImage,
 } from 'electron'
-import { BRIDGE_TABLE } from '../bridge/bridgeTable'
-import { createDesktopBridge, type PageTransport } from '../bridge/desktopBridge'
-import { PIP_FRAME_NAME } from '../windowOptions'
 import type {
   AppPort,
   BrowserWindowPort,
+  CreateWindowOptions,
   DesktopCapturerPort,
   DialogPort,
   GlobalShortcutPort,
@@ -46,10 +42,16 @@ import type {
 // The updater package is optional: a build without it runs without client updates.
 const UPDATER_MODULE = 'electron-updater'
 
-// Images reach the tray only from this platform's own nativeImage.
+// Images reach the tray and the windows only from this platform's own nativeImage.
 class ElectronTray extends Tray {
   constructor(image: ImagePort) {
     super(image as NativeImage)
+  }
+}
+
+class ElectronWindow extends BrowserWindow {
+  constructor(options: CreateWindowOptions) {
+    super(options as BrowserWindowConstructorOptions)
   }
 }
 
@@ -66,7 +68,7 @@ async function loadUpdater(): Promise<UpdaterPort | null> {
 export function electronPorts(processes: HostPorts['processes']): HostPorts {
   return {
     app: app satisfies AppPort,
-    BrowserWindow: BrowserWindow satisfies BrowserWindowPort,
+    BrowserWindow: ElectronWindow satisfies BrowserWindowPort,
     ipcMain: ipcMain satisfies IpcMainPort,
     protocol: protocol satisfies ProtocolPort,
     session: session satisfies SessionPort,
@@ -81,25 +83,4 @@ export function electronPorts(processes: HostPorts['processes']): HostPorts {
     loadUpdater,
     processes,
   } satisfies HostPorts
-}
-
-/**
- * Runs in the main window's preload: exposes the bridge to the page's scripts. The
- * picture-in-picture window, which inherits the opener's preferences, gets none.
- */
-export function exposeBridgeInPreload(): void {
-  if (window.name === PIP_FRAME_NAME || window.opener) return
-  const transport: PageTransport = {
-    invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
-    send: (channel, args) => ipcRenderer.send(channel, ...args),
-    subscribe(channel, listener) {
-      const wrapped = (_event: unknown, payload: unknown) => listener(payload)
-      ipcRenderer.on(channel, wrapped)
-      return () => {
-        ipcRenderer.removeListener(channel, wrapped)
-      }
-    },
-    setZoomFactor: (factor) => webFrame.setZoomFactor(factor),
-  }
-  contextBridge.exposeInMainWorld('desktopBridge', createDesktopBridge(BRIDGE_TABLE, transport, { platform: process.platform }))
 }

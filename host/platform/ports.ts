@@ -42,7 +42,7 @@ export interface WebPreferencesOptions {
   spellcheck?: boolean
 }
 
-/** Options of a new window (its icon is set once it exists). */
+/** Options of a new window. */
 export interface WindowOptions {
   width?: number
   height?: number
@@ -59,6 +59,12 @@ export interface WindowOptions {
   hasShadow?: boolean
   autoHideMenuBar?: boolean
   webPreferences?: WebPreferencesOptions
+}
+
+/** Options of a window the host creates itself. */
+export interface CreateWindowOptions extends WindowOptions {
+  /** The window's icon (macOS windows take none after creation, so it comes with the options). */
+  icon?: ImagePort
 }
 
 export interface WindowOpenDetails {
@@ -112,7 +118,6 @@ export interface WindowPort {
   getBounds(): Rectangle
   setBounds(bounds: Partial<Rectangle>): void
   setResizable(resizable: boolean): void
-  setIcon(icon: ImagePort | string): void
   on(event: 'close', listener: (event: PreventableEvent) => void): this
   on(event: 'closed', listener: () => void): this
   on(event: 'focus', listener: () => void): this
@@ -133,7 +138,7 @@ export interface DialogParentPort {
 
 /** The window class: construction and lookup. */
 export interface BrowserWindowPort {
-  new (options: WindowOptions): WindowPort
+  new (options: CreateWindowOptions): WindowPort
   getAllWindows(): WindowPort[]
 }
 
@@ -168,11 +173,24 @@ export interface DisplayMediaRequest {
   readonly audioRequested?: boolean
 }
 
+/** A page asks for a permission; the handler answers through the callback. */
+export type PermissionRequestHandler = (
+  webContents: WebContentsPort,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { readonly requestingUrl?: string },
+) => void
+
+/** The page's platform asks whether a permission is held, without asking the user. */
+export type PermissionCheckHandler = (webContents: WebContentsPort | null, permission: string, requestingOrigin: string) => boolean
+
 export interface SessionPort {
   readonly defaultSession: {
     setDisplayMediaRequestHandler(
       handler: ((request: DisplayMediaRequest, callback: (streams: { video?: any; audio?: 'loopback' }) => void) => void) | null,
     ): void
+    setPermissionRequestHandler(handler: PermissionRequestHandler | null): void
+    setPermissionCheckHandler(handler: PermissionCheckHandler | null): void
   }
 }
 

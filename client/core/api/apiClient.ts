@@ -5,6 +5,8 @@ import type { ApiEnvelope } from './types'
 import { API_BASE } from './apiBase'
 import { readStoredToken } from '../sessionKeys'
 import { forceLogoutFromApi } from '../forceLogout'
+import { pageUserId, storedSessionIsPages } from '../pageIdentity'
+import { endForeignSession } from '../sessionWatch'
 
 export interface RequestOptions {
   /** Query values; an absent (undefined or null) value is left out. */
@@ -64,8 +66,16 @@ function buildConfig(call: Call): AxiosRequestConfig {
   const body = call.method === 'delete' ? call.options.data : call.body
   // Multipart bodies carry their own type with its boundary.
   if (!(typeof FormData !== 'undefined' && body instanceof FormData)) headers['Content-Type'] = 'application/json'
-  const token = readStoredToken()
-  if (token) headers.Authorization = `Bearer ${token}`
+  // Only the session of the user on screen: storage may meanwhile hold another window's.
+  if (!storedSessionIsPages()) {
+    if (pageUserId()) {
+      endForeignSession()
+      throw sessionChangedError()
+    }
+  } else {
+    const token = readStoredToken()
+    if (token) headers.Authorization = `Bearer ${token}`
+  }
   const { onUploadProgress } = call.options
   return {
     method: call.method,
@@ -77,6 +87,13 @@ function buildConfig(call: Call): AxiosRequestConfig {
     signal: call.options.signal,
     onUploadProgress: onUploadProgress ? (e) => onUploadProgress(e.loaded, e.total) : undefined,
   }
+}
+
+export const SESSION_CHANGED_TEXT = '登录状态已在其他窗口改变，请重新登录'
+
+/** The failure of a request that was not sent because another window changed the session. */
+function sessionChangedError(): Error & { code: string } {
+  return Object.assign(new Error(SESSION_CHANGED_TEXT), { code: 'ERR_SESSION_CHANGED' })
 }
 
 function isEnvelope(body: unknown): body is ApiEnvelope {

@@ -1,6 +1,7 @@
 // Emojis (system, recent, personal, community) and the reactions of messages.
 import { apiClient } from './apiClient'
 import { apiPath } from './apiPath'
+import type { SystemEmojiGroup } from './types'
 
 type Id = number
 
@@ -13,7 +14,7 @@ export interface EmojiChoice {
 const choice = (emoji: EmojiChoice): EmojiChoice => ({ emoji_type: emoji.emoji_type, emoji_key: emoji.emoji_key })
 
 export function getSystemEmojis() {
-  return apiClient.get('/emojis/system')
+  return apiClient.get<SystemEmojiGroup[]>('/emojis/system')
 }
 
 export function getRecentEmojis() {

@@ -1,10 +1,11 @@
 // Activity presence: the catalogue of detectable applications and the reports of what users run.
 import { apiClient } from './apiClient'
 import { apiPath } from './apiPath'
+import type { PresenceAppsCatalogue } from './types'
 
 /** `data`: {`version`, `list`}. */
 export function getPresenceApps() {
-  return apiClient.get('/presence/apps')
+  return apiClient.get<PresenceAppsCatalogue>('/presence/apps')
 }
 
 /** A missing start, title or artist goes as empty text; {`app_id`: null} withdraws the activity. */

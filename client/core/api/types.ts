@@ -279,6 +279,61 @@ export interface FriendEntry {
   activity: ActivityInfo | null
 }
 
+/** The other user of a friend request, as requests carry it. */
+export interface FriendRequestUser {
+  user_id: number
+  nickname: string
+  avatar: string
+}
+
+/** A friend request, received or sent. `message` is what the sender wrote, may be empty. */
+export interface FriendRequest {
+  id: number
+  from_user: FriendRequestUser
+  to_user: FriendRequestUser
+  message: string
+}
+
+/** A user the signed-in user blocked; `id` is the block's own. */
+export interface BlockEntry {
+  id: number
+  blocked_user: { user_id: number; user_code: number; nickname: string; avatar: string }
+}
+
+/** A hit of the user search. `user_id` is internal, `user_code` the shown account number. */
+export interface UserSearchHit {
+  user_id: number
+  user_code: number
+  nickname: string
+  avatar: string
+  is_online: boolean
+}
+
+/** A user's profile as the card shows it. `id` is internal, `user_id` the shown account number. */
+export interface UserProfile {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  banner: string
+  bio: string
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  /** When the custom status ends; null for never. */
+  status_expires_at?: string | null
+  badges: UserBadge[]
+  tags: UserTag[]
+}
+
+/** The own presence and custom status. */
+export interface PresenceState {
+  presence: PresenceValue
+  status_text: string
+  status_emoji: string
+  status_expires_at: string | null
+}
+
 /** The reply of an image upload. */
 export interface UploadResult {
   url: string
@@ -330,6 +385,49 @@ export interface PresenceApp {
   icon_url: string
 }
 
+/** The catalogue of detectable applications: `data` of GET `/presence/apps`. */
+export interface PresenceAppsCatalogue {
+  /** The catalogue's version; a client keeps its cached copy until it changes. */
+  version: number
+  list: PresenceApp[]
+}
+
+/** One entry of the system emoji catalogue: a character, or a picture (sticker). */
+export interface SystemEmojiItem {
+  id: number
+  /** The character; may be empty for a picture. */
+  emoji: string
+  /** The picture; may be empty for a character. */
+  image_url: string
+  name: string
+}
+
+/** One group of the system emoji catalogue: `data` of GET `/emojis/system` is a list of them. */
+export interface SystemEmojiGroup {
+  group_name: string
+  /** 2 for a sticker pack; 1 or absent for system emojis. */
+  kind?: number
+  cover_url: string
+  items: SystemEmojiItem[]
+}
+
+/** A personal or community custom emoji. */
+export interface CustomEmoji {
+  id: number
+  name: string
+  image_url: string
+}
+
+/** A recently used emoji: `data` of GET `/emojis/recent` is a list of them. */
+export interface RecentEmoji {
+  emoji_type: number
+  emoji_key: string
+  emoji_name: string
+  /** The character, for a system emoji that is one. */
+  emoji: string
+  image_url: string
+}
+
 /** What a user runs: a game or a music player, with the current track of a player. */
 export interface ActivityInfo {
   app_id: number
@@ -354,6 +452,24 @@ export interface DecorPicture {
 export interface DecorItem extends DecorPicture {
   id: number
   name: string
+  /** Owned items (the backpack) only; may be empty. */
+  description?: string
+  /** Tags: colour text, may be empty. */
+  color?: string
+}
+
+/** The decorations the signed-in user owns, and which of them are worn (0 or empty for none). */
+export interface Backpack {
+  frames: DecorItem[]
+  tags: DecorItem[]
+  badges: DecorItem[]
+  memes: DecorItem[]
+  nameplates: DecorItem[]
+  equipped_frame_id: number
+  equipped_meme_id: number
+  equipped_tag_ids: number[]
+  equipped_badge_ids: number[]
+  equipped_nameplate_ids: number[]
 }
 
 /** A user's decorations as the `user` store caches them; a missing list arrives as an empty one. */
@@ -416,4 +532,85 @@ export interface LanRoomDetail {
   host_vip: string
   members: LanRoomMember[]
   link: LanRoomLink | null
+}
+
+/** One rented game server. */
+export interface GameServerInstance {
+  id: number
+  server_name: string
+  type_name: string
+  /** A picture's address when it begins with http(s)://, else a short text (an emoji), or empty. */
+  type_icon: string
+  node_name: string
+  /** 2 suspended, 3 deleted; other values carry no label. */
+  status: number
+  expires_at: string
+  created_at: string
+  /** Host and port joined by a colon; empty while none is allocated. */
+  allocation: string
+  ports: number
+  databases: number
+  backups: number
+  cores: number
+  memory_gb: number
+  disk_gb: number
+  plan_name: string
+  cycle_name: string
+  price: number | string
+  month_price: number | string
+}
+
+export interface GameServerSummary {
+  total: number
+  running: number
+  suspended: number
+  /** Servers that expire within 7 days. */
+  expiring: number
+  expired: number
+}
+
+/** The live state of one server, from the gateway's `server_state` frames. */
+export interface ServerLiveState {
+  id: number
+  /** "running", "starting", "stopping", "offline", "installing", "unknown", or another value. */
+  state: string
+  uptime_sec: number
+  /** Percent of one core. */
+  cpu_percent: number
+  memory_bytes: number
+  disk_bytes: number
+  /** False: only `state` holds. */
+  available: boolean
+}
+
+export interface ServerFileEntry {
+  name: string
+  is_file: boolean
+  size: number
+  modified_at: string
+}
+
+export interface ServerFtpInfo {
+  host: string
+  port: number
+  username: string
+  /** Shown as it comes, never used otherwise. */
+  password_hint: string
+}
+
+export interface StartupVariable {
+  name: string
+  description: string
+  env_variable: string
+  value: string
+  is_editable: boolean
+  /** Rules joined by "|". */
+  rules: string
+}
+
+export interface ServerPort {
+  id: number
+  address: string
+  is_primary: boolean
+  notes: string
 }

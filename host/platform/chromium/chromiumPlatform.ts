@@ -110,6 +110,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     context,
     registry,
     log,
+    permissionCheck: null,
     initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise') }),
     windows,
     nextId: () => nextId++,
@@ -143,7 +144,16 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     BrowserWindow: createChromiumBrowserWindow(session),
     ipcMain: new RegistryIpcMain(registry),
     protocol,
-    session: { defaultSession: { setDisplayMediaRequestHandler: () => {} } },
+    session: {
+      defaultSession: {
+        setDisplayMediaRequestHandler: () => {},
+        // Chromium asks no handler: each page's origin is granted what the check allows before it loads.
+        setPermissionRequestHandler: () => {},
+        setPermissionCheckHandler: (handler) => {
+          session.permissionCheck = handler
+        },
+      },
+    },
     desktopCapturer: { getSources: async () => [] },
     screen: { getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
     globalShortcut: noGlobalShortcuts,

@@ -10,8 +10,8 @@ import type {
   BrowserWindowPort,
   FramePort,
   HostLog,
-  ImagePort,
   NavigationEvent,
+  PermissionCheckHandler,
   Rectangle,
   WebContentsPort,
   WindowLevel,
@@ -23,8 +23,17 @@ import type {
 import { preventable } from '../preventable'
 import { HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
 
+/** The browser's grants that stand for each permission the host's policy may allow. */
+const BROWSER_GRANTS: Record<string, string[]> = {
+  media: ['camera', 'microphone'],
+  notifications: ['notifications'],
+  'clipboard-sanitized-write': ['clipboard-write'],
+}
+
 export interface ChromiumSession {
   context: BrowserContext
+  /** The host's permission check, once it installed one. */
+  permissionCheck: PermissionCheckHandler | null
   registry: IpcRegistry
   log: HostLog
   /** The bridge script of pages created with a preload. */
@@ -95,6 +104,7 @@ class ChromiumWebContents extends EventEmitter implements WebContentsPort {
 
   async loadURL(url: string): Promise<void> {
     const page = await this.win.page
+    await this.win.grantPermissions(url)
     this.hostLoads++
     try {
       await page.goto(url, { waitUntil: 'domcontentloaded' })
@@ -187,6 +197,25 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (ownPage && this.options.width && this.options.height) {
       this.queueBounds({ width: this.options.width, height: this.options.height })
     }
+  }
+
+  /**
+   * Grants the page's origin what the host's check allows, before the page loads; the
+   * browser then denies that origin everything else.
+   */
+  async grantPermissions(url: string): Promise<void> {
+    const check = this.session.permissionCheck
+    let origin: string
+    try {
+      origin = new URL(url).origin
+    } catch {
+      return
+    }
+    if (!check || origin === 'null') return
+    const grants = Object.entries(BROWSER_GRANTS).flatMap(([permission, names]) => (check(this.webContents, permission, origin) ? names : []))
+    await this.session.context.grantPermissions(grants, { origin }).catch((error: unknown) => {
+      this.log.warn('[window] 权限未能设置:', (error as Error)?.message ?? error)
+    })
   }
 
   private onPageMessage(frame: Frame, message: PageMessage): unknown {
@@ -372,7 +401,6 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (this.windowState === 'normal') this.queueBounds(this.bounds)
   }
   setResizable(_resizable: boolean): void {}
-  setIcon(_icon: ImagePort | string): void {}
 }
 
 export function createChromiumBrowserWindow(session: ChromiumSession): BrowserWindowPort {

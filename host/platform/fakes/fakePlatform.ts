@@ -18,6 +18,8 @@ import type {
   MenuHandle,
   MenuItemTemplate,
   NetworkAddress,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
   SaveDialogOptions,
   SaveDialogResult,
   SchemePrivileges,
@@ -195,6 +197,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const trays: FakeTrayIcon[] = []
   const menus: { applicationMenu: MenuHandle | null | undefined } = { applicationMenu: undefined }
   const displayMedia: { handler: unknown } = { handler: undefined }
+  const permissions: { request?: PermissionRequestHandler | null; check?: PermissionCheckHandler | null } = {}
   const capturerSources: CapturerSourcePort[] = []
   const updater = options.updater === undefined ? new FakeUpdater() : options.updater
   const log = createFakeLog()
@@ -225,6 +228,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           setDisplayMediaRequestHandler(handler) {
             displayMedia.handler = handler
           },
+          setPermissionRequestHandler(handler) {
+            permissions.request = handler
+          },
+          setPermissionCheckHandler(handler) {
+            permissions.check = handler
+          },
         },
       },
       desktopCapturer: { getSources: async () => [...capturerSources] },
@@ -253,7 +262,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     paths,
     log,
   }
-  return { platform, app, windows, ipcMain, globalShortcut, processes, dialog, shell, protocol, trays, menus, displayMedia, capturerSources, updater, log }
+  return { platform, app, windows, ipcMain, globalShortcut, processes, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, log }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -4,13 +4,13 @@ import { EventEmitter } from 'node:events'
 import type {
   BrowserWindowPort,
   FramePort,
-  ImagePort,
   NavigationEvent,
   Rectangle,
   WebContentsPort,
   WindowLevel,
   WindowOpenDetails,
   WindowOpenResponse,
+  CreateWindowOptions,
   WindowOptions,
   WindowPort,
 } from '../ports'
@@ -115,12 +115,11 @@ export class FakeWindow extends EventEmitter implements WindowPort {
   level: WindowLevel = 'normal'
   aspectRatio = 0
   resizable: boolean
-  icon: ImagePort | string | null = null
   bounds: Rectangle
 
   constructor(
     readonly id: number,
-    readonly options: WindowOptions,
+    readonly options: CreateWindowOptions,
     private readonly registry: FakeWindowRegistry,
   ) {
     super()
@@ -226,9 +225,6 @@ export class FakeWindow extends EventEmitter implements WindowPort {
   setResizable(resizable: boolean): void {
     this.resizable = resizable
   }
-  setIcon(icon: ImagePort | string): void {
-    this.icon = icon
-  }
 }
 
 export class FakeWindowRegistry {
@@ -236,7 +232,7 @@ export class FakeWindowRegistry {
   readonly created: FakeWindow[] = []
   private nextId = 1
 
-  create(options: WindowOptions): FakeWindow {
+  create(options: CreateWindowOptions): FakeWindow {
     const win = new FakeWindow(this.nextId++, options, this)
     this.all.push(win)
     this.created.push(win)
@@ -251,7 +247,7 @@ export class FakeWindowRegistry {
 
 /** A window class over one registry, as the platform's BrowserWindow. */
 export function createFakeBrowserWindow(registry: FakeWindowRegistry): BrowserWindowPort {
-  const FakeBrowserWindow = function (this: unknown, options: WindowOptions) {
+  const FakeBrowserWindow = function (this: unknown, options: CreateWindowOptions) {
     return registry.create(options)
   } as unknown as BrowserWindowPort
   Object.assign(FakeBrowserWindow, { getAllWindows: () => [...registry.all] })

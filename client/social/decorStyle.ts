@@ -1,0 +1,32 @@
+// How tags and badges are drawn wherever a name carries them (the nickname widget
+// and the profile card): one rule for the chip colours and one for badge pictures.
+
+/** A badge as message records (`icon`) or decoration records (`icon_url`) carry it. */
+export interface AnyBadge {
+  name: string
+  icon?: string
+  icon_url?: string
+}
+
+const SIX_DIGIT_COLOR = /^#[0-9a-f]{6}$/i
+const SAFE_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
+const FALLBACK_BACKGROUND = '#4a6cf7'
+
+/**
+ * The chip of a tag: its text in the tag's colour (the theme's primary colour when it has
+ * none) on the colour at alpha 0x1F. Only hex colours are taken; anything else counts as none.
+ */
+export function tagChipStyle(color: string | undefined | null): Record<string, string> {
+  const own = typeof color === 'string' && SAFE_COLOR.test(color.trim()) ? color.trim() : ''
+  const base = own.length === 4 ? `#${[...own.slice(1)].map((digit) => digit + digit).join('')}` : own || FALLBACK_BACKGROUND
+  return {
+    color: own || 'var(--color-primary)',
+    background: SIX_DIGIT_COLOR.test(base) ? `${base}1f` : base,
+  }
+}
+
+/** The badge's picture when it is a web address, else "" (the first letter of its name is drawn). */
+export function badgePicture(badge: AnyBadge): string {
+  const url = badge.icon_url || badge.icon || ''
+  return /^https?:\/\//i.test(url) ? url : ''
+}

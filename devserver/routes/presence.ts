@@ -1,0 +1,92 @@
+// /presence: the catalogue of detectable applications, the users' activity reports
+// (over HTTP here, over the gateway as `presence_update`), and others' activities.
+// A report reaches the reporter's audience as `friend_activity`.
+import type { ActivityInfo } from '../../client/core/api/types'
+import type { GatewayHub } from '../hub'
+import { badRequest, fields, idParam, notFound, text, type ApiRouter } from '../http'
+import { artUrl, isBlockedEitherWay, socialAudience } from '../socialState'
+import type { DevState } from '../state'
+
+/** The version of the seeded catalogue; a real host raises it with every change. */
+const CATALOGUE_VERSION = 1
+const TRACK_MAX = 96
+
+function activityRecord(state: DevState, info: ActivityInfo | undefined): ActivityInfo | null {
+  return info ? { ...info, app_icon: artUrl(state, info.app_icon) } : null
+}
+
+/** What others may know of a user's activity: nothing across a block. */
+function activityFor(state: DevState, viewerId: number, userId: number): ActivityInfo | null {
+  if (viewerId !== userId && isBlockedEitherWay(state, viewerId, userId)) return null
+  return activityRecord(state, state.activities.get(userId))
+}
+
+/**
+ * Takes one report of a user: {`app_id`: null} withdraws, else the catalogue entry with its
+ * start and track. An unknown application is refused. Tells the audience when it changed.
+ */
+export function applyActivityReport(state: DevState, hub: GatewayHub, userId: number, report: Record<string, unknown>): void {
+  const before = JSON.stringify(state.activities.get(userId) ?? null)
+  if (report.app_id === null || report.app_id === undefined || report.app_id === 0) {
+    state.activities.delete(userId)
+  } else {
+    const app = state.presenceApps.find((entry) => entry.id === Number(report.app_id))
+    if (!app) throw notFound('未知的应用')
+    const since = Date.parse(text(report.since))
+    const title = text(report.track_title).trim().slice(0, TRACK_MAX)
+    state.activities.set(userId, {
+      app_id: app.id,
+      app_name: app.name,
+      app_type: app.app_type,
+      app_icon: app.icon_url,
+      started_at: new Date(Number.isFinite(since) && since <= Date.now() ? since : Date.now()).toISOString(),
+      track_title: title,
+      track_artist: title ? text(report.track_artist).trim().slice(0, TRACK_MAX) : '',
+    })
+  }
+  const after = state.activities.get(userId)
+  if (JSON.stringify(after ?? null) === before) return
+  const data = { user_id: userId, activity: activityRecord(state, after) }
+  for (const id of socialAudience(state, userId)) if (id !== userId) hub.toUser(id, { type: 'friend_activity', data })
+}
+
+/** The gateway's feature frames: `presence_update` carries an activity report. */
+export function handleSocialFrame(state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>): void {
+  if (frame.type !== 'presence_update' || !frame.data || typeof frame.data !== 'object') return
+  try {
+    applyActivityReport(state, hub, userId, frame.data as Record<string, unknown>)
+  } catch {
+    // A report of an unknown application is dropped, as the host drops malformed frames.
+  }
+}
+
+export function registerPresence(router: ApiRouter): void {
+  router.add('GET', '/presence/apps', (ctx) => ({
+    version: CATALOGUE_VERSION,
+    list: ctx.state.presenceApps.map((app) => ({ ...app, icon_url: artUrl(ctx.state, app.icon_url) })),
+  }))
+
+  router.add('POST', '/presence', (ctx) => {
+    applyActivityReport(ctx.state, ctx.hub, ctx.user.id, fields(ctx))
+    return null
+  })
+
+  router.add('POST', '/presence/batch', (ctx) => {
+    const ids = fields(ctx).user_ids
+    if (!Array.isArray(ids) || ids.length > 300) throw badRequest('user_ids 需为不超过 300 个的列表')
+    const activities: Record<string, ActivityInfo> = {}
+    for (const raw of ids) {
+      const id = Number(raw)
+      if (!Number.isInteger(id) || id <= 0) continue
+      const info = activityFor(ctx.state, ctx.user.id, id)
+      if (info) activities[String(id)] = info
+    }
+    return { activities }
+  })
+
+  router.add('GET', '/presence/:userId', (ctx) => {
+    const userId = idParam(ctx, 'userId')
+    if (!ctx.state.users.has(userId)) throw notFound('用户不存在')
+    return { activity: activityFor(ctx.state, ctx.user.id, userId) }
+  })
+}

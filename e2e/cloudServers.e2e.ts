@@ -1,0 +1,216 @@
+// Game servers end to end: the list, the console on a real child process, the
+// file manager on the instance's real folder.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+
+const LIN = '13800000001' // 林小雨 rents 7001 and 7004
+
+/** Page errors, console errors and refused game-server requests fail the test. */
+function guard(page: Page): string[] {
+  const problems: string[] = []
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    // failed loads are reported with their address below
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(`console: ${message.text()}`)
+  })
+  page.on('response', (response) => {
+    if (response.status() >= 400 && response.url().includes('/api/v1/game-server')) problems.push(`${response.status()} ${response.request().method()} ${response.url()}`)
+  })
+  return problems
+}
+
+const terminal = (page: Page) => page.locator('[data-console-terminal] .xterm-accessibility-tree')
+const chip = (page: Page) => page.locator('[data-console-state]')
+const diskOf = (dev: DevHandle, id: number, path: string) => join(dev.server.games.folder(id).root, path)
+
+test.describe('game servers', () => {
+  test('the list shows both servers with their live state', async ({ page, dev }) => {
+    const problems = guard(page)
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers')
+    const cards = page.locator('[data-server-id]')
+    await expect(cards).toHaveCount(2)
+    await expect(cards.nth(0)).toContainText('星穹生存服')
+    await expect(cards.nth(1)).toContainText('周末创造服')
+    await expect(cards.nth(0).locator('[data-status]')).toHaveText('已停止')
+    await expect(page.locator('[data-chip="stopped"]')).toContainText('2')
+    // the gateway was asked to watch them, and a start reaches the card live
+    await expect.poll(() => dev.server.frames.list({ kind: 'in' }).some((f) => (f.frame as { type?: string })?.type === 'watch_servers')).toBe(true)
+    dev.server.games.power(7004, 'start')
+    await expect(cards.nth(1).locator('[data-status]')).toHaveText('运行中', { timeout: 10_000 })
+    await expect(page.locator('[data-chip="running"]')).toContainText('1')
+    await expect(cards.nth(1).locator('[data-gauge="磁盘"]')).not.toContainText('—')
+    await page.screenshot({ path: test.info().outputPath('cloud-list.png') })
+    await cards.nth(0).click()
+    await expect(page).toHaveURL(/\/cloud-servers\/7001$/)
+    expect(problems).toEqual([])
+  })
+
+  test('the console starts the process, shows its log and answers, stops it, and keeps its scrollback across tabs', async ({ page, dev }) => {
+    const problems = guard(page)
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001')
+    await expect(chip(page)).toContainText('离线')
+    await expect(page.locator('.cloud-page__title')).toHaveText('星穹生存服')
+
+    await page.getByRole('button', { name: '启动', exact: true }).click()
+    await expect(terminal(page)).toContainText('服务器状态：启动中', { timeout: 10_000 })
+    await expect(chip(page)).toContainText('运行中', { timeout: 10_000 })
+    await expect(terminal(page)).toContainText('服务器状态：运行中')
+    await expect(terminal(page)).toContainText('Done (')
+    await expect(page.locator('[data-gauge="memory"]')).not.toContainText('—', { timeout: 5000 })
+
+    const input = page.getByPlaceholder('输入命令后回车发送')
+    await input.fill('  say hi  ')
+    await input.press('Enter')
+    await expect(input).toHaveValue('')
+    await expect(terminal(page)).toContainText('[Server] hi')
+    expect(readFileSync(diskOf(dev, 7001, 'logs/latest.log'), 'utf8')).toContain('[Server] hi')
+
+    // the terminal lives on while another tab shows
+    await page.getByRole('tab', { name: '文件' }).click()
+    await expect(page).toHaveURL(/tab=files/)
+    await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
+    await page.getByRole('tab', { name: '控制台' }).click()
+    await expect(terminal(page)).toContainText('[Server] hi')
+    await page.screenshot({ path: test.info().outputPath('cloud-console.png') })
+
+    await page.getByRole('button', { name: '停止', exact: true }).click()
+    await page.getByRole('dialog', { name: '停止服务器' }).getByRole('button', { name: '停止' }).click()
+    await expect(terminal(page)).toContainText('服务器状态：停止中')
+    await expect(chip(page)).toContainText('离线', { timeout: 10_000 })
+    await expect(terminal(page)).toContainText('服务器状态：离线')
+    expect(dev.requests({ method: 'POST', path: '/game-server/instances/7001/power' }).map((r) => (r.body as { signal: string }).signal)).toEqual(['start', 'stop'])
+    expect(problems).toEqual([])
+  })
+
+  test('a dropped console socket reconnects and the screen starts afresh', async ({ page, dev }) => {
+    const problems = guard(page)
+    await page.clock.install()
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001')
+    await expect(chip(page)).toContainText('离线')
+    await page.clock.runFor(3100) // the state of the first frame is announced
+    await expect(terminal(page)).toContainText('服务器状态：离线')
+    await expect.poll(() => dev.server.games.dropConsoles(7001)).toBe(1)
+    await expect(terminal(page)).toContainText('与控制台的连接已断开，正在重连')
+    await page.clock.runFor(3100)
+    await expect(terminal(page)).toContainText('已重新连接控制台')
+    await expect(terminal(page)).not.toContainText('与控制台的连接已断开')
+    expect(problems).toEqual([])
+  })
+
+  test('the file manager creates, uploads, edits, compresses and extracts on the real folder', async ({ page, dev }) => {
+    test.setTimeout(60_000)
+    const problems = guard(page)
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
+
+    // a new folder; names with separators or dot names are refused before any request
+    await page.getByRole('button', { name: '新建文件夹' }).click()
+    const folderField = page.getByPlaceholder('文件夹名称')
+    await folderField.fill('..')
+    await folderField.press('Enter')
+    await expect(page.getByText('名称不能是 . 或 ..')).toBeVisible()
+    await folderField.fill('存档/x')
+    await folderField.press('Enter')
+    await expect(page.getByText('名称不能包含 / 或 \\')).toBeVisible()
+    expect(dev.requests({ method: 'POST', path: '/game-server/instances/7001/files/folder' })).toHaveLength(0)
+    await folderField.fill('存档')
+    await page.getByRole('button', { name: '创建', exact: true }).click()
+    await expect(page.locator('[data-entry-name="存档"]')).toBeVisible()
+    await page.locator('[data-entry-name="存档"]').click()
+    await expect(page.locator('.server-files__crumbs')).toContainText('存档')
+    await expect(page.getByText('这个目录是空的')).toBeVisible()
+
+    // a dropped 5 MB upload shows its progress in the transfer panel
+    const bytes = Buffer.alloc(5 * 1024 * 1024)
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) % 256
+    await page.route('**/files/upload', async (route) => {
+      await new Promise((r) => setTimeout(r, 300))
+      await route.continue()
+    })
+    const dataTransfer = await page.evaluateHandle((b64) => {
+      const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const dt = new DataTransfer()
+      dt.items.add(new File([raw], 'region.bin', { type: 'application/octet-stream' }))
+      return dt
+    }, bytes.toString('base64'))
+    const zone = page.locator('.server-files')
+    await zone.dispatchEvent('dragenter', { dataTransfer })
+    await expect(page.getByText('松开即可上传到 /存档')).toBeVisible()
+    await zone.dispatchEvent('drop', { dataTransfer })
+    const row = page.locator('[data-transfer="upload"]')
+    await expect(row).toBeVisible()
+    await expect(row.getByRole('progressbar')).toBeVisible()
+    await expect(row).toHaveAttribute('data-status', 'done', { timeout: 20_000 })
+    await expect(row).toContainText('5 MiB')
+    await expect(page.locator('[data-entry-name="region.bin"]')).toBeVisible()
+    expect(readFileSync(diskOf(dev, 7001, '存档/region.bin')).equals(bytes)).toBe(true)
+
+    // edit a text file and save it
+    await page.getByRole('button', { name: '上一级', exact: true }).click()
+    await page.locator('[data-entry-name="server.properties"]').click()
+    const editor = page.getByRole('dialog', { name: 'server.properties' })
+    const text = editor.getByLabel('文件内容')
+    await expect(text).toHaveValue(/max-players=20/)
+    await text.fill('motd=佐维测试\nmax-players=8\n')
+    await expect(editor.getByText('未保存')).toBeVisible()
+    await text.press('Control+s')
+    await expect(editor.getByText('未保存')).toBeHidden()
+    expect(readFileSync(diskOf(dev, 7001, 'server.properties'), 'utf8')).toBe('motd=佐维测试\nmax-players=8\n')
+    await editor.locator('footer').getByRole('button', { name: '关闭' }).click()
+    await expect(editor).toBeHidden()
+
+    // compress the folder, move the archive into a new folder and extract it there
+    await page.locator('[data-entry-name="存档"] input[type="checkbox"]').check()
+    await page.getByRole('button', { name: '压缩', exact: true }).click()
+    await page.getByRole('dialog', { name: '压缩' }).getByRole('button', { name: '压缩' }).click()
+    const archive = page.locator('[data-entry-name$=".tar.gz"]')
+    await expect(archive).toBeVisible()
+    const archiveName = await archive.getAttribute('data-entry-name')
+    await page.getByRole('button', { name: '新建文件夹' }).click()
+    await page.getByPlaceholder('文件夹名称').fill('恢复')
+    await page.getByPlaceholder('文件夹名称').press('Enter')
+    await expect(page.locator('[data-entry-name="恢复"]')).toBeVisible()
+    // select the archive (a click selects it), then drag it onto the folder
+    await archive.click()
+    await expect(archive).toHaveClass(/file-card--selected/)
+    const from = (await archive.boundingBox())!
+    const to = (await page.locator('[data-entry-name="恢复"]').boundingBox())!
+    await page.mouse.move(from.x + 40, from.y + 20)
+    await page.mouse.down()
+    await page.mouse.move(from.x + 60, from.y + 30, { steps: 3 })
+    await page.mouse.move(to.x + 40, to.y + 20, { steps: 5 })
+    await expect(page.locator('.server-files__drag-label')).toContainText(archiveName!)
+    await page.mouse.up()
+    await expect(archive).toBeHidden()
+    await expect(page.getByText(`已移动 ${archiveName} 到 /恢复`)).toBeVisible()
+    // the click that ends a drag opens nothing, so the folder opens on a later click
+    await expect(async () => {
+      await page.locator('[data-entry-name="恢复"]').click()
+      await expect(page.locator('.server-files__crumbs')).toContainText('恢复', { timeout: 300 })
+    }).toPass()
+    await page.locator(`[data-entry-name="${archiveName}"]`).click({ button: 'right' })
+    await page.getByRole('menuitem', { name: '解压' }).click()
+    await expect(page.locator('[data-entry-name="存档"]')).toBeVisible()
+    expect(readFileSync(diskOf(dev, 7001, '恢复/存档/region.bin')).equals(bytes)).toBe(true)
+    await page.screenshot({ path: test.info().outputPath('cloud-files.png') })
+    expect(problems).toEqual([])
+  })
+
+  test('a path with ".." is refused by the host', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
+    const { token } = dev.session(LIN)
+    const reply = await page.request.get(`/api/v1/game-server/instances/7001/files/content?file=${encodeURIComponent('/plugins/../../../etc/passwd')}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    expect(reply.status()).toBe(400)
+    expect((await reply.json()).detail).toBe('路径不能包含 ..')
+  })
+})

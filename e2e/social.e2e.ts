@@ -1,0 +1,176 @@
+// People as the product means them: friend requests answered live between two users,
+// presence following within a frame, blocks the host enforces, a custom status that
+// ends on time, and the profile card with its decorations and activity.
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+
+const LIN = '13800000001'
+const CHEN = '13800000002'
+const ZHOU = '13800000007'
+const ZHOU_ID = 7
+
+/** The families of this feature: any refusal of theirs that a test did not expect is a fault. */
+const SOCIAL_PATHS = /\/api\/v1\/(users|friends|presence|decor-art|dm)\b/
+
+/**
+ * Page errors, console errors and refused requests of this feature's families, for the end of
+ * a test. Resource load failures are judged by their responses, so that only ours count.
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('response', (response) => {
+    if (response.status() >= 400 && SOCIAL_PATHS.test(response.url())) errors.push(`${response.status()}: ${response.url()}`)
+  })
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(`console: ${message.text()}`)
+  })
+  return errors
+}
+
+async function userPage(browser: Browser, dev: DevHandle, phone: string, path: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await signInAs(page, dev, phone)
+  await page.goto(path)
+  return { page, errors }
+}
+
+const friendCard = (page: Page, userId: number) => page.locator(`.friends-list__card[data-friend-id="${userId}"]`)
+const requestCards = (page: Page) => page.locator('.friends-requests__card')
+
+test('a friend request answered live: both lists, presence within a frame, then a block the host enforces', async ({ page, dev, browser, allowErrors }) => {
+  // B's message after the block is refused, and the conversation view logs the failed send.
+  allowErrors({ answers: [{ status: 403, method: 'POST', path: '/dm/channels/*' }], console: [/^DM send failed/] })
+  const errorsA = watchErrors(page)
+  await signInAs(page, dev, LIN)
+  await page.goto('/friends?tab=requests')
+  await expect(requestCards(page)).toHaveCount(1)
+  await expect(page.getByTestId('friends-count-requests')).toHaveText('1')
+
+  // B finds A by name and sends a request.
+  const { page: pageB, errors: errorsB } = await userPage(browser, dev, ZHOU, '/friends')
+  await expect(pageB).toHaveURL(/tab=all/)
+  await pageB.getByRole('button', { name: '添加好友' }).click()
+  await pageB.getByPlaceholder('搜索昵称或用户ID').fill('林小雨')
+  await pageB.getByPlaceholder('搜索昵称或用户ID').press('Enter')
+  await pageB.locator('.add-friend__hit', { hasText: '林小雨' }).getByRole('button', { name: '添加' }).click()
+  await expect(pageB.getByRole('dialog')).toHaveCount(0)
+  expect(dev.requests({ method: 'POST', path: '/friends/requests' }).at(-1)?.body).toEqual({ to_user_id: 1, message: '' })
+
+  // A's pending page shows it without a reload, and the tab count rises.
+  const fromB = requestCards(page).filter({ hasText: '周星野' })
+  await expect(fromB).toContainText('(无验证消息)')
+  await expect(page.getByTestId('friends-count-requests')).toHaveText('2')
+
+  // A accepts: both lists show each other.
+  await fromB.getByRole('button', { name: '同意' }).click()
+  await expect(fromB).toHaveCount(0)
+  await page.getByRole('button', { name: /^全部/ }).click()
+  await expect(friendCard(page, ZHOU_ID)).toContainText('周星野')
+  await expect(friendCard(pageB, 1)).toContainText('林小雨')
+
+  // B is online; B turns busy and A's dot takes the busy colour.
+  const dotOfB = friendCard(page, ZHOU_ID).locator('.presence-dot')
+  await expect(dotOfB).toHaveAttribute('data-lit', 'true')
+  await pageB.locator('[data-user-avatar-trigger]').click()
+  await pageB.getByRole('menuitem', { name: /当前状态/ }).hover()
+  await pageB.getByRole('menuitemradio', { name: /忙碌/ }).click()
+  await expect(dotOfB).toHaveCSS('background-color', 'rgb(237, 66, 69)')
+
+  // B opens the conversation with A before A blocks B.
+  await friendCard(pageB, 1).getByRole('button', { name: '私信' }).click()
+  await expect(pageB).toHaveURL(/dm_id=\d+/)
+  const dmId = Number(new URL(pageB.url()).searchParams.get('dm_id'))
+
+  // A blocks B: B leaves A's list (and A leaves B's), and the host refuses B's messages to A.
+  await friendCard(page, ZHOU_ID).getByRole('button', { name: '更多操作' }).click()
+  await page.getByText('加入黑名单', { exact: true }).click()
+  await expect(friendCard(page, ZHOU_ID)).toHaveCount(0)
+  await expect(page.getByTestId('friends-count-blocked')).toHaveText('2')
+  await pageB.getByRole('button', { name: /^全部/ }).click()
+  await expect(friendCard(pageB, 1)).toHaveCount(0)
+
+  await pageB.goto(`/friends?dm_id=${dmId}&dm_nickname=林小雨`)
+  await pageB.locator('[aria-label="消息输入框"]').click()
+  await pageB.keyboard.type('在吗？')
+  await pageB.keyboard.press('Enter')
+  await expect.poll(() => dev.requests({ method: 'POST', path: `/dm/channels/${dmId}/messages` }).map((r) => r.userId)).toEqual([ZHOU_ID])
+  await expect(pageB.getByText('对方已拒收你的消息')).toBeVisible()
+  // The refusal, and the conversation view's own log line of a failed send.
+  await expect
+    .poll(() => errorsB)
+    .toEqual([`403: ${dev.url}/api/v1/dm/channels/${dmId}/messages`, expect.stringMatching(/^console: DM send failed/)])
+  expect(dev.server.state.dmMessages.get(dmId) ?? []).toEqual([])
+  expect(dev.server.frames.list({ userId: 1, kind: 'out' }).filter((f) => (f.frame as { type?: string } | undefined)?.type === 'dm_message')).toEqual([])
+
+  expect(errorsA).toEqual([])
+})
+
+test('a custom status that ends in an hour shows on the card and is gone once the clock passes it', async ({ page, dev, browser }) => {
+  const errorsA = watchErrors(page)
+  await signInAs(page, dev, LIN)
+  await page.goto('/channel/1')
+  await page.locator('[data-user-avatar-trigger]').click()
+  await page.getByRole('menuitem', { name: /当前状态/ }).hover()
+  await page.getByRole('menuitemradio', { name: /自定义状态/ }).click()
+  const editor = page.getByRole('dialog', { name: '设置状态' })
+  await expect(editor.getByRole('button', { name: '保存' })).toBeDisabled()
+  await editor.getByLabel('状态文字').fill('开黑中')
+  await editor.getByRole('button', { name: '🎮' }).click()
+  await editor.getByRole('radio', { name: '1 小时后' }).click()
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('状态已更新')).toBeVisible()
+  const sent = dev.requests({ method: 'PUT', path: '/users/presence' }).at(-1)?.body as Record<string, unknown>
+  expect(sent).toMatchObject({ presence: 'online', status_text: '开黑中', status_emoji: '🎮' })
+  const expiresIn = Date.parse(String(sent.status_expires_at)) - Date.now()
+  expect(expiresIn).toBeGreaterThan(3_500_000)
+  expect(expiresIn).toBeLessThanOrEqual(3_600_000)
+  await expect(page.locator('.user-status-bar__status')).toHaveText('🎮 开黑中')
+
+  // B, whose clock the test moves, opens A's card from one of A's messages.
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+  const pageB = await context.newPage()
+  const errorsB = watchErrors(pageB)
+  await pageB.clock.install()
+  await signInAs(pageB, dev, CHEN)
+  await pageB.goto('/channel/1')
+  const authorRow = pageB.locator('.chat-row--first', { hasText: '林小雨' }).last()
+  await authorRow.getByTestId('chat-author-avatar').click()
+  const card = pageB.getByTestId('user-card')
+  await expect(card).toContainText('林小雨')
+  await expect(card.getByTestId('user-card-status')).toHaveText('🎮 开黑中')
+
+  await pageB.clock.fastForward('01:00:30')
+  await expect(card.getByTestId('user-card-status')).toHaveCount(0)
+  expect(errorsA).toEqual([])
+  expect(errorsB).toEqual([])
+})
+
+test("A's card opened from a message shows the frame, badges and what A plays", async ({ page, dev }) => {
+  const errors = watchErrors(page)
+  const lin = dev.session(LIN)
+  const report = await page.request.post(`${dev.url}/api/v1/presence`, {
+    headers: { Authorization: `Bearer ${lin.token}` },
+    data: { app_id: 102, since: new Date(Date.now() - 2 * 3_600_000 - 5 * 60_000).toISOString(), track_title: '', track_artist: '' },
+  })
+  expect(report.ok()).toBe(true)
+
+  await signInAs(page, dev, CHEN)
+  await page.goto('/channel/1')
+  await page.locator('.chat-row--first', { hasText: '林小雨' }).last().locator('.chat-row__author').click()
+  const card = page.getByTestId('user-card')
+  await expect(card).toContainText('ID: 100007')
+  await expect(card.getByTestId('user-card-frame')).toHaveAttribute('src', /decor-art\/item-1\.svg$/)
+  await expect(card.locator('.user-nickname__badge')).toHaveCount(2)
+  await expect(card.locator('.user-nickname__tag')).toHaveText(['元老'])
+  await expect(card.locator('.user-card__plate')).toHaveCount(1)
+  await expect(card.locator('.user-card__activity')).toContainText('正在玩')
+  await expect(card.getByTestId('activity-line')).toContainText('英雄联盟')
+  await expect(card.getByTestId('activity-line')).toContainText('已玩 2 小时 5 分钟')
+  await page.screenshot({ path: 'test-results/social-card.png' })
+  await page.keyboard.press('Escape')
+  await expect(card).toHaveCount(0)
+  expect(errors).toEqual([])
+})

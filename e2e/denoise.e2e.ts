@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test'
 import { expect, openFixture, test } from './kit/kitTest'
 
 const DENOISE_DIR = fileURLToPath(new URL('../assets/denoise/', import.meta.url))
-const BASE_PATH = '/denoise-files/'
+const BASE_PATH = '/app/denoise/'
 
 /**
  * Serves the model files from a loopback server of the test's own, as the desktop host on
@@ -159,7 +159,7 @@ test.describe('noise suppression', () => {
 
   const failures = [
     { name: 'no model files', files: { worklet: false, wasm: false }, text: /^降噪资源不可用，已回落系统降噪$/ },
-    { name: 'a model that cannot be fetched', files: { worklet: true, wasm: false }, text: /^降噪模型加载失败：http:\/\/127\.0\.0\.1:\d+\/denoise-files\/df_bg\.wasm（HTTP 404）$/ },
+    { name: 'a model that cannot be fetched', files: { worklet: true, wasm: false }, text: /^降噪模型加载失败：http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/df_bg\.wasm（HTTP 404）$/ },
   ]
   for (const { name, files, text } of failures) test(`${name}: failed with its text, and the microphone still goes through`, async ({ page }) => {
     await serveModelFiles(page, files)

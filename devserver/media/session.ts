@@ -170,17 +170,16 @@ export class ParticipantSession implements RoomMember {
     this.enqueue(() => this.negotiateSubscriber())
   }
 
+  /**
+   * Stops forwarding a track that went away. Its m-line stays, silent: the participant
+   * update has told the client already, and a renegotiation that closes the line would
+   * offer the browser a closed section inside the bundle, which it refuses.
+   */
   unsubscribe(trackSid: string): void {
     const forward = this.forwards.get(trackSid)
     if (!forward) return
     this.forwards.delete(trackSid)
     forward.stop()
-    try {
-      this.subscriber.removeTrack(forward.transceiver.sender)
-    } catch {
-      // a connection already closed
-    }
-    this.enqueue(() => this.negotiateSubscriber())
   }
 
   private async negotiateSubscriber(): Promise<void> {

@@ -5,7 +5,8 @@
 import { chromium, type Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
 import { startDevServer } from '../devserver/server'
-import { findUserByPhone, issueToken, publicUser } from '../devserver/state'
+import { findUserByPhone } from '../devserver/state'
+import { signInPage } from './signedIn'
 import { median } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
 
@@ -55,12 +56,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   const user = findUserByPhone(dev.state, '13800000001')!
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  await page.addInitScript(
-    `localStorage.setItem(${JSON.stringify(`auth_token@${tag}`)}, ${JSON.stringify(issueToken(dev.state, user.id))});
-     localStorage.setItem(${JSON.stringify(`auth_user@${tag}`)}, ${JSON.stringify(JSON.stringify(publicUser(user)))});
-     localStorage.setItem('zorvi_seen_changelog_key', ${JSON.stringify(`${dev.state.changelog[0]!.id}:${dev.state.changelog[0]!.version}`)});`,
-  )
+  await signInPage(dev, page, user.id)
   await page.goto(`${dev.url}/channel/1`)
   const lobby = dev.state.roomMessages.get(LOBBY)!
   const small = dev.state.roomMessages.get(SMALL_ROOM)!

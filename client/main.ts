@@ -1,6 +1,6 @@
 // Page start-up. Each step runs in this order, before the app mounts.
 import { migrateLegacyAuthKeys } from './core/sessionKeys'
-import { installVoiceLeaveOnLogout } from './voice/voiceCall'
+import { installVoiceLeaveOnLogout } from './voice/voiceLogoutLeave'
 import { createAppRouter } from './core/router'
 import { mountApp } from './core/mount'
 import { installSessionWatch } from './core/sessionWatch'

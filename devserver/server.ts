@@ -11,13 +11,14 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
+import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 import { presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
-import { attachServerWatch } from './gameInstances/serverWatch'
+import { attachGatewayWatches } from './gatewayWatches'
 import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
 import { registerVoiceToken } from './routes/voiceToken'
 
@@ -50,6 +51,8 @@ export interface DevServer {
   readonly requests: RequestLog
   /** The game servers' child processes, folders and console sockets. */
   readonly games: GameInstanceHost
+  /** The development update feed under /__dev/update/. */
+  readonly updates: UpdateFeed
   readonly log: (line: string) => void
   /** The media server process, or null when started without one. */
   readonly media: MediaProcess | null
@@ -119,7 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const faults = new FaultTable()
   const requests = new RequestLog()
   const games = new GameInstanceHost(log)
-  const watch = attachServerWatch(() => state, games)
+  const watch = attachGatewayWatches(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -276,6 +279,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const port = (server.address() as AddressInfo).port
   state = createState(`http://127.0.0.1:${port}`)
 
+  const updates = createUpdateFeed()
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -288,9 +292,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults,
     requests,
     games,
+    updates,
     log,
     media,
     reset() {
+      updates.reset()
       state = createState(dev.url)
       games.reset()
       gateway.closeAll()

@@ -11,7 +11,12 @@ let bundle: string | null = null
 async function cueBundle(): Promise<string> {
   if (bundle) return bundle
   const result = await build({
-    entryPoints: [fileURLToPath(new URL('../client/voice/soundCues.ts', import.meta.url))],
+    // The cue module with the start-up's unlock, which loads it at the first input.
+    stdin: {
+      contents: "export * from './soundCues'\nexport { unlockAudioOnFirstInput } from './cueUnlock'\n",
+      resolveDir: fileURLToPath(new URL('../client/voice/', import.meta.url)),
+      loader: 'ts',
+    },
     bundle: true,
     format: 'iife',
     globalName: 'cues',
@@ -52,7 +57,7 @@ const test = base.extend<{ cuePage: Page }>({
 })
 
 type CueWindow = Window & {
-  cues: typeof import('../client/voice/soundCues')
+  cues: typeof import('../client/voice/soundCues') & typeof import('../client/voice/cueUnlock')
   starts: number
   gains: number[]
 }

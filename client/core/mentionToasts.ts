@@ -1,13 +1,12 @@
 // Mention notices: the gateway's mention frames become clickable toasts that open the room or post.
+// What a click needs (the room list of the community, the session store) loads with the click.
 import { watch } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { GatewayMessage } from './api/types'
 import { getGateway } from './gateway'
 import { useAuthStore } from './auth'
 import { useToastStore } from './toast'
-import { useVoiceStore } from './voice'
 import type { ActiveRoomType } from './voiceRoomState'
-import { getRoomsByChannel } from './api/communities'
 
 /** Characters of the message shown under the title. */
 const CONTENT_PREVIEW_LENGTH = 50
@@ -48,6 +47,7 @@ interface MentionRoom {
 /** The room of a mention among its community's rooms; none when it is not there or the load fails. */
 async function findRoom(channelId: number, roomId: number): Promise<MentionRoom | undefined> {
   try {
+    const { getRoomsByChannel } = await import('./api/communities')
     const reply = await getRoomsByChannel(channelId)
     const rooms: unknown[] = Array.isArray(reply.data) ? reply.data : []
     const room = rooms.find((entry) => idOf((entry as { id?: unknown })?.id) === roomId) as
@@ -65,7 +65,7 @@ async function findRoom(channelId: number, roomId: number): Promise<MentionRoom 
 export function setupMentionToasts(router: Router = useRouter()): void {
   const auth = useAuthStore()
   const toast = useToastStore()
-  const voice = useVoiceStore()
+  const voiceStore = () => import('./voice').then(({ useVoiceStore }) => useVoiceStore())
   let removeHandler: (() => void) | null = null
 
   async function openMessageRoom(channelId: number, roomId: number): Promise<void> {
@@ -76,6 +76,7 @@ export function setupMentionToasts(router: Router = useRouter()): void {
       name = room.name
       type = room.type === 'voice' ? 'voice' : 'text'
     }
+    const voice = await voiceStore()
     voice.setActiveRoom(type, name, roomId)
     await router.push({ path: `/channel/${channelId}`, query: {} })
   }
@@ -83,7 +84,10 @@ export function setupMentionToasts(router: Router = useRouter()): void {
   async function openPost(channelId: number, roomId: number, postId: number): Promise<void> {
     if (roomId) {
       const room = await findRoom(channelId, roomId)
-      if (room) voice.setActiveRoom(room.type, room.name, room.id)
+      if (room) {
+        const voice = await voiceStore()
+        voice.setActiveRoom(room.type, room.name, room.id)
+      }
     }
     await router.push({ path: `/channel/${channelId}`, query: { post: String(postId) } })
   }

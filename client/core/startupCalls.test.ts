@@ -4,7 +4,7 @@ const calls: string[] = []
 
 vi.mock('../social/theme', () => ({ initTheme: () => calls.push('initTheme') }))
 vi.mock('./appearance', () => ({ applyAppearanceAtStart: () => calls.push('applyAppearanceAtStart') }))
-vi.mock('../voice/soundCues', () => ({ unlockAudioOnFirstInput: () => calls.push('unlockAudioOnFirstInput') }))
+vi.mock('../voice/cueUnlock', () => ({ unlockAudioOnFirstInput: () => calls.push('unlockAudioOnFirstInput') }))
 vi.mock('../voice/denoise', () => ({
   prewarmDenoise: () => {
     calls.push('prewarmDenoise')
@@ -24,12 +24,15 @@ it('makes the start-up calls in order, prepares the denoise model 3 s later, and
   const { makeStartupCalls } = await import('./startupCalls')
   makeStartupCalls()
   expect(calls).toEqual(['initTheme', 'applyAppearanceAtStart', 'unlockAudioOnFirstInput'])
-  vi.advanceTimersByTime(2999)
+  await vi.advanceTimersByTimeAsync(2999)
+  await vi.dynamicImportSettled()
   expect(calls).not.toContain('prewarmDenoise')
-  vi.advanceTimersByTime(1)
+  await vi.advanceTimersByTimeAsync(1)
+  await vi.dynamicImportSettled()
   expect(calls).toEqual(['initTheme', 'applyAppearanceAtStart', 'unlockAudioOnFirstInput', 'prewarmDenoise'])
   makeStartupCalls()
-  vi.advanceTimersByTime(5000)
+  await vi.advanceTimersByTimeAsync(5000)
+  await vi.dynamicImportSettled()
   expect(calls).toHaveLength(4)
 })
 

@@ -1,9 +1,9 @@
 // The page-wide start-up calls that follow the router's guard: theme, appearance,
-// the cue sounds' unlock and, a little later, the noise-suppression model.
+// the cue sounds' unlock and, a little later, the noise-suppression model. The voice modules
+// behind the last two load when their work starts, not with the page's first script.
 import { initTheme } from '../social/theme'
 import { applyAppearanceAtStart } from './appearance'
-import { unlockAudioOnFirstInput } from '../voice/soundCues'
-import { prewarmDenoise } from '../voice/denoise'
+import { unlockAudioOnFirstInput } from '../voice/cueUnlock'
 
 export const DENOISE_PREWARM_DELAY_MS = 3000
 
@@ -16,5 +16,5 @@ export function makeStartupCalls(): void {
   initTheme()
   applyAppearanceAtStart()
   unlockAudioOnFirstInput()
-  setTimeout(() => void prewarmDenoise(), DENOISE_PREWARM_DELAY_MS)
+  setTimeout(() => void import('../voice/denoise').then((denoise) => denoise.prewarmDenoise()), DENOISE_PREWARM_DELAY_MS)
 }

@@ -2,6 +2,7 @@
 // the document root, and following the system's dark mode while the page runs.
 import { computed, ref } from 'vue'
 import { readLocal, writeLocal } from '../core/localStore'
+import './themeTokens.css'
 
 export type ThemePreference = 'light' | 'dark' | 'system'
 

@@ -154,17 +154,6 @@ export function resumeCueContext(): Promise<void> {
   return resuming
 }
 
-/** Arms the resume of the cue context on the first pointer or key input of the page. */
-export function unlockAudioOnFirstInput(): void {
-  const unlock = () => {
-    window.removeEventListener('pointerdown', unlock, true)
-    window.removeEventListener('keydown', unlock, true)
-    void resumeCueContext()
-  }
-  window.addEventListener('pointerdown', unlock, true)
-  window.addEventListener('keydown', unlock, true)
-}
-
 // ---- rendering -------------------------------------------------------------
 
 const buffers = new Map<SoundCueKey, AudioBuffer>()

@@ -11,7 +11,8 @@ import { prewarmDenoise } from './denoise'
 import { createLevelAnalyser, createMediaRoom } from './mediaClient'
 import { setMicProcessor } from './micPublication'
 import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicrophone'
-import { JOIN_FALLBACK_TEXT, getVoiceCall, installVoiceLeaveOnLogout } from './voiceCall'
+import { JOIN_FALLBACK_TEXT, getVoiceCall } from './voiceCall'
+import { installVoiceLeaveOnLogout } from './voiceLogoutLeave'
 import { ScriptedPublication, ScriptedRoom, ScriptedTrack } from './scriptedRoom'
 
 vi.mock('./soundCues', () => ({

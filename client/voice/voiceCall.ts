@@ -20,6 +20,7 @@ import { applyInputProcessing, setMicProcessor } from './micPublication'
 import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicrophone'
 import { ownIdentity } from './ownIdentity'
 import { registerRoomEvents, type CallState } from './voiceRoomEvents'
+import { provideVoiceLogoutLeave } from './voiceLogoutLeave'
 import {
   Track,
   createMediaRoom,
@@ -340,7 +341,7 @@ export function getVoiceCall() {
 }
 
 /**
- * The first listener of `auth:logout`. The membership leave is sent inside the
+ * The work of the first `auth:logout` listener (voiceLogoutLeave.ts). The membership leave is sent inside the
  * event's dispatch, so it still carries the token of the session that ends.
  */
 export async function leaveVoiceOnLogout(): Promise<void> {
@@ -355,11 +356,4 @@ export async function leaveVoiceOnLogout(): Promise<void> {
   voice.setVoiceConnStage('idle')
 }
 
-let logoutLeaveInstalled = false
-
-/** Registers the voice leave on `auth:logout`, once; the page's start-up does this before anything else listens. */
-export function installVoiceLeaveOnLogout(): void {
-  if (logoutLeaveInstalled) return
-  logoutLeaveInstalled = true
-  window.addEventListener('auth:logout', () => void leaveVoiceOnLogout())
-}
+provideVoiceLogoutLeave(leaveVoiceOnLogout)

@@ -6,6 +6,7 @@ import { richTextToPlain } from '../../client/core/richTextToPlain'
 import { markupToHtml } from '../../client/core/markupToHtml'
 import { looksLikeRichHtml } from '../../client/core/looksLikeRichHtml'
 import '../../client/shell/base.css'
+import '../../client/social/themeTokens.css'
 
 const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   backdrop: () => import('./fixtures/BackdropFixture.vue'),
@@ -19,6 +20,7 @@ const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   appsettings: () => import('./fixtures/AppSettingsFixture.vue'),
   richtext: () => import('./fixtures/RichTextFixture.vue'),
   denoise: () => import('./fixtures/DenoiseFixture.vue'),
+  crop: () => import('./fixtures/CropFixture.vue'),
 }
 
 declare global {

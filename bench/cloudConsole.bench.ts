@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer, type DevServer } from '../devserver/server'
 import { issueToken } from '../devserver/state'
-import { storeSession } from './benchSession'
+import { signInPage } from './signedIn'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -75,7 +75,7 @@ async function resetProbe(page: Page): Promise<void> {
 }
 
 async function openConsole(dev: DevServer, page: Page): Promise<void> {
-  await storeSession(dev, page, 1)
+  await signInPage(dev, page, 1)
   await page.addInitScript(PROBE)
   await page.goto(`${dev.url}/cloud-servers/${SERVER_ID}`)
   await page.waitForSelector('[data-console-state]:has-text("离线")')

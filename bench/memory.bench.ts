@@ -8,7 +8,7 @@ import { startDevServer } from '../devserver/server'
 import { findUserByPhone } from '../devserver/state'
 import { takeId, type DevRoomMessage } from '../devserver/communityState'
 import type { GatewayFrame } from '../devserver/hub'
-import { signInPage } from './pageLoad'
+import { signInPage } from './signedIn'
 import { chromiumArgs, chromiumPath, report } from './report'
 
 const COMMUNITY = 1
@@ -148,7 +148,7 @@ try {
   // The probes read the page's store by evaluated text, which the page's own policy forbids.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true })
   const page = await context.newPage()
-  await signInPage(page, dev, user.id)
+  await signInPage(dev, page, user.id)
   const cdp = await context.newCDPSession(page)
   await page.goto(`${dev.url}/channel/${COMMUNITY}`)
   await page.waitForSelector(`.room-row[data-room-id="${rooms.at(-1)}"]`)

@@ -6,7 +6,8 @@ import { chromium, type Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
 import { startDevServer } from '../devserver/server'
 import { findUserByPhone } from '../devserver/state'
-import { median, signInPage } from './pageLoad'
+import { signInPage } from './signedIn'
+import { median } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
 
 const LOBBY = 101
@@ -55,7 +56,7 @@ try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   const user = findUserByPhone(dev.state, '13800000001')!
-  await signInPage(page, dev, user.id)
+  await signInPage(dev, page, user.id)
   await page.goto(`${dev.url}/channel/1`)
   const lobby = dev.state.roomMessages.get(LOBBY)!
   const small = dev.state.roomMessages.get(SMALL_ROOM)!

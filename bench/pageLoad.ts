@@ -1,8 +1,6 @@
 // Loads a page in chromium and measures what it transferred and when its first input accepted typing.
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
-import type { DevServer } from '../devserver/server'
-import { issueToken, publicUser } from '../devserver/state'
+import type { Browser } from 'playwright-core'
 
 export interface PageLoad {
   /** Gzip size of every script and stylesheet the page fetched. */
@@ -51,14 +49,3 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-/** Stores a session of a seeded user for the page before its scripts run, release notes seen. */
-export async function signInPage(page: Page, dev: DevServer, userId: number): Promise<void> {
-  const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
-  const user = dev.state.users.get(userId)!
-  const newest = dev.state.changelog[0]
-  await page.addInitScript(
-    `localStorage.setItem(${JSON.stringify(`auth_token@${tag}`)}, ${JSON.stringify(issueToken(dev.state, userId))});
-     localStorage.setItem(${JSON.stringify(`auth_user@${tag}`)}, ${JSON.stringify(JSON.stringify(publicUser(user)))});
-     ${newest ? `localStorage.setItem('zorvi_seen_changelog_key', ${JSON.stringify(`${newest.id}:${newest.version}`)});` : ''}`,
-  )
-}

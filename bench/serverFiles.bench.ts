@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer } from '../devserver/server'
-import { storeSession } from './benchSession'
+import { signInPage } from './signedIn'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -50,7 +50,7 @@ try {
   for (const name of names) writeFileSync(join(folder, name), 'x')
 
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
-  await storeSession(dev, page, 1)
+  await signInPage(dev, page, 1)
   await page.goto(`${dev.url}/cloud-servers/${SERVER_ID}?tab=files`)
   await page.locator(`[data-entry-name="${FOLDER}"]`).click()
   await page.waitForFunction((n) => document.querySelectorAll('.file-card[data-entry-name^="region_"]').length >= n, FILES, { timeout: 60_000 })

@@ -6,8 +6,8 @@
 // all-frames handlers see them, in the same browser and run.
 import { chromium, type Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
+import { signInPage } from './signedIn'
 import { startDevServer, type DevServer } from '../devserver/server'
-import { storeSession } from './benchSession'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
 
@@ -107,7 +107,7 @@ async function measure(page: Page, send: (frame: { type: string; channel_id: num
 }
 
 async function openSignedIn(dev: DevServer, page: Page, userId: number, path: string): Promise<void> {
-  await storeSession(dev, page, userId)
+  await signInPage(dev, page, userId)
   await page.addInitScript(PROBE)
   await page.goto(`${dev.url}${path}`)
 }

@@ -117,6 +117,13 @@ export async function handleDevControl(
       }),
     )
   }
+  if (path === '/update') {
+    if (method !== 'POST') return sendJson(res, 200, dev.updates.settings())
+    dev.updates.set(body)
+    return sendJson(res, 200, dev.updates.settings())
+  }
+  const feedFile = /^\/update\/([A-Za-z0-9._-]+)$/.exec(path)
+  if ((method === 'GET' || method === 'HEAD') && feedFile && dev.updates.serve(feedFile[1]!, res)) return
   if (method === 'POST' && path === '/close-sockets') {
     return sendJson(res, 200, { ok: true, closed: dev.hub.closeUser(Number(body.user_id)) })
   }

@@ -26,11 +26,31 @@ export interface DevLanRoom {
   link: { channel_id: number; text_room_id: number; voice_room_id: number }
 }
 
+export interface DevLanCategory {
+  id: number
+  name: string
+  icon: string
+}
+
 export interface LanCollections {
+  lanCategories: DevLanCategory[]
   lanGames: Map<number, LanGame>
   lanRooms: Map<number, DevLanRoom>
   lanIds: { room: number }
+  /** The relays every room's tunnel may use, the first one preferred. */
+  lanRelays: string[]
+  /** Room id → user id → the member's direct-connection candidates. */
+  lanCandidates: Map<number, Map<number, Array<{ ip: string; port: number }>>>
+  /** Room id → user id → the relay the member's tunnel reports in use. */
+  lanMemberRelays: Map<number, Map<number, string>>
+  /** Room id → user id → the time of the member's last heartbeat (ms). */
+  lanHeartbeats: Map<number, Map<number, number>>
+  /** The gateway sockets that sent `watch_lan_rooms`. */
+  lanRoomWatchers: Set<{ send(frame: { type: string }): boolean }>
 }
+
+/** A member counts as online for this long after a heartbeat. */
+export const LAN_ONLINE_WINDOW_MS = 30_000
 
 /** The virtual address of the n-th member of a room (the host is the first). */
 export function lanVirtualIp(position: number): string {
@@ -86,6 +106,16 @@ export function seedLan(): LanCollections {
     },
   ]
   return {
+    lanCategories: [
+      { id: 1, name: '即时战略', icon: '⚔️' },
+      { id: 2, name: '沙盒生存', icon: '🧱' },
+      { id: 3, name: '合作射击', icon: '🎯' },
+    ],
+    lanRelays: ['udp://127.0.0.1:7000', 'udp://127.0.0.1:7001'],
+    lanCandidates: new Map(),
+    lanMemberRelays: new Map(),
+    lanHeartbeats: new Map(),
+    lanRoomWatchers: new Set(),
     lanGames: new Map(games.map((g) => [g.id, g])),
     lanRooms: new Map(rooms.map((r) => [r.id, r])),
     lanIds: { room: 40 },

@@ -11,13 +11,14 @@ import { RequestLog } from './requestLog'
 import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
+import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 import { presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
-import { attachServerWatch } from './gameInstances/serverWatch'
+import { attachGatewayWatches } from './gatewayWatches'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -46,6 +47,8 @@ export interface DevServer {
   readonly requests: RequestLog
   /** The game servers' child processes, folders and console sockets. */
   readonly games: GameInstanceHost
+  /** The development update feed under /__dev/update/. */
+  readonly updates: UpdateFeed
   readonly log: (line: string) => void
   reset(): void
   close(): Promise<void>
@@ -111,7 +114,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const faults = new FaultTable()
   const requests = new RequestLog()
   const games = new GameInstanceHost(log)
-  const watch = attachServerWatch(() => state, games)
+  const watch = attachGatewayWatches(() => state, games)
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
@@ -268,6 +271,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const port = (server.address() as AddressInfo).port
   state = createState(`http://127.0.0.1:${port}`)
 
+  const updates = createUpdateFeed()
   const dev: DevServer = {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -280,8 +284,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults,
     requests,
     games,
+    updates,
     log,
     reset() {
+      updates.reset()
       state = createState(dev.url)
       games.reset()
       gateway.closeAll()

@@ -25,6 +25,8 @@ export interface DevState extends CommunityCollections, LanCollections, GameServ
   tokens: Map<string, number>
   /** Phone → the last SMS code sent to it. */
   smsCodes: Map<string, string>
+  /** Phone → when its last code went out (milliseconds), for the resend wait. */
+  smsSentAt: Map<string, number>
   nextUserId: number
   /** The client's release notes, newest first. */
   changelog: ChangelogEntry[]
@@ -48,6 +50,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     users,
     tokens: new Map(),
     smsCodes: new Map(),
+    smsSentAt: new Map(),
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
     ...seedCommunities(users),

@@ -207,8 +207,13 @@ test.describe('community view', () => {
   })
 
   test('leaving a community goes to explore', async ({ page, dev, allowErrors }) => {
-    // The room view closes after the membership ended, and its read mark is refused.
-    allowErrors({ answers: [{ status: 403, method: 'PUT', path: '/rooms/101/read' }] })
+    // The room view closes after the membership ended: its read mark and the community's emojis it reads once more are refused.
+    allowErrors({
+      answers: [
+        { status: 403, method: 'PUT', path: '/rooms/101/read' },
+        { status: 403, method: 'GET', path: '/channels/1/emojis' },
+      ],
+    })
     await openAs(page, dev, PHONES.plain, '/channel/1')
     await page.getByRole('button', { name: '社区菜单' }).click()
     await page.getByRole('menuitem', { name: '离开社区' }).click()

@@ -7,27 +7,12 @@ import { test, expect, signInAs, type DevHandle } from './fixtures'
 
 const LIN = '13800000001' // 林小雨 rents 7001 and 7004
 
-/** Page errors, console errors and refused game-server requests fail the test. */
-function guard(page: Page): string[] {
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
-  page.on('console', (message) => {
-    // failed loads are reported with their address below
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(`console: ${message.text()}`)
-  })
-  page.on('response', (response) => {
-    if (response.status() >= 400 && response.url().includes('/api/v1/game-server')) problems.push(`${response.status()} ${response.request().method()} ${response.url()}`)
-  })
-  return problems
-}
-
 const terminal = (page: Page) => page.locator('[data-console-terminal] .xterm-accessibility-tree')
 const chip = (page: Page) => page.locator('[data-console-state]')
 const diskOf = (dev: DevHandle, id: number, path: string) => join(dev.server.games.folder(id).root, path)
 
 test.describe('game servers', () => {
   test('the list shows both servers with their live state', async ({ page, dev }) => {
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers')
     const cards = page.locator('[data-server-id]')
@@ -45,11 +30,9 @@ test.describe('game servers', () => {
     await page.screenshot({ path: test.info().outputPath('cloud-list.png') })
     await cards.nth(0).click()
     await expect(page).toHaveURL(/\/cloud-servers\/7001$/)
-    expect(problems).toEqual([])
   })
 
   test('the console starts the process, shows its log and answers, stops it, and keeps its scrollback across tabs', async ({ page, dev }) => {
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001')
     await expect(chip(page)).toContainText('离线')
@@ -83,11 +66,9 @@ test.describe('game servers', () => {
     await expect(chip(page)).toContainText('离线', { timeout: 10_000 })
     await expect(terminal(page)).toContainText('服务器状态：离线')
     expect(dev.requests({ method: 'POST', path: '/game-server/instances/7001/power' }).map((r) => (r.body as { signal: string }).signal)).toEqual(['start', 'stop'])
-    expect(problems).toEqual([])
   })
 
   test('a dropped console socket reconnects and the screen starts afresh', async ({ page, dev }) => {
-    const problems = guard(page)
     await page.clock.install()
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001')
@@ -99,12 +80,10 @@ test.describe('game servers', () => {
     await page.clock.runFor(3100)
     await expect(terminal(page)).toContainText('已重新连接控制台')
     await expect(terminal(page)).not.toContainText('与控制台的连接已断开')
-    expect(problems).toEqual([])
   })
 
   test('the file manager creates, uploads, edits, compresses and extracts on the real folder', async ({ page, dev }) => {
     test.setTimeout(60_000)
-    const problems = guard(page)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001?tab=files')
     await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
@@ -199,7 +178,6 @@ test.describe('game servers', () => {
     await expect(page.locator('[data-entry-name="存档"]')).toBeVisible()
     expect(readFileSync(diskOf(dev, 7001, '恢复/存档/region.bin')).equals(bytes)).toBe(true)
     await page.screenshot({ path: test.info().outputPath('cloud-files.png') })
-    expect(problems).toEqual([])
   })
 
   test('a path with ".." is refused by the host', async ({ page, dev }) => {
@@ -212,5 +190,49 @@ test.describe('game servers', () => {
     })
     expect(reply.status()).toBe(400)
     expect((await reply.json()).detail).toBe('路径不能包含 ..')
+  })
+})
+
+test.describe('the server page\'s other tabs', () => {
+  test('ports, startup variables (saved, refused and put back) and a full reinstall', async ({ page, dev, allowErrors }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=ports')
+    await expect(page.getByText('已用 2 / 3')).toBeVisible()
+    await expect(page.locator('[data-port]').first()).toContainText('主端口')
+    await expect(page.locator('[data-port]').nth(1)).toContainText('RCON')
+
+    await page.getByRole('tab', { name: '设置' }).click()
+    await expect(page.getByText('5 项启动变量')).toBeVisible()
+    const players = page.locator('[data-variable="MAX_PLAYERS"]')
+    await players.locator('input').fill('50')
+    await players.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('已保存 最大玩家数')).toBeVisible()
+    expect(dev.server.state.gameServers.get(7001)!.variables.find((v) => v.env_variable === 'MAX_PLAYERS')!.value).toBe('50')
+    allowErrors({ answers: [{ status: 400, method: 'PUT', path: '/game-server/instances/7001/variables' }] })
+    await players.locator('input').fill('500')
+    await players.locator('input').press('Enter')
+    await expect(page.getByText('最大玩家数必须在 1 到 200 之间')).toBeVisible()
+    await expect(players.locator('input')).toHaveValue('50')
+    // a switch sends "true" or "false"
+    const online = page.locator('[data-variable="ONLINE_MODE"]')
+    await online.getByRole('switch').click()
+    await online.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('已保存 正版验证')).toBeVisible()
+    expect(dev.server.state.gameServers.get(7001)!.variables.find((v) => v.env_variable === 'ONLINE_MODE')!.value).toBe('false')
+    await expect(page.locator('[data-variable="SERVER_MEMORY"] input')).toBeDisabled()
+
+    await page.getByRole('tab', { name: '重新安装' }).click()
+    await page.getByRole('button', { name: '彻底重新安装' }).click()
+    const dialog = page.getByRole('dialog', { name: '彻底重新安装服务器' })
+    const confirm = dialog.getByRole('button', { name: '删除并重装' })
+    await expect(confirm).toBeDisabled()
+    await dialog.getByLabel('服务器名').fill('星穹生存')
+    await expect(confirm).toBeDisabled()
+    await dialog.getByLabel('服务器名').fill(' 星穹生存服 ')
+    await confirm.click()
+    await expect(page.getByText('已删除 4 个文件并提交重新安装')).toBeVisible()
+    await page.getByRole('tab', { name: '控制台' }).click()
+    await expect(page.locator('[data-console-terminal] .xterm-accessibility-tree')).toContainText('[安装]')
+    await expect(page.locator('[data-console-terminal] .xterm-accessibility-tree')).toContainText('佐维提醒您~安装完成')
   })
 })

@@ -17,7 +17,7 @@ const opened: string[] = []
 /** Policy violations of the main window's page, reported to its console. */
 const violations: string[] = []
 
-async function launch(url: string) {
+async function launch(url: string, profileDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))) {
   opened.length = 0
   const shell: ShellPort = {
     openExternal: async (link) => {
@@ -29,6 +29,7 @@ async function launch(url: string) {
   running = await startChromiumHost({
     builtPageUrl: `${url}/`,
     headless: true,
+    profileDir,
     downloadsDir,
     overrides: { shell },
   })
@@ -93,7 +94,7 @@ test('the bridge is there before the page runs its first script', async ({ dev }
     'window.__seen = { bridge: typeof window.desktopBridge, members: Object.keys(window.desktopBridge || {}).length, base: window.__zorviDenoiseBase }',
   )
   const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)
-  expect(seen).toEqual({ bridge: 'object', members: 41, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
+  expect(seen).toEqual({ bridge: 'object', members: 40, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
   expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__zorviHost)).toBe('undefined')
   expect(await page.evaluate(() => (window as unknown as Bridged).desktopBridge.platform)).toBe(process.platform)
 })
@@ -155,6 +156,85 @@ test('closing the window raises the close request and keeps it open until the pa
   void page.evaluate(() => (window as unknown as Bridged).desktopBridge.quitApp()).catch(() => {})
   await chromium.quitted
   expect(page.isClosed()).toBe(true)
+})
+
+test('without a tray, the close question offers only quitting, and a remembered tray choice quits too', async ({ dev }) => {
+  const { page, chromium, host } = await launch(dev.url)
+  expect(await page.evaluate(() => typeof (window as unknown as Bridged).desktopBridge.hideToTray)).toBe('undefined')
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  host.state.tunnelWin!.close()
+  const dialog = page.getByRole('dialog', { name: '关闭提示' })
+  await expect(dialog).toContainText('当前系统没有托盘区域，关闭窗口将直接退出应用。')
+  await expect(dialog.getByRole('button', { name: '最小化到托盘' })).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
+  // A choice remembered where a tray was offered still ends the application here.
+  await page.evaluate(() => localStorage.setItem('app:close-action', 'tray'))
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  host.state.tunnelWin!.close()
+  await chromium.quitted
+  expect(page.isClosed()).toBe(true)
+})
+
+test('the window state follows a change the window manager made, so the buttons of the page still act', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  await loadFixture(page, host, dev.url, 'window.__events = []; window.desktopBridge.onWindowMaximizedChange((on) => window.__events.push(on))')
+  const cdp = await page.context().newCDPSession(page)
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+  // Maximised from outside the page and the host.
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } })
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual([true])
+  await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())).resolves.toBe(true)
+  // The page's own button restores it.
+  await expect(page.evaluate(() => (window as unknown as Bridged).desktopBridge.toggleMaximizeWindow())).resolves.toBe(false)
+  await expect.poll(() => page.evaluate(() => (window as unknown as Bridged).__events)).toEqual([true, false])
+})
+
+test('the profile lasts between starts: still signed in after a restart, and no tab but the application', async ({ dev }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))
+  const first = await launch(dev.url, profile)
+  const { user, token } = dev.session('13800000001')
+  await first.page.evaluate(
+    ([tokenKey, userKey, token, user]) => {
+      localStorage.setItem(tokenKey, token)
+      localStorage.setItem(userKey, user)
+      localStorage.setItem('app:close-action', 'quit')
+    },
+    [dev.tokenKey, dev.userKey, token, JSON.stringify(user)] as const,
+  )
+  expect(first.chromium.context.pages()).toHaveLength(1)
+  first.host.quitApp()
+  await first.chromium.quitted
+  running = null
+
+  const again = await launch(dev.url, profile)
+  expect(again.chromium.context.pages()).toHaveLength(1)
+  await again.host.state.tunnelWin!.webContents.loadURL(`${dev.url}/explore`)
+  await expect.poll(() => again.page.url()).toContain('/explore')
+  expect(await again.page.evaluate(() => localStorage.getItem('app:close-action'))).toBe('quit')
+  await expect(again.page.getByRole('form', { name: '佐维登录' })).toHaveCount(0)
+})
+
+test('an application window: a tab the browser opens by itself closes again, and reload keys do nothing', async ({ dev }) => {
+  const { page, chromium, host } = await launch(dev.url)
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+  await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  // What Ctrl+T or Ctrl+H would open.
+  await cdp.send('Target.createTarget', { url: 'about:blank#new-tab' })
+  await expect.poll(() => chromium.context.pages().length, { timeout: 5_000 }).toBe(2)
+  await expect.poll(() => chromium.context.pages().length, { timeout: 5_000 }).toBe(1)
+  expect(chromium.context.pages()[0]).toBe(page)
+  const prevented = await page.evaluate(() =>
+    ['F5', 'r'].map((key) => {
+      const event = new KeyboardEvent('keydown', { key, ctrlKey: key === 'r', bubbles: true, cancelable: true })
+      document.body.dispatchEvent(event)
+      return event.defaultPrevented
+    }),
+  )
+  expect(prevented).toEqual([true, true])
 })
 
 test('a load the page starts itself leaves without a close request', async ({ dev }) => {

@@ -67,6 +67,9 @@ test('a message typed in the stale tab is never stored under the user who signed
   await expect.poll(() => closedSockets(dev)).toContain(staleSocket)
   expect(dev.requests({ method: 'POST', path: '/rooms/101/messages' })).toEqual([])
   expect(dev.server.state.roomMessages.get(101)!.some((m) => m.content.includes('这是林小雨写的'))).toBe(false)
+  // Tab 2 comes back in the session now stored, 陈子墨's.
+  await expect(tab2.getByText('陈子墨').first()).toBeVisible()
+  await expect.poll(() => opens(dev).filter((e) => e.userId === 2).length).toBeGreaterThanOrEqual(1)
 })
 
 test('a session ended in another tab shows the login page with the expired notice', async ({ page, context, dev }) => {

@@ -9,48 +9,27 @@ const CHEN = '13800000002'
 const ZHOU = '13800000007'
 const ZHOU_ID = 7
 
-/** The families of this feature: any refusal of theirs that a test did not expect is a fault. */
-const SOCIAL_PATHS = /\/api\/v1\/(users|friends|presence|decor-art|dm)\b/
-
-/**
- * Page errors, console errors and refused requests of this feature's families, for the end of
- * a test. Resource load failures are judged by their responses, so that only ours count.
- */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
-  page.on('response', (response) => {
-    if (response.status() >= 400 && SOCIAL_PATHS.test(response.url())) errors.push(`${response.status()}: ${response.url()}`)
-  })
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(`console: ${message.text()}`)
-  })
-  return errors
-}
-
-async function userPage(browser: Browser, dev: DevHandle, phone: string, path: string): Promise<{ page: Page; errors: string[] }> {
+async function userPage(browser: Browser, dev: DevHandle, phone: string, path: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
   const page = await context.newPage()
-  const errors = watchErrors(page)
   await signInAs(page, dev, phone)
   await page.goto(path)
-  return { page, errors }
+  return page
 }
 
-const friendCard = (page: Page, userId: number) => page.locator(`.friends-list__card[data-friend-id="${userId}"]`)
-const requestCards = (page: Page) => page.locator('.friends-requests__card')
+const friendCard = (page: Page, userId: number) => page.locator(`.friends-page__card[data-friend-id="${userId}"]`)
+const requestCards = (page: Page) => page.locator('.friends-page__card[data-request-id]')
 
 test('a friend request answered live: both lists, presence within a frame, then a block the host enforces', async ({ page, dev, browser, allowErrors }) => {
   // B's message after the block is refused, and the conversation view logs the failed send.
   allowErrors({ answers: [{ status: 403, method: 'POST', path: '/dm/channels/*' }], console: [/^DM send failed/] })
-  const errorsA = watchErrors(page)
   await signInAs(page, dev, LIN)
   await page.goto('/friends?tab=requests')
   await expect(requestCards(page)).toHaveCount(1)
   await expect(page.getByTestId('friends-count-requests')).toHaveText('1')
 
   // B finds A by name and sends a request.
-  const { page: pageB, errors: errorsB } = await userPage(browser, dev, ZHOU, '/friends')
+  const pageB = await userPage(browser, dev, ZHOU, '/friends')
   await expect(pageB).toHaveURL(/tab=all/)
   await pageB.getByRole('button', { name: '添加好友' }).click()
   await pageB.getByPlaceholder('搜索昵称或用户ID').fill('林小雨')
@@ -98,18 +77,12 @@ test('a friend request answered live: both lists, presence within a frame, then 
   await pageB.keyboard.press('Enter')
   await expect.poll(() => dev.requests({ method: 'POST', path: `/dm/channels/${dmId}/messages` }).map((r) => r.userId)).toEqual([ZHOU_ID])
   await expect(pageB.getByText('对方已拒收你的消息')).toBeVisible()
-  // The refusal, and the conversation view's own log line of a failed send.
-  await expect
-    .poll(() => errorsB)
-    .toEqual([`403: ${dev.url}/api/v1/dm/channels/${dmId}/messages`, expect.stringMatching(/^console: DM send failed/)])
   expect(dev.server.state.dmMessages.get(dmId) ?? []).toEqual([])
   expect(dev.server.frames.list({ userId: 1, kind: 'out' }).filter((f) => (f.frame as { type?: string } | undefined)?.type === 'dm_message')).toEqual([])
 
-  expect(errorsA).toEqual([])
 })
 
 test('a custom status that ends in an hour shows on the card and is gone once the clock passes it', async ({ page, dev, browser }) => {
-  const errorsA = watchErrors(page)
   await signInAs(page, dev, LIN)
   await page.goto('/channel/1')
   await page.locator('[data-user-avatar-trigger]').click()
@@ -132,7 +105,6 @@ test('a custom status that ends in an hour shows on the card and is gone once th
   // B, whose clock the test moves, opens A's card from one of A's messages.
   const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
   const pageB = await context.newPage()
-  const errorsB = watchErrors(pageB)
   await pageB.clock.install()
   await signInAs(pageB, dev, CHEN)
   await pageB.goto('/channel/1')
@@ -144,12 +116,9 @@ test('a custom status that ends in an hour shows on the card and is gone once th
 
   await pageB.clock.fastForward('01:00:30')
   await expect(card.getByTestId('user-card-status')).toHaveCount(0)
-  expect(errorsA).toEqual([])
-  expect(errorsB).toEqual([])
 })
 
 test("A's card opened from a message shows the frame, badges and what A plays", async ({ page, dev }) => {
-  const errors = watchErrors(page)
   const lin = dev.session(LIN)
   const report = await page.request.post(`${dev.url}/api/v1/presence`, {
     headers: { Authorization: `Bearer ${lin.token}` },
@@ -172,5 +141,11 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await page.screenshot({ path: 'test-results/social-card.png' })
   await page.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
-  expect(errors).toEqual([])
+
+  // A voice member of the room list opens the same card for that member.
+  await page.locator('.voice-member', { hasText: '赵晓萌' }).click()
+  await expect(card).toContainText('赵晓萌')
+  await expect(card).toContainText(`ID: ${100000 + 4 * 7}`)
+  await page.mouse.click(1200, 60)
+  await expect(card).toHaveCount(0)
 })

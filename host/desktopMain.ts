@@ -1,17 +1,22 @@
 // `npm run desktop` without the Electron runtime: the development API host, and the desktop
-// host on Debian's chromium loading the built page from it.
+// host on Debian's chromium loading the built page from it (started again after an update
+// installs).
 import { startDevServer } from '../devserver/server'
 import { startChromiumHost } from './chromiumHost'
 
 const dev = await startDevServer({ port: Number(process.env.PORT ?? 8787), log: (line) => console.log(line) })
 console.log(`佐维 development API host: ${dev.url}`)
 const headless = process.env.ZORVI_HEADLESS === '1' || !process.env.DISPLAY
-const { host, chromium } = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless })
-console.log(`佐维 desktop host on chromium${headless ? ' (headless)' : ''}: ${host.state.pageUrl}`)
-
-const stop = () => host.quitApp()
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-await chromium.quitted
+let stop = () => {}
+process.on('SIGINT', () => stop())
+process.on('SIGTERM', () => stop())
+for (;;) {
+  const { host, chromium } = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless })
+  console.log(`佐维 desktop host on chromium${headless ? ' (headless)' : ''}, version ${chromium.platform.ports.app.getVersion()}: ${host.state.pageUrl}`)
+  stop = () => host.quitApp()
+  await chromium.quitted
+  if (!chromium.relaunchRequested()) break
+  console.log('佐维 desktop host: the update is installed, starting again')
+}
 await dev.close()
 process.exit(0)

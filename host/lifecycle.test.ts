@@ -80,7 +80,7 @@ describe('host start-up', () => {
     for (const channel of callChannels().filter((name) => !['window:close', 'window:quit', 'update:install'].includes(name))) {
       await expect(call(channel), channel).resolves.not.toBeInstanceOf(Error)
     }
-    await expect(call('update:install')).resolves.toBe(false)
+    await expect(call('update:install')).resolves.toBe(true)
     await expect(call('lan-tunnel:status')).resolves.toEqual({ ok: true, running: false, platform: 'win32' })
     await expect(call('shortcuts:sync-ptt', { enabled: true, combo: 'V' })).resolves.toEqual({ supported: true })
   })

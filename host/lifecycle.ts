@@ -1,9 +1,11 @@
 // The host's start-up order and its quit sequence.
+import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
+import { createClientUpdater, updateBaseUrl } from './clientUpdater'
 import { createGlobalShortcuts } from './globalShortcuts'
 import { createHostState } from './hostState'
 import { getLocalIP } from './localIp'
@@ -17,8 +19,6 @@ import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
   createMissingCapture,
-  createMissingTunnel,
-  createMissingUpdater,
 } from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
@@ -47,8 +47,8 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
-  const tunnel = createMissingTunnel(os.platform)
-  const updater = createMissingUpdater(app, pushes)
+  const tunnel = createHostTunnel(platform, pushes)
+  const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json` })
   const quitServices: QuitServices = {
     clearGlobalShortcuts: shortcuts.clearGlobalShortcuts,
     stopPttWatcher: shortcuts.stopPttWatcher,
@@ -109,7 +109,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     quitServices.stopPttWatcher()
     globalShortcut.unregisterAll()
     trayManager.destroyTray()
-    // The daemon keeps running as a system service; the quit does not wait for it.
+    // The daemon keeps running as a system service; the quit does not wait for it (the stop waits briefly itself).
     quitServices.stopTunnel().catch(() => {})
   })
   app.on('window-all-closed', () => {
@@ -126,7 +126,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     windows.createWindow()
     trayManager.ensureTray()
     bridge.handle(updater.calls)
-    updater.setupClientUpdate()
+    void updater.setupClientUpdate()
   })
 
   return {

@@ -4,6 +4,9 @@
 # headless when no Xvfb can be had).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+if [ -z "${DISPLAY:-}" ]; then
+  echo "No display: the desktop client runs on a hidden virtual display (Xvfb, or headless without it), for tests; nothing shows on screen. To see it, run npm run desktop in a desktop session (DISPLAY set)."
+fi
 . scripts/lib.sh
 ensure_node_modules
 ensure_page_built
@@ -31,10 +34,10 @@ if [ -z "${DISPLAY:-}" ]; then
     { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb xauth >/dev/null; } || true
   fi
   if command -v xvfb-run >/dev/null 2>&1; then
-    echo "No display: the desktop host runs chromium under Xvfb."
+    echo "Running chromium under Xvfb."
     exec xvfb-run -a -s "-screen 0 1600x1000x24" node_modules/.bin/tsx host/desktopMain.ts
   fi
-  echo "No display and no Xvfb: the desktop host runs chromium headless."
+  echo "No Xvfb: running chromium headless."
   export ZORVI_HEADLESS=1
 fi
 exec node_modules/.bin/tsx host/desktopMain.ts

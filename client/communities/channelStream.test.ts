@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { GatewayMessage, RoomMessage, VoiceMember } from '../core/api/types'
@@ -202,15 +203,42 @@ describe('registration', () => {
     }
   }
 
-  it('registers eight handlers on the community and removes every one of them', () => {
+  it('registers one handler on the community and removes it', () => {
     const s = setup()
     const fake = fakeGateway()
     const remove = subscribeChannelEvents(fake.gateway, CHANNEL, s.host)
-    expect(fake.channel.get(CHANNEL)?.size).toBe(8)
+    expect(fake.channel.get(CHANNEL)?.size).toBe(1)
     expect(fake.all.size).toBe(1)
     remove()
     expect(fake.channel.get(CHANNEL)?.size).toBe(0)
     expect(fake.all.size).toBe(0)
+  })
+
+  it('lets a burst of messages into the cache in one change per frame; any other frame lets them in first', () => {
+    const s = setup()
+    const fake = fakeGateway()
+    const planned: Array<() => void> = []
+    const remove = subscribeChannelEvents(fake.gateway, CHANNEL, s.host, (run) => planned.push(run))
+    const [handler] = [...fake.channel.get(CHANNEL)!]
+    const changes: number[][] = []
+    const stop = watch(() => s.voice.roomMessages[ON_SCREEN], (list) => changes.push((list ?? []).map((m) => m.id)), { flush: 'sync' })
+    for (let id = 60; id < 65; id++) handler!(frame('room_message_sent', message(id, ON_SCREEN, 2)))
+    handler!(frame('room_message_sent', message(70, OTHER_ROOM, 3)))
+    expect(planned).toHaveLength(1)
+    expect(changes).toEqual([])
+    planned[0]!()
+    expect(changes).toEqual([[1, 60, 61, 62, 63, 64]])
+    expect(s.voice.roomUnread[OTHER_ROOM]).toBe(1)
+
+    // An edit right after a message finds it: the gathered message goes in before the edit.
+    handler!(frame('room_message_sent', message(80, ON_SCREEN, 2)))
+    handler!(frame('message_edited', { room_id: ON_SCREEN, message_id: 80, content: '改了', edited_at: 'x' }))
+    expect(s.voice.roomMessages[ON_SCREEN]!.at(-1)).toMatchObject({ id: 80, content: '改了' })
+    // A removal lets in what it still holds.
+    handler!(frame('room_message_sent', message(90, ON_SCREEN, 2)))
+    remove()
+    expect(s.voice.roomMessages[ON_SCREEN]!.at(-1)!.id).toBe(90)
+    stop()
   })
 
   it('a handler that meets a broken frame does not throw to the gateway', () => {

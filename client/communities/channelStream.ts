@@ -76,17 +76,32 @@ export function handleVoiceMemberFrame(frame: GatewayMessage, host: ChannelStrea
 }
 
 export function handleRoomMessageFrame(frame: GatewayMessage, host: ChannelStreamHost): void {
-  if (frame.type !== 'room_message_sent') return
-  const message = dataOf(frame) as RoomMessage | null
-  // A forum reply belongs to its post's thread, which the forum room follows itself.
-  if (!message || message.post_id) return
-  const roomId = num(message.room_id)
-  if (!roomId) return
-  host.voice.appendRoomMessage(roomId, message)
-  if (num(message.user_id) === host.ownUserId()) return
-  if (host.voice.activeRoomId === roomId) return
-  host.voice.incRoomUnread(roomId)
-  host.voice.incChannelUnread(host.channelId())
+  handleRoomMessageFrames([frame], host)
+}
+
+/** Several `room_message_sent` frames at once: each room's messages join its cache in one change. */
+export function handleRoomMessageFrames(frames: readonly GatewayMessage[], host: ChannelStreamHost): void {
+  const byRoom = new Map<number, RoomMessage[]>()
+  for (const frame of frames) {
+    if (frame.type !== 'room_message_sent') continue
+    const message = dataOf(frame) as RoomMessage | null
+    // A forum reply belongs to its post's thread, which the forum room follows itself.
+    if (!message || message.post_id) continue
+    const roomId = num(message.room_id)
+    if (!roomId) continue
+    const list = byRoom.get(roomId) ?? []
+    list.push(message)
+    byRoom.set(roomId, list)
+  }
+  for (const [roomId, messages] of byRoom) {
+    host.voice.appendRoomMessages(roomId, messages)
+    if (host.voice.activeRoomId === roomId) continue
+    for (const message of messages) {
+      if (num(message.user_id) === host.ownUserId()) continue
+      host.voice.incRoomUnread(roomId)
+      host.voice.incChannelUnread(host.channelId())
+    }
+  }
 }
 
 export function handleForumFrame(frame: GatewayMessage, host: ChannelStreamHost): void {
@@ -202,16 +217,62 @@ function safe(handle: (frame: GatewayMessage, host: ChannelStreamHost) => void, 
   }
 }
 
+/** Runs `run` at the next animation frame, or within 100 ms where frames stall (a hidden window). */
+export function nextFrame(run: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    run()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once)
+  setTimeout(once, 100)
+}
+
 /**
  * Registers the per-community handlers and the `voice_move_request` handler for
- * one community; returns their removal.
+ * one community; returns their removal. New messages are gathered and reach the
+ * cache once per animation frame, so that a burst costs one update of the view per
+ * frame instead of one per message; any other frame first lets the gathered ones in,
+ * so that an edit or a recall always finds its message.
  */
-export function subscribeChannelEvents(gateway: Gateway, channelId: number, host: ChannelStreamHost): () => void {
-  const handlers = PER_CHANNEL_HANDLERS.map((handle) => safe(handle, host))
-  for (const handler of handlers) gateway.subscribe(channelId, handler)
+export function subscribeChannelEvents(
+  gateway: Gateway,
+  channelId: number,
+  host: ChannelStreamHost,
+  schedule: (run: () => void) => void = nextFrame,
+): () => void {
+  const others = PER_CHANNEL_HANDLERS.filter((handle) => handle !== handleRoomMessageFrame).map((handle) => safe(handle, host))
+  let gathered: GatewayMessage[] = []
+  let planned = false
+  const letIn = () => {
+    planned = false
+    const batch = gathered
+    gathered = []
+    if (!batch.length) return
+    try {
+      handleRoomMessageFrames(batch, host)
+    } catch {
+      // a broken frame must not keep the others out
+    }
+  }
+  const onFrame: GatewayHandler = (frame) => {
+    if (frame?.type === 'room_message_sent') {
+      gathered.push(frame)
+      if (!planned) {
+        planned = true
+        schedule(letIn)
+      }
+      return
+    }
+    letIn()
+    for (const handler of others) handler(frame)
+  }
+  gateway.subscribe(channelId, onFrame)
   const removeMove = gateway.onMessage(safe(handleVoiceMoveRequest, host))
   return () => {
-    for (const handler of handlers) gateway.unsubscribe(channelId, handler)
+    letIn()
+    gateway.unsubscribe(channelId, onFrame)
     removeMove?.()
   }
 }

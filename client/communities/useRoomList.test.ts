@@ -221,6 +221,8 @@ describe('room list: load', () => {
       data: { id: 9, room_id: 103, user_id: 2, nickname: '陈子墨', avatar: '', content: '来了', created_at: '' },
     }
     gateway.deliver(1, frame)
+    // New messages reach the cache at the next animation frame.
+    await vi.advanceTimersByTimeAsync(100)
     messages.resolve({ code: 0, data: page(101) })
     await flush()
     const voice = useVoiceStore()
@@ -266,6 +268,6 @@ describe('room list: debounces', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(api.getRoomsByChannel.mock.calls.map(([id]) => id)).toEqual([1, 2])
     expect(gateway.channels.get(1)?.size ?? 0).toBe(0)
-    expect(gateway.channels.get(2)?.size).toBe(8)
+    expect(gateway.channels.get(2)?.size).toBe(1)
   })
 })

@@ -119,8 +119,14 @@ export function createRoomState() {
   }
 
   function appendRoomMessage(roomId: number, message: RoomMessage): void {
+    appendRoomMessages(roomId, [message])
+  }
+
+  /** Several new messages of one room in one change of the cache. */
+  function appendRoomMessages(roomId: number, messages: readonly RoomMessage[]): void {
+    if (!messages.length) return
     const list = roomMessages.value[roomId] ?? []
-    roomMessages.value = withEntry(roomMessages.value, roomId, [...list, message])
+    roomMessages.value = withEntry(roomMessages.value, roomId, [...list, ...messages])
   }
 
   /** Replaces the messages with this id in one room's list; nothing when the room has none or nothing changed. */
@@ -361,6 +367,7 @@ export function createRoomState() {
     setAppFocused,
     setRoomMessages,
     appendRoomMessage,
+    appendRoomMessages,
     removeRoomMessage,
     updateRoomMessage,
     updateRoomMessagePin,

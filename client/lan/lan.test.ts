@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { deferred } from '../core/deferred'
 
-const api = vi.hoisted(() => ({ getMyLanRoom: vi.fn() }))
+const api = vi.hoisted(() => ({ getMyLanRoom: vi.fn(), getLanGameCategories: vi.fn(), getLanGames: vi.fn() }))
 vi.mock('../core/api/lan', () => api)
 
 const { useLanStore } = await import('./lan')
@@ -12,6 +12,10 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-04-01T10:00:00Z'))
   setActivePinia(createPinia())
   api.getMyLanRoom.mockReset()
+  api.getLanGameCategories.mockReset()
+  api.getLanGames.mockReset()
+  api.getLanGameCategories.mockResolvedValue({ code: 0, data: [{ id: 1, name: '射击', icon: '🔫' }] })
+  api.getLanGames.mockImplementation(async (category: number) => ({ code: 0, data: [{ id: 100 + category, name: `游戏${category}`, category_id: category }] }))
   api.getMyLanRoom.mockResolvedValue({ code: 0, data: { id: 7, name: '周末联机' } })
 })
 afterEach(() => vi.useRealTimers())
@@ -106,5 +110,53 @@ describe('lan store: logout', () => {
     await expect(asked).resolves.toBeNull()
     await expect(next).resolves.toEqual({ id: 9, name: '新用户的房间' })
     expect(store.myRoom).toEqual({ id: 9, name: '新用户的房间' })
+  })
+})
+
+describe('lan store: the game catalogue', () => {
+  it('asks for the categories once per 10 minutes unless forced, and again at once after a failure', async () => {
+    const store = useLanStore()
+    api.getLanGameCategories.mockRejectedValueOnce(new Error('down'))
+    await store.ensureCategories()
+    expect(store.categories).toEqual([])
+    await store.ensureCategories()
+    expect(store.categories).toHaveLength(1)
+    vi.advanceTimersByTime(599_999)
+    await store.ensureCategories()
+    expect(api.getLanGameCategories).toHaveBeenCalledTimes(2)
+    await store.ensureCategories(true)
+    expect(api.getLanGameCategories).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(600_000)
+    await store.ensureCategories()
+    expect(api.getLanGameCategories).toHaveBeenCalledTimes(4)
+  })
+
+  it('category 0 and none share one cache entry of a minute', async () => {
+    const store = useLanStore()
+    await store.loadGames(0)
+    await store.loadGames()
+    vi.advanceTimersByTime(59_000)
+    await store.loadGames(null)
+    expect(api.getLanGames).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    await store.loadGames()
+    expect(api.getLanGames).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed reload gives a cached list with entries, and rejects without one', async () => {
+    const store = useLanStore()
+    await store.loadGames(3)
+    api.getLanGames.mockRejectedValue(new Error('down'))
+    await expect(store.loadGames(3, true)).resolves.toEqual([{ id: 103, name: '游戏3', category_id: 3 }])
+    await expect(store.loadGames(4)).rejects.toThrow('down')
+  })
+
+  it('finds a cached game in any list, and none without lists', async () => {
+    const store = useLanStore()
+    expect(store.findGame(103)).toBeNull()
+    await store.loadGames(3)
+    await store.loadGames(0)
+    expect(store.findGame(103)).toMatchObject({ name: '游戏3' })
+    expect(store.findGame(999)).toBeNull()
   })
 })

@@ -151,6 +151,24 @@ describe('conversation cache', () => {
     expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
   })
 
+  it('a thousand message frames of the conversation cause one reload in flight and one after it', async () => {
+    api.getDmMessages.mockResolvedValue({ code: 0, data: { list: [dm(1)] } })
+    await panel({ mode: 'dm', dmChannelId: 7 })
+    const calls = api.getDmMessages.mock.calls.length
+    let answer: (value: unknown) => void = () => {}
+    api.getDmMessages.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    for (let i = 0; i < 1000; i++) for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
+    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
+    answer({ code: 0, data: { list: [dm(1), dm(2)] } })
+    await flushPromises()
+    // The one more reload starts 250 ms after the first began.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await flushPromises()
+    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+  })
+
   it("applies the user's own reaction once, skipping its gateway echo", async () => {
     api.getDmMessages.mockResolvedValue({ code: 0, data: { list: [dm(1)] } })
     const wrapper = await panel({ mode: 'dm', dmChannelId: 7 })

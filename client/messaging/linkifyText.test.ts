@@ -4,6 +4,18 @@ import { linkifyText } from './linkifyText'
 const a = (target: string, text = target) =>
   `<a class="msg-link" href="${target}" target="_blank" rel="noopener noreferrer">${text}</a>`
 
+describe('linkifyText: links that would lie about themselves', () => {
+  it.each([
+    ['a right-to-left override shows as its code and reorders nothing', 'https://a.cn/\u202Efdp.exe', 'https://a.cn/\u202Efdp.exe', 'https://a.cn/<span class="msg-link__control">[U+202E]</span>fdp.exe'],
+    ['isolates and marks too', 'https://a.cn/\u2066x\u2069\u200F', 'https://a.cn/\u2066x\u2069\u200F', 'https://a.cn/<span class="msg-link__control">[U+2066]</span>x<span class="msg-link__control">[U+2069]</span><span class="msg-link__control">[U+200F]</span>'],
+    ['a host in other letters shows its punycode beside it', 'https://аpple.com/login', 'https://аpple.com/login', 'https://аpple.com/login<span class="msg-link__punycode"> (xn--pple-43d.com)</span>'],
+    ['a Chinese host too', 'https://例子.测试/', 'https://例子.测试/', 'https://例子.测试/<span class="msg-link__punycode"> (xn--fsqu00a.xn--0zwm56d)</span>'],
+    ['an ASCII host with Chinese in its path shows none', 'https://a.cn/文档', 'https://a.cn/文档', 'https://a.cn/文档'],
+  ])('%s', (_, text, target, shown) => {
+    expect(linkifyText(text)).toBe(a(target, shown))
+  })
+})
+
 describe('linkifyText', () => {
   it.each([
     ['an https address', 'go https://zorvi.cn/a?b=1#c now', `go ${a('https://zorvi.cn/a?b=1#c')} now`],

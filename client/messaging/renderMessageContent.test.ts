@@ -101,6 +101,23 @@ describe('renderMessageContent', () => {
   })
 })
 
+describe('renderMessageContent with names the server supplies', () => {
+  it('drops the renderer\'s private marks from nicknames, role and room names, so no name puts a fragment back', () => {
+    const marked: MessageMention[] = [
+      { type: 'user', user: { user_id: 1, nickname: '小\uE0000\uE001雨' } },
+      { type: 'role', role_id: 2, role_name: '\uE0001\uE001管理' },
+    ]
+    const markedContext: MessageTokenContext = { roomNames: new Map([[3, '大\uE0002\uE001厅']]) }
+    const html = renderMessageContent('`secret code` <@1> <@&2> <#3>', marked, markedContext)
+    expect(html).toBe(
+      '<code class="md-inline-code">secret code</code> ' +
+        '<span class="msg-mention" data-user-id="1">@小0雨</span> ' +
+        '<span class="msg-mention msg-mention--role" style="color: #66708f">@1管理</span> ' +
+        '<span class="msg-mention msg-mention--channel" data-room-id="3">#大2厅</span>',
+    )
+  })
+})
+
 describe('renderMessageContent on long crafted texts', () => {
   // Each of these once made every start position scan the rest of the text again.
   it.each([

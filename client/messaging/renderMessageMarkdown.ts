@@ -71,8 +71,10 @@ function inlineRules(text: string, fragments: Fragments, options: RenderMarkdown
     const render = options.renderProtectedToken ?? escapeHtmlText
     // A match that spans code already taken out stays text: its renderer might write it into
     // an attribute, and the code put back there would break out of it.
+    // A token's HTML holds names and addresses of the server (nicknames, role and room names):
+    // they lose the marks too, or a name could put a fragment back inside the message.
     rest = rest.replace(new RegExp(options.protectPattern.source, flags), (token) =>
-      PLACEHOLDER_MARK.test(token) ? token : fragments.hold(render(token)),
+      PLACEHOLDER_MARK.test(token) ? token : fragments.hold(render(token).replace(PLACEHOLDER_MARKS, '')),
     )
   }
   return linkifyText(rest, formatInlineMarkdown)

@@ -8,6 +8,7 @@ import { getDmMessages, markDmRead } from '../core/api/dm'
 import { getPinnedRoomMessages, getRoomMessages } from '../core/api/messages'
 import type { DmMessage, GatewayMessage, RoomMessage } from '../core/api/types'
 import { useAuthStore } from '../core/auth'
+import { coalescedRun } from '../core/coalescedRun'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
 import { useChannelStore } from '../communities/channel'
@@ -24,11 +25,13 @@ import {
 } from './chatScroll'
 import { applyDmReaction, dmRowOf, type DmReactionChange, type DmRow, type EmojiLookup } from './dmRows'
 import { NO_UNREAD_BAR, applyArrivals, unreadBarFrom, type UnreadBar } from './unreadBar'
+import { REVEAL_MESSAGES, windowStart } from './messageWindow'
 
 export const PAGE_SIZE = 50
 export const SKELETON_DELAY_MS = 150
 export const DM_CACHE_MAX_AGE_MS = 60_000
 export const HIGHLIGHT_MS = 2000
+export const DM_RELOAD_GAP_MS = 250
 
 export type ChatMode = 'room' | 'dm'
 
@@ -108,11 +111,40 @@ export function useChatHistory(options: ChatHistoryOptions) {
     props.mode === 'dm' ? dmRows.value : (voice.roomMessages[props.roomId] ?? []),
   )
 
+  // ---- the drawn window -----------------------------------------------------------------------
+  /** The oldest message id the reader has reached above the newest ones; 0 while following the bottom. */
+  const floorId = ref(0)
+  /** The index in the shown list of the first message in the document (messageWindow.ts). */
+  const drawStart = computed(() => windowStart(shown.value, floorId.value))
+
+  /** Draws the messages up to `messageId` too; true when that changes what is drawn. */
+  function reveal(messageId: number): boolean {
+    const index = shown.value.findIndex((m) => m.id === messageId)
+    if (index < 0 || index >= drawStart.value) return false
+    floorId.value = messageId
+    return true
+  }
+
+  /** The reader reached the top of what is drawn: more of the cached history comes in above, in place. */
+  async function revealOlder(): Promise<boolean> {
+    const start = drawStart.value
+    if (start <= 0) return false
+    const el = list.value
+    const place = el ? rememberPlace(el) : 0
+    prepending = true
+    floorId.value = shown.value[Math.max(0, start - REVEAL_MESSAGES)]!.id
+    await nextTick()
+    if (list.value) restorePlace(list.value, place)
+    prepending = false
+    return true
+  }
+
   // ---- scrolling --------------------------------------------------------------------------
   /** The list stood at its bottom at the last scroll: a change of its own height keeps it there. */
   let atBottom = true
 
   function stickToBottom(): void {
+    floorId.value = 0
     const el = list.value
     if (el) el.scrollTop = el.scrollHeight
     atBottom = true
@@ -156,12 +188,29 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- read marks ---------------------------------------------------------------------------
-  async function markRead(mode: ChatMode, id: number): Promise<void> {
-    if (!id) return
+  /**
+   * Per key, one read mark at a time and at most one more after it: a burst of messages
+   * followed at the bottom sends a few marks, each with the newest id when it leaves.
+   */
+  const readMarks = new Map<string, () => Promise<void>>()
+
+  function markRead(mode: ChatMode, id: number): Promise<void> {
+    if (!id) return Promise.resolve()
+    if (mode === 'room') voice.clearRoomUnread(id)
+    else voice.clearDmUnread(id)
+    const tag = `${mode}:${id}`
+    let send = readMarks.get(tag)
+    if (!send) {
+      send = coalescedRun(() => sendReadMark(mode, id))
+      readMarks.set(tag, send)
+    }
+    return send()
+  }
+
+  async function sendReadMark(mode: ChatMode, id: number): Promise<void> {
     if (mode === 'room') {
       const cached = voice.roomMessages[id] ?? []
       const lastId = cached[cached.length - 1]?.id ?? 0
-      voice.clearRoomUnread(id)
       try {
         await markRoomRead(id, lastId)
         voice.bumpChannelUnreadRefresh()
@@ -172,7 +221,6 @@ export function useChatHistory(options: ChatHistoryOptions) {
     }
     const source = isCurrent('dm', id) ? dmList.value : (dmCache.get(id)?.msgs ?? [])
     const lastId = source[source.length - 1]?.id ?? 0
-    voice.clearDmUnread(id)
     try {
       await markDmRead(id, lastId)
       if (options.friendRefresh) options.friendRefresh.value++
@@ -342,6 +390,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         await prepend(() => {
           dmList.value = [...fresh, ...dmList.value]
           dmCache.set(id, { msgs: dmList.value, at: Date.now() })
+          floorId.value = fresh[0]!.id
         })
         return
       }
@@ -356,7 +405,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
         return
       }
       page += 1
-      await prepend(() => voice.setRoomMessages(id, [...fresh, ...(voice.roomMessages[id] ?? [])]))
+      await prepend(() => {
+        voice.setRoomMessages(id, [...fresh, ...(voice.roomMessages[id] ?? [])])
+        floorId.value = fresh[0]!.id
+      })
     } catch {
       // paging may be tried again by scrolling
     } finally {
@@ -473,6 +525,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       void markRead(previous.mode, previous.id)
     }
     previous = { mode, id }
+    floorId.value = 0
     ownSendsAwaited = 0
     openedAt = Date.now()
     scrolledUp.value = false
@@ -578,8 +631,16 @@ export function useChatHistory(options: ChatHistoryOptions) {
     const distance = distanceFromBottom(el)
     atBottom = distance <= READ_AT_BOTTOM_PX
     scrolledUp.value = distance > SCROLLED_UP_PX
+    if (prepending) return
+    // Reading above, what is drawn stays put while messages arrive below; back at the bottom
+    // the window follows the newest messages again.
+    if (atBottom) floorId.value = 0
+    else if (scrolledUp.value && !floorId.value) floorId.value = shown.value[drawStart.value]?.id ?? 0
     if (distance <= READ_AT_BOTTOM_PX && newBelow.value > 0) markReadNow()
-    if (el.scrollTop < LOAD_OLDER_PX && ready.value && hasMore.value && !loadingOlder.value) void loadOlder()
+    if (el.scrollTop < LOAD_OLDER_PX && ready.value) {
+      if (drawStart.value > 0) void revealOlder()
+      else if (hasMore.value && !loadingOlder.value) void loadOlder()
+    }
   }
 
   function onMediaLoad(): void {
@@ -601,6 +662,11 @@ export function useChatHistory(options: ChatHistoryOptions) {
   // ---- jumps and highlights -----------------------------------------------------------------------
   function highlight(messageId: number): void {
     if (!messageId) return
+    // A message of the cache above what is drawn is drawn first.
+    if (reveal(messageId)) {
+      void nextTick().then(() => highlight(messageId))
+      return
+    }
     const row = list.value?.querySelector<HTMLElement>(`#msg-${messageId}`)
     if (!row) return
     row.scrollIntoView({ block: 'center', behavior: 'smooth' })
@@ -613,6 +679,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
 
   function jumpToFirstUnread(): void {
     if (!bar.value.firstUnreadId) return
+    if (reveal(bar.value.firstUnreadId)) {
+      void nextTick().then(jumpToFirstUnread)
+      return
+    }
     const divider = list.value?.querySelector<HTMLElement>('.chat-divider')
     if (divider) divider.scrollIntoView({ block: 'center', behavior: 'smooth' })
     else highlight(bar.value.firstUnreadId)
@@ -648,6 +718,20 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- frames ------------------------------------------------------------------------------------
+  /**
+   * Per conversation, one quiet reload at a time and at most one more after it, however many
+   * frames ask, and no two starting within 250 ms: a burst of frames costs a few reloads.
+   */
+  const dmReloads = new Map<number, () => Promise<void>>()
+  function reloadDmForFrame(dmId: number): Promise<void> {
+    let reload = dmReloads.get(dmId)
+    if (!reload) {
+      reload = coalescedRun(() => loadDm(dmId, true), { minGapMs: DM_RELOAD_GAP_MS })
+      dmReloads.set(dmId, reload)
+    }
+    return reload()
+  }
+
   function applyDmChange(change: DmReactionChange): void {
     dmList.value = applyDmReaction(dmList.value, change, ownId(), options.emojiLookup)
     const entry = dmCache.get(key.value)
@@ -666,7 +750,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const dmId = Number(data?.channel_id) || 0
       if (!dmId || dmId !== props.dmChannelId) return
       if (frame.type === 'dm_message' || frame.type === 'dm_message_recalled') {
-        void loadDm(dmId, true)
+        void reloadDmForFrame(dmId)
         return
       }
       if (frame.type === 'dm_reaction_added' || frame.type === 'dm_reaction_removed') {
@@ -762,6 +846,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
   return {
     key,
     shown,
+    drawStart,
     ready,
     skeletonShown,
     scrolledUp,

@@ -52,8 +52,15 @@ export class GameInstanceHost {
   private readonly watchers = new Map<Watcher, Set<number>>()
   private sampler: ReturnType<typeof setInterval> | null = null
 
+  /** A host process that ends without `close` still takes its processes and folders with it. */
+  private readonly onExit = () => {
+    this.stopAll()
+    rmSync(this.root, { recursive: true, force: true })
+  }
+
   constructor(private readonly log: (line: string) => void = () => {}) {
     this.root = mkdtempSync(join(tmpdir(), 'zorvi-game-'))
+    process.once('exit', this.onExit)
   }
 
   /** The instance's folder, made and filled on first use. */
@@ -337,6 +344,7 @@ export class GameInstanceHost {
   }
 
   close(): void {
+    process.off('exit', this.onExit)
     this.stopAll()
     if (this.sampler) clearInterval(this.sampler)
     this.sampler = null

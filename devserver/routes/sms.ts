@@ -4,6 +4,8 @@ import { findUserByPhone, issueToken, publicUser, type DevState, type DevUser } 
 import { BANNED_DETAIL } from './users'
 
 const PHONE = /^1\d{10}$/
+/** A phone gets one code a minute, as the sign-in page's countdown shows. */
+export const SMS_RESEND_MS = 60_000
 
 function register(state: DevState, phone: string): DevUser {
   const id = state.nextUserId++
@@ -29,6 +31,9 @@ export function registerSms(router: ApiRouter, log: (line: string) => void): voi
   router.open('POST', '/sms/send-code', (ctx) => {
     const phone = text(fields(ctx).phone).trim()
     if (!PHONE.test(phone)) throw badRequest('请输入正确的 11 位手机号')
+    const last = ctx.state.smsSentAt.get(phone)
+    if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiError(429, 429, '发送过于频繁，请稍后再试', 'too many requests')
+    ctx.state.smsSentAt.set(phone, Date.now())
     const code = String(Math.floor(100000 + Math.random() * 900000))
     ctx.state.smsCodes.set(phone, code)
     log(`[sms] 验证码 ${code} → ${phone}`)

@@ -168,3 +168,49 @@ describe('user search', () => {
     expect((await api(LIN, 'GET', `/users/search?q=${encodeURIComponent('封禁')}`)).data).toEqual([])
   })
 })
+
+describe('profile and password', () => {
+  it('only the owner edits a profile; the audience hears of it; a blank nickname is refused', async () => {
+    const frames = framesTo()
+    expect((await api(CHEN, 'PUT', `/users/${LIN}`, { nickname: '冒名' })).code).toBe(403)
+    expect((await api(LIN, 'PUT', `/users/${LIN}`, { nickname: '   ' })).code).toBe(400)
+    expect((await api(LIN, 'PUT', `/users/${LIN}`, { avatar: 'javascript:alert(1)' })).code).toBe(400)
+    const reply = await api(LIN, 'PUT', `/users/${LIN}`, { nickname: ' 小雨 ', bio: '新简介' })
+    expect(reply.data).toMatchObject({ id: LIN, nickname: ' 小雨 ', bio: '新简介' })
+    expect(reply.data).not.toHaveProperty('password')
+    const told = frames('user_updated')
+    expect(told.map((f) => f.userId)).toEqual(expect.arrayContaining([LIN, CHEN]))
+    expect(told.map((f) => f.userId)).not.toContain(HAN)
+  })
+
+  it('resets the password with the code last sent to the phone, once; an unknown phone reads as a wrong code', async () => {
+    const send = (phone: string) => fetch(`${dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, scene: 'reset_pwd' }) })
+    const reset = async (body: unknown) =>
+      (await (await fetch(`${dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
+    await send('13800000001')
+    const code = dev.state.smsCodes.get('13800000001')!
+    expect((await reset({ phone: '13800000001', code: '000000' === code ? '111111' : '000000', password: 'newpass1' })).code).toBe(1002)
+    expect((await reset({ phone: '13800000001', code, password: '123' })).code).toBe(400)
+    expect((await reset({ phone: '13800000001', code, password: 'newpass1' })).code).toBe(0)
+    expect((await reset({ phone: '13800000001', code, password: 'again123' })).code).toBe(1002)
+    expect(dev.state.users.get(LIN)!.password).toBe('newpass1')
+    await send('13900000000')
+    const unknown = await reset({ phone: '13900000000', code: dev.state.smsCodes.get('13900000000'), password: 'newpass1' })
+    expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })
+  })
+})
+
+describe('SMS codes', () => {
+  it('one code a minute per phone', async () => {
+    const send = async (phone: string) =>
+      (await (await fetch(`${dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })).json()) as { code: number; detail: string }
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    expect((await send('13800000002')).code).toBe(0)
+    clock.mockReturnValue(now + 59_000)
+    expect(await send('13800000002')).toMatchObject({ code: 429, detail: '发送过于频繁，请稍后再试' })
+    expect((await send('13800000003')).code).toBe(0)
+    clock.mockReturnValue(now + 60_000)
+    expect((await send('13800000002')).code).toBe(0)
+  })
+})

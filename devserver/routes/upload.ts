@@ -44,9 +44,10 @@ function serveFile(ctx: Ctx): void {
     'Content-Type': inline ? stored.type : DOWNLOAD_TYPE,
     'Content-Length': stored.bytes.length,
     'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(stored.name)}`,
-    // Served from the page's own origin: never let a stored file run as a page.
+    // Served from the page's own origin: never let a stored file run as a page. A PDF is
+    // shown by the browser's own viewer in a frame, which a sandbox would refuse.
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Content-Security-Policy': stored.type === 'application/pdf' ? "default-src 'none'" : "default-src 'none'; sandbox",
     'Cache-Control': 'public, max-age=31536000, immutable',
   })
   ctx.res.end(stored.bytes)

@@ -5,7 +5,7 @@
 import type { PresenceState, UserProfile } from '../../client/core/api/types'
 import { userCode } from '../communityRecords'
 import { decorArt } from '../decorArt'
-import { ApiError, badRequest, fields, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
+import { ApiError, badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
 import {
   artUrl,
   decorOf,
@@ -24,6 +24,8 @@ const STATUS_MAX = 64
 const EQUIP_MAX = 3
 const DECOR_IDS_MAX = 200
 const SEARCH_MAX = 20
+const NICKNAME_MAX = 64
+const BIO_MAX = 200
 
 function profileOf(state: DevState, userId: number): UserProfile {
   const user = state.users.get(userId)
@@ -194,4 +196,49 @@ export function registerUsers(router: ApiRouter): void {
   })
 
   router.add('GET', '/users/:userId', (ctx) => profileOf(ctx.state, idParam(ctx, 'userId')))
+
+  // Only the owner edits a profile; its audience (and the owner's other pages) hear of it.
+  router.add('PUT', '/users/:userId', (ctx) => {
+    const userId = idParam(ctx, 'userId')
+    if (userId !== ctx.user.id) throw forbidden('只能修改自己的资料')
+    const body = fields(ctx)
+    const changes: Partial<Record<'nickname' | 'avatar' | 'banner' | 'bio', string>> = {}
+    if ('nickname' in body) {
+      const nickname = text(body.nickname)
+      if (!nickname.trim()) throw badRequest('昵称不能为空')
+      if ([...nickname].length > NICKNAME_MAX) throw badRequest(`昵称最多 ${NICKNAME_MAX} 个字`)
+      changes.nickname = nickname
+    }
+    if ('bio' in body) {
+      const bio = text(body.bio)
+      if ([...bio].length > BIO_MAX) throw badRequest(`个人简介最多 ${BIO_MAX} 个字`)
+      changes.bio = bio
+    }
+    for (const key of ['avatar', 'banner'] as const) {
+      if (!(key in body)) continue
+      const url = text(body[key])
+      if (url && !/^https?:\/\//i.test(url)) throw badRequest('图片地址无效')
+      changes[key] = url
+    }
+    Object.assign(ctx.user, changes)
+    const data = { user_id: ctx.user.id, nickname: ctx.user.nickname, avatar: ctx.user.avatar, banner: ctx.user.banner, bio: ctx.user.bio }
+    for (const id of socialAudience(ctx.state, ctx.user.id)) ctx.hub.toUser(id, { type: 'user_updated', data })
+    return publicUser(ctx.user)
+  })
+
+  // The code of the last SMS to the phone proves the person; an unknown phone answers as a wrong code.
+  router.open('POST', '/users/reset-password', (ctx) => {
+    const body = fields(ctx)
+    const phone = text(body.phone).trim()
+    const code = text(body.code).trim()
+    const password = text(body.password)
+    if (!phone || !code || !password) throw badRequest('请填写完整信息')
+    if (password.length < 6 || password.length > 32) throw badRequest('密码长度需为 6–32 位')
+    const expected = ctx.state.smsCodes.get(phone)
+    const user = findUserByPhone(ctx.state, phone)
+    if (!expected || expected !== code || !user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
+    ctx.state.smsCodes.delete(phone)
+    user.password = password
+    return null
+  })
 }

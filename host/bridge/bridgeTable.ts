@@ -164,7 +164,7 @@ type ParamsFor<Payload extends unknown[], A> = A extends 'none'
   : A extends 'pass'
     ? Payload
     : A extends readonly (infer _K)[]
-      ? { -readonly [I in keyof A]: Payload[0] extends Record<string, unknown> ? Payload[0][A[I] & keyof Payload[0]] : never }
+      ? { -readonly [I in keyof A]: Payload[0] extends object ? Payload[0][A[I] & keyof Payload[0]] : never }
       : never
 
 type MemberOf<R> = R extends { kind: 'call'; channel: infer C extends CallChannel; args: infer A }

@@ -64,8 +64,8 @@ async function loadUpdater(): Promise<UpdaterPort | null> {
   }
 }
 
-/** Electron's main-process objects as the host's ports (child processes come from Node). */
-export function electronPorts(processes: HostPorts['processes']): HostPorts {
+/** Electron's main-process objects as the host's ports (child processes and files come from Node). */
+export function electronPorts(processes: HostPorts['processes'], files: HostPorts['files']): HostPorts {
   return {
     app: app satisfies AppPort,
     BrowserWindow: ElectronWindow satisfies BrowserWindowPort,
@@ -82,5 +82,6 @@ export function electronPorts(processes: HostPorts['processes']): HostPorts {
     shell: shell satisfies ShellPort,
     loadUpdater,
     processes,
+    files,
   } satisfies HostPorts
 }

@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url'
 import { electronPorts } from './electron'
 import { resolveHostPaths } from './hostPaths'
 import { createNodeProcessRunner } from './nodeProcessRunner'
+import { createNodeFileSystem } from './nodeFileSystem'
 import type { HostPlatform } from './ports'
 
 export function createElectronPlatform(): HostPlatform {
-  const ports = electronPorts(createNodeProcessRunner())
+  const ports = electronPorts(createNodeProcessRunner(), createNodeFileSystem())
   const hostDir = dirname(fileURLToPath(import.meta.url))
   return {
     ports,

@@ -353,6 +353,19 @@ export interface ProcessRunner {
   spawn(file: string, args: readonly string[], options?: ProcessOptions): ChildHandle
 }
 
+/** What the host reads and writes on disk outside the app's own files (installer scripts, logs). */
+export interface FileSystemPort {
+  /** Rejects when the file cannot be read. */
+  readFile(path: string): Promise<Uint8Array>
+  writeFile(path: string, data: string | Uint8Array): Promise<void>
+  /** Removes a file or folder; a missing one is no failure. */
+  rm(path: string): Promise<void>
+  /** A new private folder (mode 0700) whose name begins with the prefix. */
+  mkdtemp(prefix: string): Promise<string>
+  /** The owner and kind of a path, or null when it does not exist. */
+  stat(path: string): Promise<{ uid: number; isSocket: boolean } | null>
+}
+
 export interface HostPorts {
   app: AppPort
   BrowserWindow: BrowserWindowPort
@@ -369,7 +382,10 @@ export interface HostPorts {
   shell: ShellPort
   /** The updater, or null when it cannot be loaded. */
   loadUpdater(): Promise<UpdaterPort | null>
+  /** HTTP requests of the host itself (the update policy); the runtime's own fetch when absent. */
+  fetch?: typeof fetch
   processes: ProcessRunner
+  files: FileSystemPort
 }
 
 export interface NetworkAddress {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hostTagOf, toAbsoluteApiUrl } from './apiBase'
+import { hostTagOf, isOnApiHost, toAbsoluteApiUrl } from './apiBase'
 
 describe('hostTagOf', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('toAbsoluteApiUrl', () => {
     ['a relative base, bare path', 'files/1', '/api/v1/', 'http://localhost:3000/api/v1/files/1'],
   ])('%s', (_name, url, base, expected) => {
     expect(toAbsoluteApiUrl(url, base)).toBe(expected)
+  })
+})
+
+describe('isOnApiHost', () => {
+  it.each([
+    ['a file of the API host', 'https://api.example/api/v1/upload/files/a.png', 'https://api.example/api/v1', true],
+    ['a path relative to the host', '/api/v1/upload/files/a.png', 'https://api.example/api/v1', true],
+    ['another host', 'https://evil.example/a.png', 'https://api.example/api/v1', false],
+    ['a look-alike name', 'https://api.example.evil.example/a.png', 'https://api.example/api/v1', false],
+    ['credentials before the host', 'https://api.example@evil.example/a.png', 'https://api.example/api/v1', false],
+    ['another port', 'https://api.example:8443/a.png', 'https://api.example/api/v1', false],
+    ['another scheme', 'javascript:alert(1)', 'https://api.example/api/v1', false],
+    ['the page host with a relative base', 'http://localhost:3000/a.png', '/api/v1', true],
+    ['nothing', '', 'https://api.example/api/v1', false],
+  ])('%s', (_name, url, base, expected) => {
+    expect(isOnApiHost(url, base)).toBe(expected)
   })
 })

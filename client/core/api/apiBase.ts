@@ -34,3 +34,19 @@ export function toAbsoluteApiUrl(url: string, base: string = API_BASE): string {
   }
   return url
 }
+
+/** Whether an address lies on the API host (its scheme, name and port), relative addresses included. */
+export function isOnApiHost(url: string, base: string = API_BASE): boolean {
+  if (!url) return false
+  // Any other scheme (javascript:, data:, blob:) is not the API host's.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^https?:/i.test(url)) return false
+  try {
+    const absolute = toAbsoluteApiUrl(url, base)
+    const page = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : undefined
+    const apiOrigin = new URL(base, page).origin
+    const target = new URL(absolute, page)
+    return /^https?:$/.test(target.protocol) && target.origin === apiOrigin
+  } catch {
+    return false
+  }
+}

@@ -44,6 +44,10 @@ export interface ChromiumSession {
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
 
+/** Pages that a window holds already. */
+const taken = new WeakSet<Page>()
+const isTaken = (page: Page) => taken.has(page)
+
 function frameOf(frame: Frame): FramePort {
   const parent = frame.parentFrame()
   return { url: frame.url(), parent: parent ? frameOf(parent) : null }
@@ -162,8 +166,13 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       this.resolveClosed = resolve
     })
     session.windows.add(this)
-    this.page = (existing ? Promise.resolve(existing) : session.context.newPage()).then(async (page) => {
+    // The profile's context opens with one blank page: the first window takes it, so that no
+    // other tab than the application's is left.
+    const blank = existing ? undefined : session.context.pages().find((page) => page.url() === 'about:blank' && !isTaken(page))
+    if (blank) taken.add(blank)
+    this.page = (existing ? Promise.resolve(existing) : blank ? Promise.resolve(blank) : session.context.newPage()).then(async (page) => {
       this.currentPage = page
+      taken.add(page)
       await this.attach(page, !existing)
       return page
     })
@@ -233,7 +242,9 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
         return undefined
       case 'window-event':
-        if (frame === this.currentPage?.mainFrame()) this.onPageFocus(message.name === 'focus')
+        if (frame !== this.currentPage?.mainFrame()) return undefined
+        if (message.name === 'focus' || message.name === 'blur') this.onPageFocus(message.name === 'focus')
+        this.syncWindowState()
         return undefined
       case 'window-open':
         if (frame === this.currentPage?.mainFrame()) {
@@ -244,6 +255,33 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       default:
         return undefined
     }
+  }
+
+  /**
+   * Takes the window's real state from the browser after a change the page noticed (the
+   * window manager maximised, minimised or restored it), with the events the host hears
+   * from a shell window, so that the page's buttons always act.
+   */
+  syncWindowState(): void {
+    this.stateChanges = this.stateChanges
+      .then(async () => {
+        if (this.destroyed) return
+        const cdp = await this.devtools()
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } }
+        const real: WindowState = bounds.windowState === 'maximized' ? 'maximized' : bounds.windowState === 'minimized' ? 'minimized' : 'normal'
+        const was = this.windowState
+        if (real === was) return
+        this.windowState = real
+        if (was === 'maximized') this.emit('unmaximize')
+        if (was === 'minimized') this.emit('restore')
+        if (real === 'maximized') this.emit('maximize')
+        if (real === 'minimized') {
+          this.focused = false
+          this.emit('minimize')
+        }
+      })
+      .catch((error: unknown) => this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error))
   }
 
   private onPageFocus(focused: boolean): void {

@@ -14,7 +14,7 @@ export const PUSH_RECEIVER = '__zorviHostPush'
 export type PageMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'window-event'; name: 'focus' | 'blur' }
+  | { kind: 'window-event'; name: 'focus' | 'blur' | 'state' }
   | { kind: 'window-open'; url: string; frameName: string; features: string }
 
 interface RuntimeConfig {
@@ -24,6 +24,10 @@ interface RuntimeConfig {
   pipFrameName: string
   denoiseBaseSetting: string
   denoiseBase: string | null
+  /** Members this platform cannot serve, left out of the bridge as a host without them would. */
+  omit: string[]
+  /** The development switch: the browser's reload and developer tools keys stay usable. */
+  devKeys: boolean
 }
 
 /** Runs inside the page; uses nothing outside its own body and its arguments. */
@@ -71,11 +75,31 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     },
     { platform: config.platform },
   )
-  Object.defineProperty(window, 'desktopBridge', { value: bridge, enumerable: true })
+  const offered = Object.fromEntries(Object.entries(bridge).filter(([name]) => !config.omit.includes(name)))
+  Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(offered), enumerable: true })
   if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
+
+  // As in the desktop shell, the page cannot be reloaded (which would ask to leave) nor the
+  // developer tools opened from the keyboard, outside the development switch.
+  if (!config.devKeys) {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const key = event.key.toLowerCase()
+        const ctrl = event.ctrlKey || event.metaKey
+        const reload = key === 'f5' || (ctrl && key === 'r')
+        const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
+        if (reload || devtools) event.preventDefault()
+      },
+      true,
+    )
+  }
 
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
   window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))
+  // The window manager may maximise, minimise or restore the window: the host reads its real state.
+  window.addEventListener('resize', () => quiet({ kind: 'window-event', name: 'state' }))
+  document.addEventListener('visibilitychange', () => quiet({ kind: 'window-event', name: 'state' }))
   // The close button of the system asks the page first; the host answers through the dialog.
   // A load that the page starts itself (a forced logout opening the login page) announces
   // itself to the navigation API just before it unloads, and leaves without asking.
@@ -124,7 +148,7 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   )
 }
 
-export function buildPageInitScript(input: { platform: string; denoiseBase: string | null }): string {
+export function buildPageInitScript(input: { platform: string; denoiseBase: string | null; omit?: string[]; devKeys?: boolean }): string {
   const config: RuntimeConfig = {
     binding: HOST_BINDING,
     pushReceiver: PUSH_RECEIVER,
@@ -132,6 +156,8 @@ export function buildPageInitScript(input: { platform: string; denoiseBase: stri
     pipFrameName: PIP_FRAME_NAME,
     denoiseBaseSetting: DENOISE_BASE_SETTING,
     denoiseBase: input.denoiseBase,
+    omit: input.omit ?? [],
+    devKeys: input.devKeys ?? false,
   }
   // Transpilers may wrap named functions in a naming helper; the page has none of its own.
   return `(function () {

@@ -30,6 +30,7 @@ import type {
 } from '../ports'
 import { FakeGlobalShortcut } from './fakeGlobalShortcut'
 import { FakeIpcMain } from './fakeIpcMain'
+import { FakeFileSystem } from './fakeFileSystem'
 import { FakeProcessRunner } from './fakeProcessRunner'
 import { FakeUpdater } from './fakeUpdater'
 import { createFakeBrowserWindow, FakeWindowRegistry } from './fakeWindow'
@@ -191,6 +192,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const ipcMain = new FakeIpcMain()
   const globalShortcut = new FakeGlobalShortcut()
   const processes = new FakeProcessRunner()
+  const files = new FakeFileSystem()
   const dialog = new FakeDialog()
   const shell = new FakeShell()
   const protocol = new FakeProtocol()
@@ -201,6 +203,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const capturerSources: CapturerSourcePort[] = []
   const updater = options.updater === undefined ? new FakeUpdater() : options.updater
   const log = createFakeLog()
+  /** What policy.json holds (null: not found), and the requests for it. */
+  const policy: { value: unknown } = { value: null }
+  const policyRequests: string[] = []
   const FakeTray = function (this: unknown, image: ImagePort) {
     const tray = new FakeTrayIcon(image)
     trays.push(tray)
@@ -250,7 +255,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       dialog,
       shell,
       loadUpdater: async () => updater,
+      fetch: async (input: string | URL | Request) => {
+        policyRequests.push(String(input))
+        return policy.value === null ? new Response('not found', { status: 404 }) : Response.json(policy.value)
+      },
       processes,
+      files,
     },
     os: {
       platform: options.platform ?? 'win32',
@@ -262,7 +272,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     paths,
     log,
   }
-  return { platform, app, windows, ipcMain, globalShortcut, processes, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, log }
+  return { platform, app, windows, ipcMain, globalShortcut, processes, files, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, policy, policyRequests, log }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,9 +1,10 @@
-// A signed-in session for a benchmark page: the stored token and user, and the newest release notes marked as seen.
+// A benchmark page that starts signed in as a seeded user, with the newest release notes seen.
 import type { Page } from 'playwright-core'
 import type { DevServer } from '../devserver/server'
 import { issueToken, publicUser } from '../devserver/state'
 
-export async function storeSession(dev: DevServer, page: Page, userId: number): Promise<void> {
+/** Stores a fresh session of the user before the page's scripts run, on every load of the page. */
+export async function signInPage(dev: DevServer, page: Page, userId: number): Promise<void> {
   const tag = dev.url.replace(/^https?:\/\//, '').replace(/[:/]+/g, '_')
   const user = dev.state.users.get(userId)!
   const newest = dev.state.changelog[0]

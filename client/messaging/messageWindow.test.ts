@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { groupMessages } from './groupMessages'
+import { groupsFrom, windowStart } from './messageWindow'
+
+const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 12, minute)).toISOString()
+/** Ids 10, 20, 30, …; authors in runs of three, a minute apart. */
+const list = Array.from({ length: 300 }, (_, i) => ({ id: (i + 1) * 10, user_id: 1 + Math.floor(i / 3) % 2, created_at: at(i) }))
+
+describe('windowStart', () => {
+  it.each([
+    ['at the bottom: the newest 80', 0, 220],
+    ['a floor above the newest 80: from the floor', 1000, 99],
+    ['a floor between two ids: from the next one', 1005, 100],
+    ['a floor inside the newest 80: still the newest 80', 2900, 220],
+    ['a floor below every id: everything', 1, 0],
+  ])('%s', (_name, floor, start) => {
+    expect(windowStart(list, floor)).toBe(start)
+  })
+
+  it('draws everything of a short list', () => {
+    expect(windowStart(list.slice(0, 30), 0)).toBe(0)
+  })
+})
+
+describe('groupsFrom', () => {
+  const groups = groupMessages(list)
+
+  it('draws the group the first drawn message belongs to whole, with its author row', () => {
+    // Message 221 (index 220, id 2210) is the middle one of a run of three.
+    const drawn = groupsFrom(groups, list, 220)
+    expect(drawn[0]!.sender.id).toBe(2200)
+    expect(drawn.flatMap((g) => g.messages).at(-1)!.id).toBe(3000)
+    expect(drawn.flatMap((g) => g.messages)).toHaveLength(81)
+  })
+
+  it('starts with a group that begins exactly at the first drawn message', () => {
+    expect(groupsFrom(groups, list, 219)[0]!.sender.id).toBe(2200)
+    expect(groupsFrom(groups, list, 219)).toHaveLength(Math.ceil(81 / 3))
+  })
+
+  it('draws all groups from the start', () => {
+    expect(groupsFrom(groups, list, 0)).toBe(groups)
+  })
+})

@@ -1,0 +1,83 @@
+// The message view under a burst: only what lies near the reader is drawn, the newest
+// message is followed, and reading upwards draws the cached history before asking the host.
+import type { Page } from '@playwright/test'
+import type { RoomMessage } from '../client/core/api/types'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+
+const LOBBY = 101
+const list = (page: Page) => page.getByTestId('chat-list')
+
+/** Sends `count` messages of other members into the lobby, as the gateway would. */
+function burst(dev: DevHandle, count: number): number[] {
+  const template = dev.server.state.roomMessages.get(LOBBY)!.at(-1)!
+  const ids: number[] = []
+  for (let i = 0; i < count; i++) {
+    const id = dev.server.state.communityIds.roomMessage++
+    ids.push(id)
+    const message: RoomMessage = {
+      ...template,
+      reactions: [],
+      id,
+      user_id: 2 + (i % 3),
+      nickname: ['陈子墨', '王一鸣', '赵晓萌'][i % 3]!,
+      content: `第 ${i + 1} 条`,
+      created_at: new Date().toISOString(),
+    }
+    dev.server.state.roomMessages.get(LOBBY)!.push({ ...message, reactions: [] })
+    dev.server.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1, data: message })
+  }
+  return ids
+}
+
+test('a burst at the bottom is followed with a bounded number of rows, and reading up draws the cache first', async ({ page, dev }) => {
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await expect(list(page).locator('.chat-row').first()).toBeVisible()
+  await page.getByRole('button', { name: '标记为已读' }).click()
+  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+
+  const ids = burst(dev, 400)
+  await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeVisible()
+  const rows = await list(page).locator('.chat-row').count()
+  expect(rows).toBeLessThanOrEqual(90)
+  expect(rows).toBeGreaterThanOrEqual(80)
+  // Followed at the bottom: nothing counts as unread, and the read mark names the newest message.
+  await expect(page.locator('.chat-panel__pill')).toHaveCount(0)
+  await expect.poll(() => dev.requests({ method: 'PUT', path: '/rooms/101/read' }).at(-1)?.body).toEqual({ last_read_message_id: ids.at(-1) })
+  expect(dev.requests({ method: 'PUT', path: '/rooms/101/read' }).length).toBeLessThan(40)
+
+  // Upwards: the cached messages are drawn in steps, before any older page is asked for.
+  const toTop = () =>
+    list(page).evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+  const olderPages = () => dev.requests({ method: 'GET', path: '/rooms/101/messages' }).filter((r) => r.query.page !== '1')
+  await toTop()
+  await expect.poll(() => list(page).locator('.chat-row').count()).toBeGreaterThan(rows + 40)
+  // The reader's place holds while rows come in above.
+  expect(await list(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+  expect(olderPages()).toEqual([])
+  for (let step = 0; step < 12; step++) {
+    await toTop()
+    await page.waitForTimeout(50)
+  }
+  await expect(page.locator(`#msg-${ids[0]}`)).toBeAttached()
+
+  // Back at the bottom, the window follows the newest messages again.
+  await page.locator('.chat-panel__pill').click()
+  await expect.poll(() => list(page).locator('.chat-row').count()).toBeLessThanOrEqual(90)
+})
+
+test('a jump to a message above what is drawn draws it and highlights it', async ({ page, dev }) => {
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await expect(list(page).locator('.chat-row').first()).toBeVisible()
+  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+  const ids = burst(dev, 200)
+  await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeVisible()
+  await expect(page.locator(`#msg-${ids[5]}`)).toHaveCount(0)
+  await page.evaluate((msgId) => window.dispatchEvent(new CustomEvent('jump-to-message', { detail: { roomId: 101, msgId } })), ids[5])
+  await expect(page.locator(`#msg-${ids[5]}`)).toBeInViewport()
+  await expect(page.locator(`#msg-${ids[5]}`)).toHaveClass(/chat-row--highlighted/)
+})

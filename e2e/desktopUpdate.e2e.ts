@@ -27,7 +27,6 @@ async function launch(dev: DevHandle, installDir: string, path: string, hostOpti
   running = await startChromiumHost({
     builtPageUrl: `${dev.url}/`,
     headless: true,
-    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     installDir,
     downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
     env: { ...process.env, UPDATE_BASE_URL: `${dev.url}/__dev/update` },
@@ -55,11 +54,10 @@ test('an optional update is offered in the changelog settings, downloads after c
   const { page, chromium } = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   const status = page.locator('.updater__status')
   const action = page.locator('.updater__action')
-  // The silent check 5 s after the start finds the release; nothing downloads without consent.
-  await expect(status).toHaveText('发现新版本 0.2.0', { timeout: 15_000 })
-  await expect(action).toHaveText('立即更新')
-  await page.waitForTimeout(500)
+  await expect(status).toHaveText('当前 v0.1.0')
+  await action.click()
   await expect(status).toHaveText('发现新版本 0.2.0')
+  await expect(action).toHaveText('立即更新')
   await action.click()
   await expect(status).toHaveText('新版本 0.2.0 已就绪')
   await action.click()
@@ -69,7 +67,7 @@ test('an optional update is offered in the changelog settings, downloads after c
 
   const again = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   expect(again.chromium.platform.ports.app.getVersion()).toBe('0.2.0')
-  await expect(again.page.locator('.updater__status')).toHaveText(/^(当前 v0.2.0|已是最新版本)$/)
+  await expect(again.page.locator('.updater__status')).toHaveText('当前 v0.2.0')
   await again.page.locator('.updater__action').click()
   await expect(again.page.locator('.updater__status')).toHaveText('已是最新版本')
 })
@@ -104,7 +102,8 @@ test('a release whose sha512 does not match the feed is refused with an error an
   const installDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-install-'))
   const { page } = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   const status = page.locator('.updater__status')
-  await expect(status).toHaveText('发现新版本 0.2.0', { timeout: 15_000 })
+  await page.locator('.updater__action').click()
+  await expect(status).toHaveText('发现新版本 0.2.0')
   await page.locator('.updater__action').click()
   await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃')
   await expect(page.locator('.updater__action')).toHaveText('重试')

@@ -188,7 +188,8 @@ test.describe('on the desktop host', () => {
     lobby(dev).push({ ...last, id: last.id + 1, user_id: 1, nickname: '林小雨', content: '', image: url, file_name: 'season.pdf', reactions: [] })
 
     const downloadsDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-chat-downloads-'))
-    running = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless: true, downloadsDir })
+    const profileDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))
+    running = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless: true, downloadsDir, profileDir })
     const page = await running.mainPage()
     await expect.poll(() => page.url()).toContain(dev.url)
     await page.waitForLoadState('load')

@@ -28,6 +28,8 @@ async function launch(dev: DevHandle, installDir: string, path: string, hostOpti
     builtPageUrl: `${dev.url}/`,
     headless: true,
     installDir,
+    // Each host its own browser profile: parallel tests must not share one, nor use the user's.
+    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
     env: { ...process.env, UPDATE_BASE_URL: `${dev.url}/__dev/update` },
   }, hostOptions)

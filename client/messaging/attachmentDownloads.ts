@@ -326,6 +326,12 @@ export function getDownloadState(urlSource: MaybeRefOrGetter<string | null | und
   const savedPath = computed(() => entry.value.savedPath)
   const downloadProgressText = computed(() => downloadProgressTextOf(entry.value))
 
+  /** A download button's text: the progress while saving, the folder once saved, else the idle text. */
+  function buttonText(idleText: string): string {
+    if (isDownloading.value) return `正在下载 ${downloadPercent.value}%...`
+    return isDownloaded.value ? '打开所在文件夹' : idleText
+  }
+
   async function triggerDownloadOrOpen(): Promise<void> {
     if (!url.value || isDownloading.value) return
     if (isDownloaded.value) {
@@ -342,6 +348,7 @@ export function getDownloadState(urlSource: MaybeRefOrGetter<string | null | und
     downloadPercent,
     downloadProgressText,
     savedPath,
+    buttonText,
     triggerDownloadOrOpen,
     startFileDownload: () => downloadFile(url.value, name.value),
     cancelDownload: () => cancelFileDownload(url.value),

@@ -12,12 +12,15 @@ function online(game: LanGame): number {
 }
 
 /** Most played first; a missing count counts as 0 and equal counts keep the list's order. */
-export function pickHotGames(games: readonly LanGame[], count = LAN_HOT_GAME_COUNT): LanGame[] {
+function byPlayers(games: readonly LanGame[]): LanGame[] {
   return games
     .map((game, index) => ({ game, index }))
     .sort((a, b) => online(b.game) - online(a.game) || a.index - b.index)
-    .slice(0, count)
     .map((entry) => entry.game)
+}
+
+export function pickHotGames(games: readonly LanGame[], count = LAN_HOT_GAME_COUNT): LanGame[] {
+  return byPlayers(games).slice(0, count)
 }
 
 /** The games whose name contains the search text (any case), ordered by name (zh-CN) or by players. */
@@ -25,10 +28,7 @@ export function filterCatalogue(games: readonly LanGame[], search: string, sort:
   const needle = search.trim().toLowerCase()
   const matching = needle ? games.filter((game) => game.name.toLowerCase().includes(needle)) : [...games]
   if (sort === 'name') return matching.sort((a, b) => byName.compare(a.name, b.name))
-  return matching
-    .map((game, index) => ({ game, index }))
-    .sort((a, b) => online(b.game) - online(a.game) || a.index - b.index)
-    .map((entry) => entry.game)
+  return byPlayers(matching)
 }
 
 /** A category icon that is a picture address (absolute, protocol-relative or rooted). */

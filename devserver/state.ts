@@ -9,6 +9,8 @@ import { seedGameServers, type GameServerCollections } from './gameServerState'
 import { syncUserDecor, type SocialCollections } from './socialState'
 import { seedSocial } from './seedSocial'
 import { seedEmojiSets, type EmojiCollections } from './emojiState'
+import { seedForum, type ForumCollections } from './forumState'
+import { takeId } from './communityState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -17,7 +19,7 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections, EmojiCollections {
+export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections, EmojiCollections, ForumCollections {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
@@ -59,7 +61,17 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedEmojiSets(),
     uploads: new Map(),
     ...seedSocial(),
+    forumPosts: [],
+    postCategories: [],
+    postReplies: [],
+    nextPostId: 1,
+    nextPostCategoryId: 1,
   }
+  const authorsOf = (roomId: number) => {
+    const channelId = state.rooms.get(roomId)?.channel_id
+    return state.channelMembers.filter((m) => m.channel_id === channelId).map((m) => ({ id: m.user_id }))
+  }
+  Object.assign(state, seedForum(authorsOf, () => takeId(state, 'roomMessage'), origin))
   for (const id of users.keys()) syncUserDecor(state, id)
   return state
 }

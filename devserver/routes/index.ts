@@ -16,6 +16,7 @@ import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
 import { registerChannelMembers } from './channelMembers'
 import { registerChannelRoles } from './channelRoles'
+import { registerForum } from './forum'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -34,4 +35,5 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerEmojis(router)
   registerChannelMembers(router)
   registerChannelRoles(router)
+  registerForum(router)
 }

@@ -2,6 +2,9 @@
 // chain it answers, however deep, as far as the answered replies are loaded.
 import type { PostReply } from '../../core/api/types'
 
+/** Replies per page. */
+export const REPLY_PAGE_SIZE = 20
+
 export type ReplySort = 'newest' | 'oldest' | 'hot'
 
 export interface ReplyThread {

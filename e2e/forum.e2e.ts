@@ -87,3 +87,25 @@ test('a reply to a reply is threaded under it on the other page, and a lock remo
   await expect(b.getByText('该帖子已锁定，不能回复')).toBeVisible()
   await expect(b.getByRole('button', { name: '发表回复' })).toHaveCount(0)
 })
+
+test('categories: a new one is chosen at once, and deleting the chosen one returns the row to 全部', async ({ page, dev }) => {
+  await openForum(page, dev, A_PHONE)
+  const row = page.getByTestId('category-row')
+  await row.getByTitle('新建分类').click()
+  const field = page.getByPlaceholder('请输入分类名称')
+  await field.fill('一二三四五六七八九十一二三')
+  await expect(field).toHaveValue('一二三四五六七八九十一二')
+  await field.fill('赛事')
+  await field.press('Enter')
+  await expect(row.getByRole('button', { name: '赛事' })).toHaveClass(/cat-row__item--on/)
+  await expect(page.getByText('这个分类下还没有帖子')).toBeVisible()
+
+  // Deleting the chosen category goes back to all posts.
+  await row.getByRole('button', { name: '进阶心得' }).click()
+  await row.getByRole('button', { name: '进阶心得' }).click({ button: 'right' })
+  await page.getByText('删除分类').click()
+  await page.getByRole('button', { name: '删除', exact: true }).click()
+  await expect(row.getByRole('button', { name: '进阶心得' })).toHaveCount(0)
+  await expect(row.getByRole('button', { name: '全部' })).toHaveClass(/cat-row__item--on/)
+  await expect(cards(page)).toHaveCount(20)
+})

@@ -6,6 +6,7 @@
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import type { ForumPost, PostReply } from '../../client/core/api/types'
 import type { DevPost, DevPostReply } from '../forumState'
+import { replyWithAnswers } from '../../client/messaging/forum/replyThreads'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
 import { sendSvg, tileSvg } from '../pictures'
 import { grants, roomPermissions } from '../permissions'
@@ -202,16 +203,7 @@ export function deleteForumReply(ctx: UserCtx, roomId: number, replyId: number):
   if (reply.user_id !== ctx.user.id && !grants(roomPermissions(ctx.state, roomId, ctx.user.id), bits.ManagePosts)) {
     throw forbidden('没有删除该回复的权限')
   }
-  const gone = new Set([reply.id])
-  for (let grew = true; grew; ) {
-    grew = false
-    for (const r of ctx.state.postReplies) {
-      if (!gone.has(r.id) && r.reply_id && gone.has(r.reply_id)) {
-        gone.add(r.id)
-        grew = true
-      }
-    }
-  }
+  const gone = replyWithAnswers(ctx.state.postReplies, reply.id)
   ctx.state.postReplies = ctx.state.postReplies.filter((r) => !gone.has(r.id))
   const post = ctx.state.forumPosts.find((p) => p.id === reply.post_id)
   for (const id of gone) {

@@ -51,7 +51,7 @@ export function replyQuoteExcerpt(target: Pick<PostReply, 'content' | 'images' |
 }
 
 /** A reply's id and those of every loaded reply that answers it, directly or through others. */
-export function replyWithAnswers(replies: readonly PostReply[], id: number): Set<number> {
+export function replyWithAnswers(replies: ReadonlyArray<Pick<PostReply, 'id' | 'reply_id'>>, id: number): Set<number> {
   const gone = new Set([id])
   for (let grew = true; grew; ) {
     grew = false

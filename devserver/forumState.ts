@@ -40,9 +40,9 @@ const titleParts = ['开荒', '配队', '刷图', '副本', '排位', '装备', 
 const titleEnds = ['思路分享', '踩坑记录', '入门指南', '有什么建议？', '一周总结', '心得整理']
 
 /** The post body as the editor writes it: a heading, paragraphs and, now and then, a list. */
-function seedBody(n: number, topic: string): string {
+function seedBody(n: number, topic: string, lobby: string): string {
   const list = n % 4 === 0 ? '<ul><li><p>先看看置顶帖</p></li><li><p>有问题在下面回复</p></li></ul>' : ''
-  return `<h2>${topic}</h2><p>这是第 ${n} 篇帖子，记录一下最近的<strong>${topic}</strong>经验。</p>${list}<p>欢迎大家一起讨论。</p>`
+  return `<h2>${topic}</h2><p>这是第 ${n} 篇帖子，记录一下最近的<strong>${topic}</strong>经验。</p>${list}<p>欢迎大家一起讨论。</p>${lobby}`
 }
 
 /**
@@ -77,7 +77,7 @@ export function seedForum(
         room_id: roomId,
         user_id: authors[i % authors.length]!.id,
         title: `${topic} #${i + 1}`,
-        content: i % 10 === 3 ? `老帖子的正文\n**加粗的一行**\n${origin}/api/v1/forum/covers/cover-${(i % 3) + 1}.svg` : seedBody(i + 1, topic),
+        content: i % 10 === 3 ? `老帖子的正文\n**加粗的一行**\n${origin}/api/v1/forum/covers/cover-${(i % 3) + 1}.svg` : seedBody(i + 1, topic, roomId === 108 ? '<p>闲聊请去 <span class="rt-ch-mention" data-channel-mention="101" data-room-type="text">#大厅</span></p>' : ''),
         cover_image: i % 2 === 0 ? `${origin}/api/v1/forum/covers/cover-${(i % 3) + 1}.svg` : '',
         image: '',
         category_id: category,

@@ -109,3 +109,10 @@ test('categories: a new one is chosen at once, and deleting the chosen one retur
   await expect(row.getByRole('button', { name: '全部' })).toHaveClass(/cat-row__item--on/)
   await expect(cards(page)).toHaveCount(20)
 })
+
+test('a room mention in a post body opens that text room', async ({ page, dev }) => {
+  await openForum(page, dev, A_PHONE)
+  await cards(page).first().click()
+  await page.getByTestId('post-body').getByText('#大厅').click()
+  await expect(page.locator('.home-page')).toHaveAttribute('data-main', 'TextChannelPanel')
+})

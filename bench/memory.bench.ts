@@ -85,7 +85,8 @@ async function openAndFill(page: Page, roomId: number): Promise<void> {
     })()`)
     await page.waitForTimeout(20)
   }
-  throw new Error(`room ${roomId} never held ${MESSAGES_PER_ROOM} messages`)
+  const held = Number(await page.evaluate(`(${CACHED})(${roomId})`))
+  throw new Error(`room ${roomId} never held ${MESSAGES_PER_ROOM} messages (${held})`)
 }
 
 /** A realistic mix: messages into rooms that are not on screen, reactions, presence and online lists. */
@@ -144,7 +145,8 @@ function frameAt(index: number, rooms: number[], userId: number): { frame: Gatew
 try {
   const rooms = seedRooms()
   const user = findUserByPhone(dev.state, '13800000001')!
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  // The probes read the page's store by evaluated text, which the page's own policy forbids.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true })
   const page = await context.newPage()
   await signInPage(dev, page, user.id)
   const cdp = await context.newCDPSession(page)

@@ -9,6 +9,7 @@ import { findUserByPhone } from '../devserver/state'
 import { signInPage } from './signedIn'
 import { median } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
+import { longTasksDuring } from './longTasks'
 
 const LOBBY = 101
 const SMALL_ROOM = 102
@@ -33,24 +34,6 @@ async function openRoomTime(page: Page, roomId: number, newestId: number): Promi
   )
 }
 
-/**
- * The tasks of 50 ms or more that the page ran while `work` ran (the browser reports no
- * shorter ones): how many, and the longest (0 when there was none).
- */
-async function longTasksDuring(page: Page, work: () => Promise<void>): Promise<{ count: number; longest: number }> {
-  await page.evaluate(`(() => {
-    window.__longTasks = []
-    window.__taskObserver?.disconnect()
-    window.__taskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
-    })
-    window.__taskObserver.observe({ type: 'longtask', buffered: false })
-  })()`)
-  await work()
-  await page.waitForTimeout(300)
-  const tasks = (await page.evaluate('window.__longTasks')) as number[]
-  return { count: tasks.length, longest: Math.max(0, ...tasks) }
-}
 
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })

@@ -128,16 +128,19 @@ export function rolesOfChannel(state: DevState, channelId: number): DevChannelRo
     .sort((a, b) => b.position - a.position || a.id - b.id)
 }
 
-export function memberRecord(state: DevState, member: DevChannelMember): ChannelMember {
+/**
+ * A member with its roles. A caller that hands out many members of one community
+ * passes the community's role records, highest first, worked out once.
+ */
+export function memberRecord(state: DevState, member: DevChannelMember, channelRoles?: readonly ChannelRole[]): ChannelMember {
   const user = state.users.get(member.user_id)
   const roleIds = new Set(memberRoleIds(state, member))
+  const roles = channelRoles ?? rolesOfChannel(state, member.channel_id).map((r) => roleRecord(state, r))
   return {
     id: member.id,
     user_id: member.user_id,
     ...profileOf(user),
-    roles: rolesOfChannel(state, member.channel_id)
-      .filter((r) => roleIds.has(r.id))
-      .map((r) => roleRecord(state, r)),
+    roles: roles.filter((r) => roleIds.has(r.id)),
     tags: user?.tags ?? [],
     badges: user?.badges ?? [],
     ...statusOf(state, member.user_id),

@@ -19,6 +19,8 @@ import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
 import { attachGatewayWatches } from './gatewayWatches'
+import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
+import { registerVoiceToken } from './routes/voiceToken'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -33,6 +35,8 @@ export interface DevServerOptions {
   distDir?: string
   /** Log lines (SMS codes and the like); silent when absent. */
   log?: (line: string) => void
+  /** Start the media server process beside the host (default on). */
+  media?: boolean
 }
 
 export interface DevServer {
@@ -50,6 +54,8 @@ export interface DevServer {
   /** The development update feed under /__dev/update/. */
   readonly updates: UpdateFeed
   readonly log: (line: string) => void
+  /** The media server process, or null when started without one. */
+  readonly media: MediaProcess | null
   reset(): void
   close(): Promise<void>
 }
@@ -109,6 +115,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = options.log ?? (() => {})
   const router = new ApiRouter()
   registerRoutes(router, log)
+  const media = options.media === false ? null : startMediaProcess((line) => log(`[media] ${line}`))
+  registerVoiceToken(router, () => media)
 
   let state = createState()
   const faults = new FaultTable()
@@ -286,6 +294,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     games,
     updates,
     log,
+    media,
     reset() {
       updates.reset()
       state = createState(dev.url)
@@ -299,10 +308,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       gateway.close()
       closeConsoles()
       games.close()
-      return new Promise<void>((resolve) => {
+      const closed = new Promise<void>((resolve) => {
         server.closeAllConnections()
         server.close(() => resolve())
       })
+      return Promise.all([closed, media?.stop()]).then(() => undefined)
     },
   }
   return dev

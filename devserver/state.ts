@@ -6,6 +6,9 @@ import type { CommunityCollections } from './communityState'
 import { seedCommunities } from './seedCommunities'
 import { seedLan, type LanCollections } from './lanState'
 import { seedGameServers, type GameServerCollections } from './gameServerState'
+import type { StructureCollections } from './structureState'
+import { seedStructure } from './seedStructure'
+import { seedAdmin, type AdminCollections } from './adminState'
 import { syncUserDecor, type SocialCollections } from './socialState'
 import { seedSocial } from './seedSocial'
 import { seedEmojiSets, type EmojiCollections } from './emojiState'
@@ -19,7 +22,15 @@ export interface DevUser extends AuthUser {
 }
 
 /** Users and sessions, with the communities, conversations and friends (communityState.ts). */
-export interface DevState extends CommunityCollections, LanCollections, GameServerCollections, SocialCollections, EmojiCollections, ForumCollections {
+export interface DevState
+  extends CommunityCollections,
+    LanCollections,
+    GameServerCollections,
+    SocialCollections,
+    EmojiCollections,
+    StructureCollections,
+    AdminCollections,
+    ForumCollections {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
@@ -58,6 +69,8 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedCommunities(users),
     ...seedLan(),
     ...seedGameServers(),
+    ...seedStructure(),
+    ...seedAdmin(),
     ...seedEmojiSets(),
     uploads: new Map(),
     ...seedSocial(),

@@ -116,6 +116,6 @@ test.describe('changelog', () => {
     await changelogLoads(dev, 1)
     await page.waitForTimeout(300)
     await expect(dialog(page)).toHaveCount(0)
-    await expect(page.getByRole('img', { name: '佐维' })).toBeVisible()
+    await expect(page.getByRole('img', { name: '佐维', exact: true })).toBeVisible()
   })
 })

@@ -201,7 +201,7 @@ test.describe('community view', () => {
   test('a community that cannot be loaded sends the user to explore', async ({ page, dev, allowErrors }) => {
     allowErrors({ answers: [{ status: 404, method: 'GET', path: '/channels/999' }] })
     await openAs(page, dev, PHONES.creator, '/channel/999')
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     expect(dev.requests({ method: 'GET', path: '/channels/999' })).toHaveLength(1)
     await expect(page.locator('.channel-banner')).toHaveCount(0)
   })
@@ -217,7 +217,7 @@ test.describe('community view', () => {
     await openAs(page, dev, PHONES.plain, '/channel/1')
     await page.getByRole('button', { name: '社区菜单' }).click()
     await page.getByRole('menuitem', { name: '离开社区' }).click()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     expect(dev.requests({ method: 'DELETE', path: '/channels/1/members' })).toHaveLength(1)
     await expect(page.locator('.side-menu__channel[data-channel-id="1"]')).toHaveCount(0)
   })

@@ -188,7 +188,8 @@ test.describe('on the desktop host', () => {
     lobby(dev).push({ ...last, id: last.id + 1, user_id: 1, nickname: '林小雨', content: '', image: url, file_name: 'season.pdf', reactions: [] })
 
     const downloadsDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-chat-downloads-'))
-    running = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless: true, downloadsDir })
+    const profileDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-'))
+    running = await startChromiumHost({ builtPageUrl: `${dev.url}/`, headless: true, downloadsDir, profileDir })
     const page = await running.mainPage()
     await expect.poll(() => page.url()).toContain(dev.url)
     await page.waitForLoadState('load')
@@ -204,7 +205,9 @@ test.describe('on the desktop host', () => {
     )
     // A load the page starts itself, as a sign-in would.
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())])
-    // The host keeps the page where it is: the route changes inside it.
+    // The host keeps the page where it is: the route changes inside it, once the page shows its
+    // first screen (a route change before the router's first navigation ends is taken back by it).
+    await expect(page.getByRole('navigation', { name: '侧边栏' })).toBeVisible()
     await page.evaluate(() => {
       history.pushState({}, '', '/channel/1')
       dispatchEvent(new PopStateEvent('popstate'))

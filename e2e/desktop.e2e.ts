@@ -252,18 +252,19 @@ test('the denoise worklet loads from the loopback address', async ({ dev }) => {
     const base = (window as unknown as Bridged).__zorviDenoiseBase
     const context = new OfflineAudioContext(1, 128, 48000)
     await context.audioWorklet.addModule(`${base}worklet.js`)
-    const node = new AudioWorkletNode(context, 'deepfilternet-processor')
+    const wasm = await fetch(`${base}df_bg.wasm`)
+    const type = wasm.headers.get('content-type')
+    const model = await WebAssembly.compile(await wasm.arrayBuffer())
+    // The processor starts the model it is handed and says so.
+    const node = new AudioWorkletNode(context, 'deepfilternet-processor', { processorOptions: { wasmModule: model, attenuationLimit: 25 } })
     const ready = await new Promise((resolve) => {
       node.port.onmessage = (event) => resolve(event.data)
     })
-    const wasm = await fetch(`${base}df_bg.wasm`)
-    const type = wasm.headers.get('content-type')
-    await WebAssembly.compile(await wasm.arrayBuffer())
     const raw = await (window as unknown as Bridged).desktopBridge.readDenoiseAsset('worklet.js')
     return { base, ready, type, raw: raw ? new TextDecoder().decode(raw) : null }
   })
   expect(loaded.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/)
-  expect(loaded.ready).toEqual({ type: 'ready', status: '降噪就绪' })
+  expect(loaded.ready).toEqual({ type: 'ready' })
   expect(loaded.type).toBe('application/wasm')
   expect(loaded.raw).toBe(readFileSync('assets/denoise/worklet.js', 'utf8'))
 })

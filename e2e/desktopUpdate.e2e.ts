@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import type { StartOptions } from '../host/lifecycle'
 import { INSTALLED_RELEASE } from '../host/platform/chromium/chromiumPlatform'
 import { expect, test, type DevHandle } from './fixtures'
 
@@ -15,16 +16,23 @@ test.afterEach(async () => {
   running = null
 })
 
+/**
+ * Holds off the host's silent first check past the end of a test, for the tests where the
+ * user checks: however long the start takes, the first check is then the user's.
+ */
+const USER_CHECKS = { firstUpdateCheckDelayMs: 10 * 60_000 }
+
 /** Starts the host on chromium with the feed of the development host, signed in, on `path`. */
-async function launch(dev: DevHandle, installDir: string, path: string) {
+async function launch(dev: DevHandle, installDir: string, path: string, hostOptions: StartOptions = {}) {
   running = await startChromiumHost({
     builtPageUrl: `${dev.url}/`,
     headless: true,
-    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     installDir,
+    // Each host its own browser profile: parallel tests must not share one, nor use the user's.
+    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
     env: { ...process.env, UPDATE_BASE_URL: `${dev.url}/__dev/update` },
-  })
+  }, hostOptions)
   const page = await running.mainPage()
   await expect.poll(() => page.url()).toContain(dev.url)
   await page.waitForLoadState('domcontentloaded')
@@ -45,14 +53,13 @@ async function launch(dev: DevHandle, installDir: string, path: string) {
 test('an optional update is offered in the changelog settings, downloads after consent and is what the host runs after the restart', async ({ dev }) => {
   dev.server.updates.set({ version: '0.2.0', notes: '新的语音面板' })
   const installDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-install-'))
-  const { page, chromium } = await launch(dev, installDir, '/settings?section=changelog')
+  const { page, chromium } = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   const status = page.locator('.updater__status')
   const action = page.locator('.updater__action')
-  // The silent check 5 s after the start finds the release; nothing downloads without consent.
-  await expect(status).toHaveText('发现新版本 0.2.0', { timeout: 15_000 })
-  await expect(action).toHaveText('立即更新')
-  await page.waitForTimeout(500)
+  await expect(status).toHaveText('当前 v0.1.0')
+  await action.click()
   await expect(status).toHaveText('发现新版本 0.2.0')
+  await expect(action).toHaveText('立即更新')
   await action.click()
   await expect(status).toHaveText('新版本 0.2.0 已就绪')
   await action.click()
@@ -60,9 +67,9 @@ test('an optional update is offered in the changelog settings, downloads after c
   expect(chromium.relaunchRequested()).toBe(true)
   expect(existsSync(join(installDir, INSTALLED_RELEASE))).toBe(true)
 
-  const again = await launch(dev, installDir, '/settings?section=changelog')
+  const again = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   expect(again.chromium.platform.ports.app.getVersion()).toBe('0.2.0')
-  await expect(again.page.locator('.updater__status')).toHaveText(/^(当前 v0.2.0|已是最新版本)$/)
+  await expect(again.page.locator('.updater__status')).toHaveText('当前 v0.2.0')
   await again.page.locator('.updater__action').click()
   await expect(again.page.locator('.updater__status')).toHaveText('已是最新版本')
 })
@@ -95,9 +102,10 @@ test('a floor above the running version closes the client behind the gate, downl
 test('a release whose sha512 does not match the feed is refused with an error and nothing is installed', async ({ dev }) => {
   dev.server.updates.set({ version: '0.2.0', corrupt: true })
   const installDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-install-'))
-  const { page } = await launch(dev, installDir, '/settings?section=changelog')
+  const { page } = await launch(dev, installDir, '/settings?section=changelog', USER_CHECKS)
   const status = page.locator('.updater__status')
-  await expect(status).toHaveText('发现新版本 0.2.0', { timeout: 15_000 })
+  await page.locator('.updater__action').click()
+  await expect(status).toHaveText('发现新版本 0.2.0')
   await page.locator('.updater__action').click()
   await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃')
   await expect(page.locator('.updater__action')).toHaveText('重试')

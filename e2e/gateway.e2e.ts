@@ -23,7 +23,7 @@ test.describe('realtime gateway', () => {
     await expect
       .poll(() => dev.server.frames.list({ socket: first, kind: 'in' }).map((e) => e.frame))
       .toContainEqual({ type: 'subscribe_channel', channel_id: 0 })
-    await expect(page.getByRole('img', { name: '佐维' })).toBeVisible()
+    await expect(page.getByRole('img', { name: '佐维', exact: true })).toBeVisible()
 
     // From here on, time moves only when the test moves it.
     await page.clock.pauseAt(Date.now() + 1000)

@@ -36,7 +36,7 @@ const areas: Array<[string, string, string]> = [
   ['/cloud-servers', '', 'CloudServerPanel'],
   ['/cloud-servers/7002', '', 'CloudServerConsole'],
   ['/messages', '', 'DirectMessagePanel'],
-  ['/explore', 'ExplorePanel', ''],
+  ['/explore', 'ExplorePanel', 'TrendingPanel'],
   ['/explore?tab=trending', 'ExplorePanel', 'TrendingPanel'],
   ['/explore?tab=lan', 'ExplorePanel', 'LanGamePanel'],
   ['/explore?tab=lan&game_id=2', 'ExplorePanel', 'LanGameRoomList'],
@@ -148,7 +148,7 @@ test.describe('home page: frames that concern the whole client', () => {
 
     dev.server.hub.toUser(user.id, { type: 'banned_from_channel', channel_id: 2, data: { channel_id: 2 } })
     await expect(page.getByText('你已被该频道封禁')).toBeVisible()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     await page.goBack()
     await expect(page).toHaveURL(/\/friends(\?tab=all)?$/)
   })
@@ -234,6 +234,6 @@ test.describe('home page: frames that concern the whole client', () => {
     page.once('dialog', (dialog) => void dialog.accept())
     dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 32, room_name: '生存服一起盖房子' } })
     await expect(page.getByText('该房间需要密码')).toBeVisible()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
   })
 })

@@ -42,7 +42,7 @@ test.describe('the login page', () => {
     await acceptAgreement(page)
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/users/login'))
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     expect((await sent).postDataJSON()).toEqual({ phone: '13800000001', password: 'zorvi2026' })
     // The host's log never keeps the password.
     const [login] = dev.requests({ method: 'POST', path: '/users/login' })
@@ -181,7 +181,7 @@ test.describe('the login page', () => {
     await page.getByPlaceholder('请输入密码').fill('zorvi2026')
     await acceptAgreement(page)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/explore$/)
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/explore(\?tab=trending)?$/)
   })
 
   test('a forced logout shows its notice, and signing in again returns to the page', async ({ page, dev }) => {

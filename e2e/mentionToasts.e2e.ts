@@ -41,7 +41,7 @@ test.describe('mention notices', () => {
     await toast.hover()
     await toast.getByRole('button', { name: '关闭通知' }).click()
     await expect(toast).toBeHidden()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     expect(dev.requests({ method: 'GET', path: '/channels/1/rooms' })).toHaveLength(0)
   })
 

@@ -10,6 +10,6 @@ test.describe('routing and the guard', () => {
   test('signed in, /login goes to explore', async ({ page, dev }) => {
     await signInAs(page, dev)
     await page.goto('/login')
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
   })
 })

@@ -105,7 +105,7 @@ test.describe('side menu', () => {
     await page.mouse.up()
     await expect(page.locator('.side-menu-drag-clone')).toHaveCount(0)
     expect(await shownOrder(page)).toEqual([1, 2, 3])
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
 
     // The third, dragged above the first one's centre, goes first.
     const third = await centre(page, 3)
@@ -120,7 +120,7 @@ test.describe('side menu', () => {
     await expect.poll(() => shownOrder(page)).toEqual([3, 1, 2])
     await expect.poll(() => dev.requests({ method: 'PUT', path: '/channels/sort' }).map((r) => r.body)).toEqual([{ items: [3, 1, 2] }])
     // The release opened nothing: clicks are blocked right after a drag.
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     // The server keeps the order: a reload shows it again.
     await page.reload()
     await expect.poll(() => shownOrder(page)).toEqual([3, 1, 2])
@@ -183,7 +183,7 @@ test.describe('side menu', () => {
 
     dev.server.hub.toUser(user.id, { type: 'channel_list_changed', data: { action: 'kicked', channel_id: 2 } })
     await expect(page.getByText('你已被移出该频道')).toBeVisible()
-    await expect(page).toHaveURL(/\/explore$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
     await expect(channelIcons(page)).toHaveCount(2)
   })
 

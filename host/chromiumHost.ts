@@ -3,15 +3,15 @@
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { startHost } from './lifecycle'
+import { startHost, type StartOptions } from './lifecycle'
 import { launchChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/chromiumPlatform'
 import type { ChromiumWindow } from './platform/chromium/chromiumWindow'
 
 export const HOST_DIR = dirname(fileURLToPath(import.meta.url))
 
-export async function startChromiumHost(options: Partial<ChromiumPlatformOptions> = {}) {
+export async function startChromiumHost(options: Partial<ChromiumPlatformOptions> = {}, hostOptions: StartOptions = {}) {
   const chromium = await launchChromiumPlatform({ hostDir: HOST_DIR, ...options })
-  const host = startHost(chromium.platform)
+  const host = startHost(chromium.platform, hostOptions)
   chromium.platform.ports.app.on('window-all-closed', () => {
     if (!host.state.isQuitting) host.quitApp()
   })

@@ -107,6 +107,30 @@ describe('the client updater', () => {
     await expect(client.checkForUpdates(silent)).resolves.toMatchObject(expected)
   })
 
+  it.each([
+    ['an offer the user is deciding on', offer('1.5.0'), { status: 'available', latest: '1.5.0' }],
+    [
+      'the error of the user\'s check',
+      (fake: FakeUpdater) => {
+        fake.emit('error', new Error('feed unreachable'))
+        throw new Error('feed unreachable')
+      },
+      { status: 'error', error: 'feed unreachable' },
+    ],
+  ])('leaves out the silent first check after the user has checked: it keeps %s', async (_name, onCheck, expected) => {
+    const { client, updater, timers, pushed } = setup()
+    updater!.onCheck = onCheck
+    await client.setupClientUpdate()
+    await client.checkForUpdates(false)
+    const count = pushed.length
+    updater!.onCheck = (fake) => void fake.emit('update-not-available', { version: '1.4.0' })
+    timers.at(-1)!.run()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(updater!.calls).toEqual(['checkForUpdates'])
+    expect(pushed.slice(count).every((state) => state.status === expected.status)).toBe(true)
+    expect(client.state()).toMatchObject(expected)
+  })
+
   it('answers an updater that checks nothing (an unpackaged build) with its own version', async () => {
     const { client, updater } = setup()
     updater!.onCheck = () => {}

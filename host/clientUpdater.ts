@@ -31,6 +31,8 @@ export interface ClientUpdaterDeps {
   policyUrl: string
   fetch?: typeof fetch
   setTimer?: (run: () => void, ms: number) => unknown
+  /** How long after start the silent first check waits (FIRST_CHECK_DELAY_MS unless given). */
+  firstCheckDelayMs?: number
 }
 
 function messageOf(error: unknown): string {
@@ -48,11 +50,14 @@ const round = (value: unknown) => (typeof value === 'number' && Number.isFinite(
 export function createClientUpdater(deps: ClientUpdaterDeps) {
   const { app, pushes, log } = deps
   const fetchFn = deps.fetch ?? fetch
-  const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms))
+  // A pending check does not keep the process alive on its own.
+  const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms).unref())
   const state: ClientUpdateState = initialUpdateState()
   let updater: UpdaterPort | null = null
   /** A silent check is under way: its failure leaves the state idle instead of showing an error. */
   let silentCheck = false
+  /** A check has been started: the silent first check is then moot and is left out. */
+  let checked = false
 
   const copy = (): ClientUpdateState => ({ ...state })
 
@@ -103,6 +108,10 @@ export function createClientUpdater(deps: ClientUpdaterDeps) {
     if (!updater) return copy()
     // A check must not take back a download under way or done (the silent check can come late).
     if (state.status === 'downloading' || state.status === 'downloaded') return copy()
+    // The silent first check comes after the user's own check at most as a repeat of it, and
+    // would take back what that check left (an offer the user is deciding on, an error).
+    if (silent && checked) return copy()
+    checked = true
     pushUpdateState({ status: 'checking', error: '' })
     const policy = await fetchUpdatePolicy()
     if (policy) {
@@ -163,7 +172,7 @@ export function createClientUpdater(deps: ClientUpdaterDeps) {
     if (updater) bindAutoUpdater(updater)
     else log.warn('[update] 更新组件不可用，客户端更新已关闭')
     pushUpdateState({ current: app.getVersion() })
-    setTimer(() => void checkForUpdates(true), FIRST_CHECK_DELAY_MS)
+    setTimer(() => void checkForUpdates(true), deps.firstCheckDelayMs ?? FIRST_CHECK_DELAY_MS)
   }
 
   return { calls, setupClientUpdate, state: copy, checkForUpdates, startUpdateDownload }

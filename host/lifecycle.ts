@@ -30,6 +30,8 @@ export interface QuitServices {
 
 export interface StartOptions {
   quitServices?: Partial<QuitServices>
+  /** How long after start the updater's silent first check waits. */
+  firstUpdateCheckDelayMs?: number
 }
 
 export function startHost(platform: HostPlatform, options: StartOptions = {}) {
@@ -48,7 +50,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
   const tunnel = createHostTunnel(platform, pushes)
-  const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json` })
+  const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })
   const quitServices: QuitServices = {
     clearGlobalShortcuts: shortcuts.clearGlobalShortcuts,
     stopPttWatcher: shortcuts.stopPttWatcher,

@@ -365,14 +365,6 @@ export function useRoomList(options: RoomListOptions) {
     if (flashTimer !== null) clearTimeout(flashTimer)
   })
 
-  // ---- what the menu entries of the banner open -----------------------------------------
-  function openCreateGroup(): void {
-    toast.info('创建分类的窗口即将开放')
-  }
-  function openCreateRoom(): void {
-    toast.info('创建频道的窗口即将开放')
-  }
-
   return {
     groups,
     rooms,
@@ -395,7 +387,6 @@ export function useRoomList(options: RoomListOptions) {
     toggleGroup,
     flashRoom,
     focusJoinedVoiceRoom,
-    openCreateGroup,
-    openCreateRoom,
+    saveStructureCache,
   }
 }

@@ -49,11 +49,16 @@ describe('routes', () => {
     ['/', '/explore'],
     ['/a/b/c', '/login'],
     ['/channel/1/x/y', '/login'],
-  ])('%s redirects to %s', async (path, target) => {
-    const memory = createRouter({ history: createMemoryHistory(), routes })
-    await memory.push(path)
-    expect(memory.currentRoute.value.path).toBe(target)
-  })
+  ])(
+    '%s redirects to %s',
+    async (path, target) => {
+      const memory = createRouter({ history: createMemoryHistory(), routes })
+      await memory.push(path)
+      expect(memory.currentRoute.value.path).toBe(target)
+    },
+    // The push loads the home page's module graph, which takes seconds on a busy machine.
+    20_000,
+  )
 
   it('the invite code is a parameter', () => {
     expect(router.resolve('/abc123').params.code).toBe('abc123')

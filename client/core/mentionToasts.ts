@@ -1,11 +1,12 @@
 // Mention notices: the gateway's mention frames become clickable toasts that open the room or post.
-// What a click needs (the room list of the community, the session store) loads with the click.
+// The room list of the community that a click needs loads with the click.
 import { watch } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { GatewayMessage } from './api/types'
 import { getGateway } from './gateway'
 import { useAuthStore } from './auth'
 import { useToastStore } from './toast'
+import { useVoiceStore } from './voice'
 import type { ActiveRoomType } from './voiceRoomState'
 
 /** Characters of the message shown under the title. */
@@ -65,7 +66,7 @@ async function findRoom(channelId: number, roomId: number): Promise<MentionRoom 
 export function setupMentionToasts(router: Router = useRouter()): void {
   const auth = useAuthStore()
   const toast = useToastStore()
-  const voiceStore = () => import('./voice').then(({ useVoiceStore }) => useVoiceStore())
+  const voice = useVoiceStore()
   let removeHandler: (() => void) | null = null
 
   async function openMessageRoom(channelId: number, roomId: number): Promise<void> {
@@ -76,7 +77,6 @@ export function setupMentionToasts(router: Router = useRouter()): void {
       name = room.name
       type = room.type === 'voice' ? 'voice' : 'text'
     }
-    const voice = await voiceStore()
     voice.setActiveRoom(type, name, roomId)
     await router.push({ path: `/channel/${channelId}`, query: {} })
   }
@@ -84,10 +84,7 @@ export function setupMentionToasts(router: Router = useRouter()): void {
   async function openPost(channelId: number, roomId: number, postId: number): Promise<void> {
     if (roomId) {
       const room = await findRoom(channelId, roomId)
-      if (room) {
-        const voice = await voiceStore()
-        voice.setActiveRoom(room.type, room.name, room.id)
-      }
+      if (room) voice.setActiveRoom(room.type, room.name, room.id)
     }
     await router.push({ path: `/channel/${channelId}`, query: { post: String(postId) } })
   }

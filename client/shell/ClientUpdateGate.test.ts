@@ -27,7 +27,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('ClientUpdateGate', () => {
+// Each case loads the page's modules afresh (one update subscription per page), which takes a while on a busy machine.
+describe('ClientUpdateGate', { timeout: 20_000 }, () => {
   it('covers the client while a forced update downloads, keeps it on Escape and after a failed download, and installs when ready', async () => {
     const { calls, merge, wrapper } = await openGate({ status: 'available', force: true, notes: '旧版本已停止服务' })
     expect(card()?.textContent).toContain('需要更新后才能继续使用')

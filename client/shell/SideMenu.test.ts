@@ -121,6 +121,8 @@ describe('SideMenu', () => {
   ])('entering a voice room shows the voice badge %s', async (_name, reduced, orbiting) => {
     reducedMotion = reduced
     const { wrapper } = await mountMenu()
+    // The list may take more than one turn to arrive on a busy machine.
+    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"]').exists()).toBe(true))
     const voice = useVoiceStore()
     voice.setVoiceConnTarget('开黑一号房', '社区2', 2)
     voice.setVoiceConnStage('connecting')

@@ -57,14 +57,7 @@ it('two users install the tracking once; it is removed when the last one unmount
 
 it('the host’s focus events reach the session store unchanged, and window events recompute', async () => {
   const voice = useVoiceStore()
-  // A change before the session store has loaded reaches it when it arrives.
-  vi.spyOn(document, 'hasFocus').mockReturnValue(true)
   const wrapper = mount(User)
-  hostFocus!(false)
-  await vi.dynamicImportSettled()
-  expect(voice.appFocused).toBe(false)
-  hostFocus!(true)
-  expect(voice.appFocused).toBe(true)
   hostFocus!(false)
   expect(voice.appFocused).toBe(false)
   hostFocus!(true)

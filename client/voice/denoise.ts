@@ -83,6 +83,18 @@ let pipeline: DenoisePipeline | null = null
 let pipelineUnderWay: Promise<DenoisePipeline> | null = null
 const workletLoaded = new WeakSet<BaseAudioContext>()
 
+/** The model's node: one input, one output, one channel; the strength is read only here. */
+export function createDenoiseWorkletNode(context: BaseAudioContext, model: WebAssembly.Module, attenuationLimit: number): AudioWorkletNode {
+  return new AudioWorkletNode(context, DENOISE_PROCESSOR_NAME, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    outputChannelCount: [1],
+    processorOptions: { wasmModule: model, attenuationLimit },
+  })
+}
+
 async function createPipeline(assets: DenoiseAssets, given?: AudioContext | null): Promise<DenoisePipeline> {
   const model = await compileDenoiseModel(assets)
   const usable = given && given.state !== 'closed' && Math.round(given.sampleRate) === DENOISE_SAMPLE_RATE
@@ -91,12 +103,7 @@ async function createPipeline(assets: DenoiseAssets, given?: AudioContext | null
     await context.audioWorklet.addModule(assets.workletUrl)
     workletLoaded.add(context)
   }
-  const node = new AudioWorkletNode(context, DENOISE_PROCESSOR_NAME, {
-    numberOfInputs: 1,
-    numberOfOutputs: 1,
-    outputChannelCount: [1],
-    processorOptions: { wasmModule: model, attenuationLimit: getVoiceDevices().aiDenoiseLevel.value },
-  })
+  const node = createDenoiseWorkletNode(context, model, getVoiceDevices().aiDenoiseLevel.value)
   const output = context.createMediaStreamDestination()
   node.connect(output)
   // A silent loop keeps the processor running while no microphone is attached.
@@ -148,4 +155,50 @@ export function prewarmDenoise(): Promise<void> {
     preparation = attempt
   }
   return preparation
+}
+
+/** One microphone attached to the shared pipeline. */
+export interface DenoiseRoute {
+  track: MediaStreamTrack
+  close(): void
+}
+
+export const NO_DENOISED_TRACK_TEXT = '降噪节点没有产出音轨'
+
+/**
+ * Attaches a microphone stream to the shared pipeline. Every route feeds the node's
+ * one input, so microphones attached at the same time are mixed.
+ */
+export async function createDenoisedTrack(
+  stream: MediaStream,
+  assets: DenoiseAssets,
+  context?: AudioContext | null,
+): Promise<DenoiseRoute> {
+  const shared = await getDenoiseNode(assets, context)
+  await shared.context.resume().catch(() => undefined)
+  const source = shared.context.createMediaStreamSource(stream)
+  source.connect(shared.node)
+  let track: MediaStreamTrack | undefined = shared.output.stream.getAudioTracks()[0]?.clone()
+  const copied = !!track
+  if (!track) {
+    const second = shared.context.createMediaStreamDestination()
+    shared.node.connect(second)
+    track = second.stream.getAudioTracks()[0]
+  }
+  if (!track) {
+    source.disconnect()
+    throw new Error(NO_DENOISED_TRACK_TEXT)
+  }
+  const routeTrack = track
+  return {
+    track: routeTrack,
+    close() {
+      try {
+        source.disconnect()
+      } catch {
+        // already apart
+      }
+      if (copied) routeTrack.stop()
+    },
+  }
 }

@@ -1,6 +1,8 @@
 // The one media connection of the page and its handle `getVoiceCall`. A voice
 // room has two halves: its membership, which whoever starts the call registers,
-// and its media connection, which this module makes and tears down.
+// and its media connection, which this module makes and tears down. Every join
+// and leave raises one sequence number, the only guard between overlapping calls;
+// every room event handler acts only for the call whose join created its room.
 import { ref, shallowRef } from 'vue'
 import { getActivePinia } from 'pinia'
 import { apiClient } from '../core/api/apiClient'
@@ -9,43 +11,99 @@ import { getErrorText } from '../core/api/errorText'
 import { leaveVoiceRoom } from '../core/api/communities'
 import type { ApiEnvelope, VoiceTokenGrant } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'
-import { prewarmDenoise } from './denoise'
+import { isDenoiseAvailable, prewarmDenoise } from './denoise'
 import { playSoundCue, resumeCueContext } from './soundCues'
+import { getVoiceDevices } from './voicePreferences'
+import { createLevelSampling } from './levelSampling'
+import { createRemoteSinks } from './remoteSinks'
+import { applyInputProcessing, setMicProcessor } from './micPublication'
+import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicrophone'
+import { ownIdentity } from './ownIdentity'
+import { registerRoomEvents, type CallState } from './voiceRoomEvents'
 import { provideVoiceLogoutLeave } from './voiceLogoutLeave'
+import {
+  Track,
+  createMediaRoom,
+  type LocalAudioTrack,
+  type RemoteParticipant,
+  type Room,
+  type RoomOptions,
+} from './mediaClient'
 
 export const DENOISE_WAIT_MS = 3000
 export const JOIN_FALLBACK_TEXT = '连接语音服务失败'
-/** Shown while this client cannot open a media connection of its own yet. */
-export const MEDIA_UNAVAILABLE_TEXT = '当前客户端暂不支持语音媒体连接，请稍后再试'
-
-/** The media room of a call, as far as this module relies on it. */
-export interface VoiceMediaRoom {
-  disconnect(): Promise<unknown> | unknown
-}
-
-/** A remote participant of the media room. */
-export interface VoiceParticipant {
-  identity: string
-  name?: string
-}
+export const DEFAULT_AUDIO_BITRATE_KBPS = 64
 
 /** POST /rooms/{roomId}/livekit-token: the media server's address and an access token for it. */
 export function createLiveKitToken(roomId: number): Promise<ApiEnvelope<VoiceTokenGrant>> {
   return apiClient.post<VoiceTokenGrant>(apiPath`/rooms/${roomId}/livekit-token`)
 }
 
-const room = shallowRef<VoiceMediaRoom | null>(null)
-const connected = ref(false)
-const participants = shallowRef<VoiceParticipant[]>([])
+/** The room's audio bitrate in kbit/s: absent, zero or negative means 64. */
+export function audioBitrateOf(grant: Pick<VoiceTokenGrant, 'audio_bitrate'> | null | undefined): number {
+  const value = Number(grant?.audio_bitrate)
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_AUDIO_BITRATE_KBPS
+}
 
-/** Raised by every join and every leave: a join that finds another number stops. */
-let joinSeq = 0
-/** Per call, from one join to the next. */
-const perCall = { leaving: false, joinCuePlayed: false, leaveCuePlayed: false }
-let shareChimeTimer: ReturnType<typeof setTimeout> | null = null
+function supportsVoiceIsolation(): boolean {
+  try {
+    const supported = navigator.mediaDevices?.getSupportedConstraints?.() as Record<string, boolean> | undefined
+    return !!supported?.voiceIsolation
+  } catch {
+    return false
+  }
+}
+
+/** Microphone capture: one channel, the chosen device, no gain control, echo cancellation on. */
+export function microphoneCaptureOptions(platformNoiseSuppression: boolean) {
+  const options: {
+    channelCount: number
+    autoGainControl: boolean
+    echoCancellation: boolean
+    noiseSuppression: boolean
+    deviceId?: string
+    voiceIsolation?: boolean
+  } = { channelCount: 1, autoGainControl: false, echoCancellation: true, noiseSuppression: platformNoiseSuppression }
+  const deviceId = getVoiceDevices().inputDeviceId.value
+  if (deviceId) options.deviceId = deviceId
+  if (supportsVoiceIsolation()) options.voiceIsolation = platformNoiseSuppression
+  return options
+}
+
+/** The platform's own noise suppression: only when the switch is on and the model cannot run here. */
+export function platformNoiseSuppressionWanted(): boolean {
+  return getVoiceDevices().aiDenoise.value && !isDenoiseAvailable()
+}
+
+export function mediaRoomOptions(bitrateKbps: number, platformNoiseSuppression: boolean): RoomOptions {
+  return {
+    videoCaptureDefaults: { resolution: { width: 1920, height: 1080, frameRate: 30 } },
+    audioCaptureDefaults: microphoneCaptureOptions(platformNoiseSuppression),
+    publishDefaults: { audioPreset: { maxBitrate: bitrateKbps * 1000 }, dtx: false },
+  }
+}
+
+const room = shallowRef<Room | null>(null)
+const connected = ref(false)
+const participants = shallowRef<RemoteParticipant[]>([])
+const localParticipant = shallowRef<Room['localParticipant'] | null>(null)
 
 function voiceStore() {
   return useVoiceStore()
+}
+
+const levels = createLevelSampling(() => voiceStore())
+const sinks = createRemoteSinks()
+
+/** Raised by every join and every leave: a join that finds another number stops. */
+let joinSeq = 0
+/** The join in progress (its sequence number), 0 when none. */
+let joiningSeq = 0
+let call: CallState = newCallState()
+let shareChimeTimer: ReturnType<typeof setTimeout> | null = null
+
+function newCallState(): CallState {
+  return { leaving: false, joinCuePlayed: false, leaveCuePlayed: false, presentAtConnect: new Set(), connectedAt: 0 }
 }
 
 function cancelShareChimes(): void {
@@ -62,57 +120,112 @@ function isDisconnectFailure(error: unknown): boolean {
 function waitAtMost(task: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms)
-    task.then(
-      () => {
-        clearTimeout(timer)
-        resolve()
-      },
-      () => {
-        clearTimeout(timer)
-        resolve()
-      },
-    )
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    task.then(done, done)
   })
 }
 
-function playLeaveCueOnce(): void {
-  if (perCall.leaveCuePlayed) return
-  perCall.leaveCuePlayed = true
+function playLeaveCueOnce(state: CallState = call): void {
+  if (state.leaveCuePlayed) return
+  state.leaveCuePlayed = true
   void playSoundCue('user-leave')
 }
 
-/**
- * Opens the media room of a joined voice room. The media connection itself is not
- * part of this client yet, so once the token is granted it fails with a clear text.
- */
-async function openMediaRoom(grant: VoiceTokenGrant): Promise<void> {
-  if (!grant || typeof grant.ws_url !== 'string' || typeof grant.token !== 'string') {
-    throw new Error(JOIN_FALLBACK_TEXT)
-  }
-  throw new Error(MEDIA_UNAVAILABLE_TEXT)
+function setDebugRoom(value: Room | null): void {
+  ;(window as unknown as { __lk_room__?: Room | null }).__lk_room__ = value
+}
+
+/** The local microphone track of the current room, when one is published. */
+function localMicrophoneTrack(): LocalAudioTrack | null {
+  const publication = room.value?.localParticipant.getTrackPublication(Track.Source.Microphone)
+  return (publication?.track as LocalAudioTrack | undefined) ?? null
+}
+
+function attachLocalAnalyser(track: LocalAudioTrack): void {
+  const id = ownIdentity().id
+  levels.detach(id)
+  levels.attach(track, id)
+}
+
+/** A join that ends without publishing a microphone lets the pre-opened one go, unless a newer join runs. */
+function endJoin(seq: number): void {
+  if (joiningSeq !== seq) return
+  joiningSeq = 0
+  if (!localMicrophoneTrack()) releasePrewarmedMicrophone()
 }
 
 /** Connects the media of a voice room; the caller has registered the membership. */
 async function join(roomId: number): Promise<void> {
   if (room.value) await leave()
   const seq = ++joinSeq
+  joiningSeq = seq
   void resumeCueContext()
-  await waitAtMost(prewarmDenoise(), DENOISE_WAIT_MS)
   const voice = voiceStore()
+  if (!voice.micOff) prewarmMicrophone()
+  await waitAtMost(prewarmDenoise(), DENOISE_WAIT_MS)
+  // A leave or a newer join during the wait: this join asks for nothing.
+  if (seq !== joinSeq) return endJoin(seq)
+
   voice.setShareChimesAllowed(false)
-  perCall.leaving = false
-  perCall.joinCuePlayed = false
-  perCall.leaveCuePlayed = false
+  call = newCallState()
+  const state = call
   voice.setVoiceConnStage('auth')
   try {
     const reply = await createLiveKitToken(roomId)
-    if (seq !== joinSeq) return
+    if (seq !== joinSeq) return endJoin(seq)
     const grant = reply.data
-    voice.setCanScreenShare(!!grant?.can_screen_share)
-    voice.setCanCamera(!!grant?.can_camera)
+    if (!grant || typeof grant.ws_url !== 'string' || typeof grant.token !== 'string') throw new Error(JOIN_FALLBACK_TEXT)
+    const created = await createMediaRoom(mediaRoomOptions(audioBitrateOf(grant), platformNoiseSuppressionWanted()))
+    if (seq !== joinSeq) return endJoin(seq)
+
+    localParticipant.value = created.localParticipant
+    voice.bindLocalParticipant(localParticipant)
+    voice.bindAudioElements(sinks.list)
+    voice.setCanScreenShare(!!grant.can_screen_share)
+    voice.setCanCamera(!!grant.can_camera)
     voice.clearScreenShares()
-    await openMediaRoom(grant)
+
+    registerRoomEvents(created, state, {
+      isCurrentCall: () => call === state,
+      isCurrentRoom: () => room.value === created,
+      store: voiceStore,
+      levels,
+      sinks,
+      refreshParticipants: () => {
+        if (call === state) participants.value = [...created.remoteParticipants.values()]
+      },
+      onConnected: () => onConnected(created, state),
+      onRoomGone: () => {
+        if (room.value !== created) return
+        room.value = null
+        connected.value = false
+        setDebugRoom(null)
+      },
+      setConnected: (on) => {
+        if (call === state) connected.value = on
+      },
+      playLeaveCueOnce: () => playLeaveCueOnce(state),
+      setMicProcessor: (track) =>
+        setMicProcessor(track).finally(() => {
+          releasePrewarmedMicrophone()
+          attachLocalAnalyser(track)
+        }),
+    })
+
+    room.value = created
+    setDebugRoom(created)
+    voice.setVoiceConnStage('signaling')
+    await created.connect(grant.ws_url, grant.token)
+    if (seq !== joinSeq) {
+      void created.disconnect().catch(() => undefined)
+      return endJoin(seq)
+    }
+    endJoin(seq)
   } catch (error) {
+    endJoin(seq)
     if (isDisconnectFailure(error)) return
     if (seq !== joinSeq) return
     console.error('Failed to join voice room:', error)
@@ -122,14 +235,42 @@ async function join(roomId: number): Promise<void> {
   }
 }
 
+function onConnected(created: Room, state: CallState): void {
+  const voice = voiceStore()
+  if (!state.joinCuePlayed) {
+    state.joinCuePlayed = true
+    void playSoundCue('user-join')
+  }
+  state.presentAtConnect = new Set([...created.remoteParticipants.values()].map((p) => p.identity))
+  setTimeout(() => state.presentAtConnect.clear(), 2500)
+  state.connectedAt = Date.now()
+  const outputId = getVoiceDevices().outputDeviceId.value
+  if (outputId) void Promise.resolve(created.switchActiveDevice('audiooutput', outputId, true)).catch(() => undefined)
+  connected.value = true
+  if (shareChimeTimer !== null) clearTimeout(shareChimeTimer)
+  shareChimeTimer = setTimeout(() => {
+    shareChimeTimer = null
+    if (room.value === created) voice.setShareChimesAllowed(true)
+  }, 1200)
+  voice.setVoiceConnStage('connected')
+  voice.setInVoiceCall(true)
+  levels.start()
+  const micOn = !voice.micOff
+  if (!micOn) releasePrewarmedMicrophone()
+  void Promise.resolve()
+    .then(() => created.localParticipant.setMicrophoneEnabled(micOn))
+    .catch(() => undefined)
+    .then(() => voiceStore().applyMicToLiveKit())
+    .catch(() => undefined)
+}
+
 /** Closes the media connection; the membership is untouched. */
 async function leave(): Promise<void> {
   joinSeq += 1
-  perCall.leaving = true
+  call.leaving = true
   cancelShareChimes()
-  const current = room.value
-  if (!current) return
   const voice = voiceStore()
+  const current = room.value
   voice.clearRemoteAudioTracks()
   voice.bindLocalParticipant(null)
   voice.bindAudioElements(null)
@@ -137,19 +278,24 @@ async function leave(): Promise<void> {
   voice.clearMutedParticipants()
   voice.clearSpeakingParticipants()
   voice.clearCameras()
-  try {
-    void Promise.resolve(current.disconnect()).catch(() => undefined)
-  } catch {
-    // the room is dropped all the same
+  localParticipant.value = null
+  if (current) {
+    try {
+      void Promise.resolve(current.disconnect()).catch(() => undefined)
+    } catch {
+      // the room is dropped all the same
+    }
   }
+  if (!joiningSeq) releasePrewarmedMicrophone()
   room.value = null
   connected.value = false
   participants.value = []
+  sinks.dropAll()
 }
 
 /** Leaves the membership and the media and resets the call state. */
 async function leaveCurrentCall(): Promise<void> {
-  perCall.leaving = true
+  call.leaving = true
   cancelShareChimes()
   const voice = voiceStore()
   const roomId = voice.activeVoiceRoomId
@@ -167,6 +313,15 @@ async function leaveCurrentCall(): Promise<void> {
 
 /** Restarts the microphone with the current preferences; true outside a call. */
 async function reapplyInputAudioSettings(): Promise<boolean> {
+  const current = room.value
+  const track = localMicrophoneTrack()
+  if (!current || !track) return true
+  try {
+    await track.restartTrack(microphoneCaptureOptions(platformNoiseSuppressionWanted()))
+  } catch {
+    return false
+  }
+  await applyInputProcessing(current, attachLocalAnalyser)
   return true
 }
 
@@ -202,4 +357,3 @@ export async function leaveVoiceOnLogout(): Promise<void> {
 }
 
 provideVoiceLogoutLeave(leaveVoiceOnLogout)
-

@@ -5,11 +5,12 @@
 // gateway frames, the user's other windows through their own frames.
 import type { GatewayFrame } from '../hub'
 import { channelRecord, groupRecord, groupsOfChannel, roomRecord, roomsOfChannel } from '../communityRecords'
-import { readMarkKey, takeId } from '../communityState'
+import { readMarkKey } from '../communityState'
 import { maySeeRoom, memberChannel, memberRoom, viewableChannel } from '../channelAccess'
 import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
 import { channelPermissions, findMember, roomPermissions } from '../permissions'
 import { dropVoiceMemberships } from '../voiceMembership'
+import { addMembership, isBanned } from '../membership'
 
 function structureChanged(channelId: number, kind: string): GatewayFrame {
   return { type: 'channel_structure_changed', channel_id: channelId, data: { kind, channel_id: channelId } }
@@ -59,22 +60,8 @@ export function registerCommunities(router: ApiRouter): void {
   router.add('POST', '/channels/:id/members', (ctx) => {
     const { channel, member } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (member) throw conflict('你已经是该社区的成员')
-    const now = new Date().toISOString()
-    const ownOrders = ctx.state.channelMembers.filter((m) => m.user_id === ctx.user.id).map((m) => m.sort_order)
-    ctx.state.channelMembers.push({
-      id: takeId(ctx.state, 'member'),
-      channel_id: channel.id,
-      user_id: ctx.user.id,
-      role_ids: [],
-      created_at: now,
-      last_active_at: now,
-      sort_order: ownOrders.length ? Math.max(...ownOrders) + 1 : 0,
-    })
-    // Everything already said counts as read for a new member.
-    for (const room of roomsOfChannel(ctx.state, channel.id)) {
-      const list = ctx.state.roomMessages.get(room.id) ?? []
-      if (room.type === 'text') ctx.state.roomReadMarks.set(readMarkKey(ctx.user.id, room.id), list[list.length - 1]?.id ?? 0)
-    }
+    if (isBanned(ctx.state, channel.id, ctx.user.id)) throw forbidden('你已被该社区封禁')
+    addMembership(ctx.state, channel.id, ctx.user.id)
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
     ctx.hub.toUser(ctx.user.id, listChanged(channel.id, 'joined'))
     return null

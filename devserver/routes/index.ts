@@ -11,10 +11,16 @@ import { registerDm } from './dm'
 import { registerChannelLists } from './channelLists'
 import { registerGameServer } from './gameServer'
 import { registerLan } from './lan'
+import { registerStructure } from './structure'
+import { registerChannelMembers } from './channelMembers'
+import { registerInvites } from './invites'
+import { registerExplore } from './explore'
+import { registerNotifications } from './notifications'
+import { registerChannelAdmin } from './channelAdmin'
+import { registerRoomOverrides } from './roomOverrides'
 import { registerFriends } from './friends'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
-import { registerChannelMembers } from './channelMembers'
 import { registerChannelRoles } from './channelRoles'
 import { registerForum } from './forum'
 
@@ -30,10 +36,16 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerChannelLists(router)
   registerGameServer(router)
   registerLan(router)
+  registerStructure(router)
+  registerChannelMembers(router)
+  registerInvites(router)
+  registerExplore(router)
+  registerNotifications(router)
+  registerChannelAdmin(router)
+  registerRoomOverrides(router)
   registerFriends(router)
   registerPresence(router)
   registerEmojis(router)
-  registerChannelMembers(router)
   registerChannelRoles(router)
   registerForum(router)
 }

@@ -20,6 +20,7 @@ import {
 } from '../roomAccess'
 import type { DevState } from '../state'
 import { deleteForumReply, sendForumReply } from './forum'
+import { recordMentionNotifications } from './notifications'
 
 function positiveInt(value: string | null, fallback: number, max: number): number {
   const n = Number(value)
@@ -102,6 +103,13 @@ export function registerMessages(router: ApiRouter): void {
     }
     listIn(ctx.state.roomMessages, roomId).push(message)
     ctx.hub.toRoom(channel.id, roomId, { type: 'room_message_sent', channel_id: channel.id, data: roomMessageRecord(message, 0) })
+    recordMentionNotifications(
+      ctx.state,
+      ctx.user,
+      { channel_id: channel.id, room_id: roomId, message_id: message.id, post_id: postId || undefined },
+      message.mentions ?? [],
+      content,
+    )
     for (const mention of message.mentions ?? []) {
       if (mention.type !== 'user' || mention.user.user_id === ctx.user.id) continue
       ctx.hub.toUserInRoom(mention.user.user_id, roomId, {

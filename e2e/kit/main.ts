@@ -19,6 +19,7 @@ const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   controls: () => import('./fixtures/ControlsFixture.vue'),
   appsettings: () => import('./fixtures/AppSettingsFixture.vue'),
   richtext: () => import('./fixtures/RichTextFixture.vue'),
+  denoise: () => import('./fixtures/DenoiseFixture.vue'),
   crop: () => import('./fixtures/CropFixture.vue'),
 }
 

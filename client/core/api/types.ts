@@ -534,6 +534,89 @@ export interface LanRoomDetail {
   link: LanRoomLink | null
 }
 
+/** A template that a new community is founded from. `icon` is a picture address or a short text such as an emoji. */
+export interface ChannelTemplate {
+  id: number
+  name: string
+  description: string
+  icon: string
+}
+
+/** An invite link of a community. `expires_at` is local date and time ("2026-01-31 18:00:00"), empty when permanent. */
+export interface ChannelInvite {
+  id: number
+  code: string
+  invite_link: string
+  creator_id: number
+  creator_avatar: string
+  creator_nickname: string
+  creator_user_code: number
+  /** 0 for unlimited. */
+  max_uses: number
+  used_count: number
+  joined_count: number
+  expires_at: string
+  created_at: string
+}
+
+/** The preview of an invite by its code; `status` is absent for a usable invite. */
+export interface InviteInfo {
+  status?: 'expired' | 'used_up' | 'invalid'
+  channel_id: number
+  channel_name: string
+  channel_avatar: string
+  member_count: number
+  already_member: boolean
+}
+
+/** What accepting an invite answers: the community and its default room (id 0 for none). */
+export interface InviteAcceptResult {
+  id: number
+  default_room_id: number
+  default_room_type: string
+  default_room_name: string
+}
+
+/** Who joined through one invite. */
+export interface InviteDetail {
+  members: Array<{
+    user_id: number
+    avatar: string
+    nickname: string
+    user_code: number
+    joined_at: string
+    still_in_channel: boolean
+  }>
+  summary: { total: number; active: number; left: number }
+}
+
+/** The card of a featured community or a search hit. `channel_pk` is the internal community id. */
+export interface FeaturedChannel {
+  id: number
+  channel_pk: number
+  channel_id: number
+  channel_name: string
+  avatar: string
+  banner: string
+  bio: string
+  reason: string
+  created_at: string
+  member_count: number
+  online_count: number
+}
+
+/** A mention notification. `data` is JSON text with `channel_id`, `room_id`, `post_id` and `message_id`. */
+export interface NotificationItem {
+  id: number
+  type: 'mention_user' | 'mention_role' | 'mention_everyone'
+  title: string
+  body: string
+  created_at: string
+  /** Empty or missing while unread. */
+  read_at?: string
+  data: string
+}
+
 /** One rented game server. */
 export interface GameServerInstance {
   id: number

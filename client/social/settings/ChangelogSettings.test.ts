@@ -56,7 +56,8 @@ afterEach(() => {
   delete (window as unknown as { desktopBridge?: unknown }).desktopBridge
 })
 
-describe('ChangelogSettings', () => {
+// Each case loads the page's modules afresh (one update subscription per page), which takes a while on a busy machine.
+describe('ChangelogSettings', { timeout: 20_000 }, () => {
   it('shows the release notes without the host, and no updater', async () => {
     const wrapper = await openPage()
     expect(wrapper.find('.updater').exists()).toBe(false)

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest'
+import * as library from 'livekit-client'
+import { RoomEvent, Track, VideoQuality } from './mediaClient'
+
+describe('the mirrored media client constants', () => {
+  it('equal the library’s own', () => {
+    for (const [name, value] of Object.entries(RoomEvent)) expect(value).toBe(library.RoomEvent[name as keyof typeof library.RoomEvent])
+    for (const [name, value] of Object.entries(Track.Source)) expect(value).toBe(library.Track.Source[name as keyof typeof library.Track.Source])
+    for (const [name, value] of Object.entries(Track.Kind)) expect(value).toBe(library.Track.Kind[name as keyof typeof library.Track.Kind])
+    expect(VideoQuality.HIGH).toBe(library.VideoQuality.HIGH)
+  })
+})

@@ -1,0 +1,182 @@
+// The media room's events, turned into the media half of the session store. Every
+// handler acts for the call whose join created the room: once a newer join has
+// begun, the replaced room's late events change nothing of the new call (its
+// disconnect only plays its own call's leave cue, once).
+import { Track, RoomEvent, VideoQuality, type LocalAudioTrack, type Participant, type RemoteAudioTrack, type RemoteParticipant, type RemoteTrack, type RemoteTrackPublication, type Room, type TrackPublication } from './mediaClient'
+import type { useVoiceStore } from '../core/voice'
+import type { createLevelSampling } from './levelSampling'
+import type { createRemoteSinks } from './remoteSinks'
+import { ownIdentity } from './ownIdentity'
+import { playSoundCue } from './soundCues'
+
+export const JOIN_CUE_GRACE_MS = 2500
+
+/** What one call keeps from its join to the next. */
+export interface CallState {
+  leaving: boolean
+  joinCuePlayed: boolean
+  leaveCuePlayed: boolean
+  presentAtConnect: Set<string>
+  connectedAt: number
+}
+
+export interface RoomEventDeps {
+  isCurrentCall(): boolean
+  isCurrentRoom(): boolean
+  store(): ReturnType<typeof useVoiceStore>
+  levels: ReturnType<typeof createLevelSampling>
+  sinks: ReturnType<typeof createRemoteSinks>
+  refreshParticipants(): void
+  onConnected(): void
+  /** The room reported its end: no room is current any more when it was. */
+  onRoomGone(): void
+  setConnected(on: boolean): void
+  playLeaveCueOnce(): void
+  setMicProcessor(track: LocalAudioTrack): Promise<void>
+}
+
+/** A participant's identity read as a user id; 0 for none. */
+export function userIdOf(participant: Pick<Participant, 'identity'> | null | undefined): number {
+  const id = Number(participant?.identity)
+  return Number.isFinite(id) && id > 0 ? Math.floor(id) : 0
+}
+
+export function syncParticipantMute(store: ReturnType<typeof useVoiceStore>, participant: Participant): void {
+  const id = userIdOf(participant)
+  if (!id) return
+  const microphone = participant.getTrackPublication(Track.Source.Microphone)
+  if (microphone?.isMuted) store.addMutedParticipant(id)
+  else store.removeMutedParticipant(id)
+}
+
+export function registerRoomEvents(room: Room, state: CallState, deps: RoomEventDeps): void {
+  const { levels, sinks } = deps
+  const store = () => deps.store()
+  /** Handlers of a replaced call do nothing. */
+  const guarded =
+    <A extends unknown[]>(handler: (...args: A) => void) =>
+    (...args: A) => {
+      if (deps.isCurrentCall()) handler(...args)
+    }
+  const isRemote = (participant: Participant) => participant !== room.localParticipant
+
+  room.on(RoomEvent.Connected, guarded(() => {
+    for (const participant of room.remoteParticipants.values()) syncParticipantMute(store(), participant)
+    deps.onConnected()
+  }))
+
+  room.on(RoomEvent.LocalTrackPublished, guarded((publication) => {
+    const track = publication.track
+    if (publication.source === Track.Source.ScreenShare && track) {
+      const own = ownIdentity()
+      store().setLocalScreenSharing(true)
+      store().upsertScreenShare({ userId: own.id, nickname: own.nickname || '我', track, isLocal: true })
+      return
+    }
+    if (publication.kind === Track.Kind.Audio && publication.source !== Track.Source.ScreenShareAudio && track) {
+      void deps.setMicProcessor(track as LocalAudioTrack).catch(() => undefined)
+    }
+  }))
+
+  room.on(RoomEvent.LocalTrackUnpublished, guarded((publication) => {
+    if (publication.source !== Track.Source.ScreenShare) return
+    store().setLocalScreenSharing(false)
+    store().removeScreenShare(ownIdentity().id)
+  }))
+
+  room.on(RoomEvent.Disconnected, () => {
+    if (!deps.isCurrentCall()) {
+      deps.playLeaveCueOnce()
+      return
+    }
+    store().setShareChimesAllowed(false)
+    deps.playLeaveCueOnce()
+    deps.setConnected(false)
+    store().clearScreenShares()
+    store().clearRemoteAudioTracks()
+    levels.stop()
+    deps.onRoomGone()
+    sinks.dropAll()
+  })
+
+  room.on(RoomEvent.ParticipantConnected, guarded((participant: RemoteParticipant) => {
+    deps.refreshParticipants()
+    syncParticipantMute(store(), participant)
+    if (state.presentAtConnect.delete(participant.identity)) return
+    if (Date.now() - state.connectedAt < JOIN_CUE_GRACE_MS) return
+    void playSoundCue('user-join')
+  }))
+
+  room.on(RoomEvent.ParticipantDisconnected, guarded((participant: RemoteParticipant) => {
+    deps.refreshParticipants()
+    state.presentAtConnect.delete(participant.identity)
+    const id = userIdOf(participant)
+    if (id) {
+      store().removeMutedParticipant(id)
+      store().removeCamera(id)
+      store().markVoiceMemberDeparted(id, store().activeVoiceRoomId ?? 0)
+    }
+    if (!state.leaving) void playSoundCue('user-leave')
+  }))
+
+  room.on(RoomEvent.TrackSubscribed, guarded((track: RemoteTrack, publication: RemoteTrackPublication, participant: RemoteParticipant) => {
+    deps.refreshParticipants()
+    const id = userIdOf(participant)
+    const nickname = participant.name ?? ''
+    if (track.kind === Track.Kind.Video) {
+      if (publication.source === Track.Source.ScreenShare) {
+        publication.setVideoQuality(VideoQuality.HIGH)
+        store().upsertScreenShare({ userId: id, nickname, track, isLocal: false })
+      } else if (publication.source === Track.Source.Camera) {
+        store().upsertCamera({ userId: id, nickname, track, isLocal: false })
+      }
+      return
+    }
+    if (track.kind !== Track.Kind.Audio) return
+    const audio = track as RemoteAudioTrack
+    const shareAudio = publication.source === Track.Source.ScreenShareAudio
+    const sink = sinks.add(audio, id, shareAudio)
+    store().registerRemoteAudioTrack(audio, id, shareAudio)
+    store().refreshAudioVolume()
+    void Promise.resolve()
+      .then(() => sink.play())
+      .catch(() => undefined)
+    if (!shareAudio && id) levels.attach(audio, id)
+  }))
+
+  room.on(RoomEvent.TrackUnsubscribed, guarded((track: RemoteTrack, publication: RemoteTrackPublication, participant: RemoteParticipant) => {
+    const id = userIdOf(participant)
+    if (publication.source === Track.Source.ScreenShare) store().removeScreenShare(id)
+    else if (publication.source === Track.Source.Camera) store().removeCamera(id)
+    if (track.kind !== Track.Kind.Audio) return
+    const audio = track as RemoteAudioTrack
+    store().unregisterRemoteAudioTrack(audio)
+    sinks.remove(audio)
+    if (publication.source !== Track.Source.ScreenShareAudio && id) levels.detach(id)
+  }))
+
+  room.on(RoomEvent.TrackUnpublished, guarded((publication: RemoteTrackPublication, participant: RemoteParticipant) => {
+    if (publication.source === Track.Source.Camera) store().removeCamera(userIdOf(participant))
+  }))
+
+  room.on(RoomEvent.TrackPublished, guarded((publication: RemoteTrackPublication, participant: RemoteParticipant) => {
+    const id = userIdOf(participant)
+    if (id && publication.source === Track.Source.Microphone && publication.isMuted) store().addMutedParticipant(id)
+  }))
+
+  room.on(RoomEvent.TrackMuted, guarded((publication: TrackPublication, participant: Participant) => {
+    const id = userIdOf(participant)
+    if (!id) return
+    if (publication.source === Track.Source.Microphone) store().addMutedParticipant(id)
+    else if (publication.source === Track.Source.Camera && isRemote(participant)) store().removeCamera(id)
+  }))
+
+  room.on(RoomEvent.TrackUnmuted, guarded((publication: TrackPublication, participant: Participant) => {
+    const id = userIdOf(participant)
+    if (!id) return
+    if (publication.source === Track.Source.Microphone) store().removeMutedParticipant(id)
+    else if (publication.source === Track.Source.Camera && isRemote(participant) && publication.track) {
+      store().upsertCamera({ userId: id, nickname: participant.name ?? '', track: publication.track, isLocal: false })
+    }
+  }))
+}

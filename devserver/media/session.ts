@@ -1,0 +1,360 @@
+// One participant's session on the media stand-in: its signalling socket and its two
+// peer connections. The browser offers on the publisher connection; the server offers
+// on the subscriber connection whenever the set of forwarded tracks changes. Every
+// request of a session runs after the one before, and subscriber negotiations never
+// overlap: a change during one starts another once the answer is in.
+import type { WebSocket } from 'ws'
+import {
+  DisconnectReason,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  ServerInfo,
+  ServerInfo_Edition,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackSource,
+  TrackType,
+  type AddTrackRequest,
+} from '@livekit/protocol'
+import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
+import { addForward, createLoopbackPeer, type Forward, type ForwardSource } from './peer'
+import { newSid, type MediaRoom, type PublishedTrack, type RoomMember, type RoomRegistry } from './room'
+import { isLoopbackCandidate, keepLoopbackCandidates, mediaSections, withoutSimulcast } from './sdp'
+
+export const SERVER_VERSION = '1.9.0'
+const PING_INTERVAL_S = 5
+const PING_TIMEOUT_S = 15
+
+export interface SessionGrant {
+  identity: string
+  name: string
+  roomName: string
+  canPublish: boolean
+  canSubscribe: boolean
+  /** Empty: every source. */
+  canPublishSources: TrackSource[]
+}
+
+interface OwnTrack extends PublishedTrack {
+  cid: string
+  mid: string | null
+}
+
+export class ParticipantSession implements RoomMember {
+  readonly sid = newSid('PA_')
+  readonly identity: string
+  readonly name: string
+  readonly joinedAt = BigInt(Math.floor(Date.now() / 1000))
+  private version = 1
+  private closed = false
+  private queue: Promise<void> = Promise.resolve()
+  private readonly publisher: RTCPeerConnection
+  private readonly subscriber: RTCPeerConnection
+  private readonly room: MediaRoom
+  /** Own tracks by track sid. */
+  private readonly tracks = new Map<string, OwnTrack>()
+  /** Tracks of others forwarded to this session, by track sid. */
+  private readonly forwards = new Map<string, Forward>()
+  private readonly seenMids = new Set<string>()
+  private offerId = 0
+  private negotiating = false
+  private renegotiate = false
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly grant: SessionGrant,
+    private readonly registry: RoomRegistry,
+    private readonly log: (line: string) => void,
+  ) {
+    this.identity = grant.identity
+    this.name = grant.name
+    this.room = registry.get(grant.roomName)
+    this.publisher = createLoopbackPeer()
+    this.subscriber = createLoopbackPeer()
+    this.wirePeer(this.publisher, SignalTarget.PUBLISHER)
+    this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER)
+    this.publisher.ontrack = ({ track, transceiver }) => this.onPublishedMedia(track, transceiver)
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) return
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+      let request: SignalRequest
+      try {
+        request = SignalRequest.fromBinary(new Uint8Array(bytes))
+      } catch {
+        return
+      }
+      this.enqueue(() => this.handle(request))
+    })
+    socket.on('close', () => this.close())
+    socket.on('error', () => this.close())
+  }
+
+  /** Sends the join answer and enters the room. */
+  start(): void {
+    this.room.add(this)
+    const others = this.room.others(this).map((m) => m.info())
+    this.send({
+      case: 'join',
+      value: new JoinResponse({
+        room: this.room.info(),
+        participant: this.info(),
+        otherParticipants: others,
+        serverVersion: SERVER_VERSION,
+        serverInfo: new ServerInfo({ edition: ServerInfo_Edition.Standard, version: SERVER_VERSION, protocol: 16, nodeId: 'zorvi-dev-media' }),
+        subscriberPrimary: false,
+        pingInterval: PING_INTERVAL_S,
+        pingTimeout: PING_TIMEOUT_S,
+        iceServers: [],
+      }),
+    })
+    this.room.announce(this)
+    if (this.grant.canSubscribe) {
+      for (const other of this.room.others(this)) {
+        for (const track of (other as ParticipantSession).publishedTracks()) {
+          if (track.source?.track) this.subscribe(other, track)
+        }
+      }
+    }
+  }
+
+  publishedTracks(): PublishedTrack[] {
+    return [...this.tracks.values()]
+  }
+
+  info(): ParticipantInfo {
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      state: ParticipantInfo_State.ACTIVE,
+      tracks: [...this.tracks.values()].filter((t) => t.source).map((t) => t.info),
+      joinedAt: this.joinedAt,
+      version: this.version,
+      isPublisher: [...this.tracks.values()].some((t) => t.source),
+      permission: new ParticipantPermission({
+        canSubscribe: this.grant.canSubscribe,
+        canPublish: this.grant.canPublish,
+        canPublishData: false,
+        canPublishSources: this.grant.canPublishSources,
+      }),
+    })
+  }
+
+  send(message: SignalResponse['message']): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return
+    this.socket.send(new SignalResponse({ message }).toBinary())
+  }
+
+  evict(): void {
+    this.send({
+      case: 'leave',
+      value: new LeaveRequest({ canReconnect: false, reason: DisconnectReason.DUPLICATE_IDENTITY, action: LeaveRequest_Action.DISCONNECT }),
+    })
+    this.close()
+    this.socket.close()
+  }
+
+  // ---- subscriptions --------------------------------------------------------
+  subscribe(publisher: RoomMember, track: PublishedTrack): void {
+    if (this.closed || !this.grant.canSubscribe || !track.source || this.forwards.has(track.info.sid)) return
+    const forward = addForward(this.subscriber, track.source.kind, `${publisher.sid}|${track.info.sid}`, track.info.sid)
+    forward.attach(track.source)
+    this.forwards.set(track.info.sid, forward)
+    this.enqueue(() => this.negotiateSubscriber())
+  }
+
+  /**
+   * Stops forwarding a track that went away. Its m-line stays, silent: the participant
+   * update has told the client already, and a renegotiation that closes the line would
+   * offer the browser a closed section inside the bundle, which it refuses.
+   */
+  unsubscribe(trackSid: string): void {
+    const forward = this.forwards.get(trackSid)
+    if (!forward) return
+    this.forwards.delete(trackSid)
+    forward.stop()
+  }
+
+  private async negotiateSubscriber(): Promise<void> {
+    if (this.closed) return
+    if (this.negotiating) {
+      this.renegotiate = true
+      return
+    }
+    this.negotiating = true
+    this.renegotiate = false
+    const offer = await this.subscriber.createOffer()
+    await this.subscriber.setLocalDescription(offer)
+    const sdp = keepLoopbackCandidates(this.subscriber.localDescription?.sdp ?? offer.sdp)
+    this.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id: ++this.offerId }) })
+  }
+
+  // ---- requests ---------------------------------------------------------------
+  private enqueue(task: () => Promise<void> | void): void {
+    this.queue = this.queue
+      .then(task)
+      .catch((error: unknown) => this.log(`[media] ${this.identity}: ${(error as Error)?.message ?? error}`))
+  }
+
+  private async handle(request: SignalRequest): Promise<void> {
+    if (this.closed) return
+    const message = request.message
+    switch (message.case) {
+      case 'offer':
+        return this.onPublisherOffer(message.value)
+      case 'answer':
+        return this.onSubscriberAnswer(message.value)
+      case 'trickle': {
+        const init = JSON.parse(message.value.candidateInit || '{}') as { candidate?: string; sdpMid?: string; sdpMLineIndex?: number }
+        if (!init.candidate || !isLoopbackCandidate(init.candidate)) return
+        const pc = message.value.target === SignalTarget.SUBSCRIBER ? this.subscriber : this.publisher
+        await pc.addIceCandidate(init as never).catch(() => undefined)
+        return
+      }
+      case 'addTrack':
+        return this.onAddTrack(message.value)
+      case 'mute': {
+        const track = this.tracks.get(message.value.sid)
+        if (!track || track.info.muted === message.value.muted) return
+        track.info.muted = message.value.muted
+        this.version += 1
+        this.room.announce(this)
+        return
+      }
+      case 'leave':
+        this.close()
+        this.socket.close()
+        return
+      case 'ping':
+        this.send({ case: 'pong', value: BigInt(Date.now()) })
+        return
+      case 'pingReq':
+        this.send({ case: 'pongResp', value: { lastPingTimestamp: message.value.timestamp, timestamp: BigInt(Date.now()) } as never })
+        return
+      default:
+        // subscription, track settings, layers and the like: every track is forwarded whole
+        return
+    }
+  }
+
+  private onAddTrack(request: AddTrackRequest): void {
+    const source = request.source === TrackSource.UNKNOWN
+      ? request.type === TrackType.VIDEO ? TrackSource.CAMERA : TrackSource.MICROPHONE
+      : request.source
+    const allowed = this.grant.canPublish && (!this.grant.canPublishSources.length || this.grant.canPublishSources.includes(source))
+    if (!allowed) {
+      this.log(`[media] ${this.identity}: publishing ${TrackSource[source]} refused by the token`)
+      return
+    }
+    const existing = [...this.tracks.values()].find((t) => t.cid === request.cid)
+    const info = existing?.info ?? new TrackInfo({
+      sid: newSid('TR_'),
+      type: request.type,
+      name: request.name,
+      source,
+      muted: request.muted,
+      width: request.width,
+      height: request.height,
+      simulcast: false,
+      disableDtx: request.disableDtx,
+      stereo: request.stereo,
+    })
+    if (!existing) this.tracks.set(info.sid, { cid: request.cid, mid: null, info, source: null })
+    this.send({ case: 'trackPublished', value: { cid: request.cid, track: info } as never })
+  }
+
+  private async onPublisherOffer(offer: SessionDescription): Promise<void> {
+    const sections = mediaSections(offer.sdp)
+    for (const section of sections) {
+      const track = [...this.tracks.values()].find((t) => t.cid === section.trackId)
+      if (track && !section.closed && (section.direction === 'sendonly' || section.direction === 'sendrecv')) {
+        track.mid = section.mid
+        track.info.mid = section.mid
+      }
+    }
+    await this.publisher.setRemoteDescription({ type: 'offer', sdp: withoutSimulcast(offer.sdp) })
+    const answer = await this.publisher.createAnswer()
+    await this.publisher.setLocalDescription(answer)
+    const sdp = keepLoopbackCandidates(this.publisher.localDescription?.sdp ?? answer.sdp)
+    this.send({ case: 'answer', value: new SessionDescription({ type: 'answer', sdp, id: offer.id }) })
+    this.dropUnsentTracks(sections)
+  }
+
+  /** Tracks whose m-line no longer sends were unpublished by the browser. */
+  private dropUnsentTracks(sections: ReturnType<typeof mediaSections>): void {
+    for (const track of [...this.tracks.values()]) {
+      if (!track.mid || !track.source) continue
+      const section = sections.find((s) => s.mid === track.mid)
+      const sending = section && !section.closed && section.trackId === track.cid && (section.direction === 'sendonly' || section.direction === 'sendrecv')
+      if (sending) continue
+      this.unpublish(track)
+    }
+  }
+
+  private unpublish(track: OwnTrack): void {
+    this.tracks.delete(track.info.sid)
+    this.seenMids.delete(track.mid ?? '')
+    this.version += 1
+    this.send({ case: 'trackUnpublished', value: { trackSid: track.info.sid } as never })
+    for (const other of this.room.others(this)) other.unsubscribe(track.info.sid)
+    this.room.announce(this)
+  }
+
+  private async onSubscriberAnswer(answer: SessionDescription): Promise<void> {
+    await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp })
+    this.negotiating = false
+    if (this.renegotiate) await this.negotiateSubscriber()
+  }
+
+  private onPublishedMedia(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
+    const mid = transceiver.mid ?? ''
+    // The stack reports the same track again at every renegotiation.
+    if (this.seenMids.has(mid)) return
+    const own = [...this.tracks.values()].find((t) => t.mid === mid)
+    if (!own) return
+    this.seenMids.add(mid)
+    const codec = transceiver.codecs[0]
+    const receiver = transceiver.receiver
+    const source: ForwardSource = {
+      kind: track.kind === 'video' ? 'video' : 'audio',
+      track,
+      mimeType: codec?.mimeType ?? null,
+      requestKeyframe: () => {
+        if (track.ssrc) void receiver.sendRtcpPLI(track.ssrc).catch(() => undefined)
+      },
+    }
+    own.source = source
+    own.info.mimeType = codec?.mimeType ?? ''
+    this.version += 1
+    this.room.announce(this)
+    for (const other of this.room.others(this)) other.subscribe(this, own)
+  }
+
+  // ---- peers --------------------------------------------------------------------
+  private wirePeer(pc: RTCPeerConnection, target: SignalTarget): void {
+    pc.onIceCandidate.subscribe((candidate) => {
+      if (!candidate || !isLoopbackCandidate(candidate.candidate)) return
+      this.send({ case: 'trickle', value: { candidateInit: JSON.stringify(candidate.toJSON()), target, final: false } as never })
+    })
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    for (const forward of this.forwards.values()) forward.stop()
+    this.forwards.clear()
+    for (const track of this.tracks.values()) {
+      for (const other of this.room.others(this)) other.unsubscribe(track.info.sid)
+    }
+    this.registry.leave(this.room, this)
+    void this.publisher.close().catch(() => undefined)
+    void this.subscriber.close().catch(() => undefined)
+  }
+}

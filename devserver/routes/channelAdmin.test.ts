@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startDevServer, type DevServer } from '../server'
+import { apiAs } from '../testApi'
+import type { GatewayFrame, GatewayHub } from '../hub'
+
+let dev: DevServer
+const sent: Array<{ to: string; frame: GatewayFrame }> = []
+beforeAll(async () => {
+  dev = await startDevServer({ port: 0 })
+})
+afterAll(() => dev.close())
+beforeEach(() => {
+  dev.reset()
+  sent.length = 0
+  const hub: GatewayHub = {
+    toUser: (userId, frame) => (sent.push({ to: `user:${userId}`, frame }), 1),
+    toChannel: (channelId, frame) => (sent.push({ to: `channel:${channelId}`, frame }), 1),
+    toRoom: (channelId, roomId, frame) => (sent.push({ to: `channel:${channelId}/room:${roomId}`, frame }), 1),
+    toUserInRoom: (userId, roomId, frame) => (sent.push({ to: `user:${userId}/room:${roomId}`, frame }), 1),
+    closeUser: () => 0,
+  }
+  dev.hub = hub
+})
+
+// Community 1: 林小雨 (1) creator; 陈子墨 (2) Administrator role (position 3); 赵晓萌 (4) moderator (2);
+// 王一鸣 (3) a plain member.
+describe('kicks and roles by rank', () => {
+  it.each([
+    ['a plain member cannot kick', 3, 4, 403],
+    ['a moderator cannot kick the administrator above', 4, 2, 403],
+    ['nobody kicks the creator', 2, 1, 403],
+    ['the administrator kicks a plain member', 2, 3, 0],
+  ])('%s', async (_name, actor, target, code) => {
+    expect((await apiAs(dev, actor, 'DELETE', `/channels/1/members/${target}`)).code).toBe(code)
+  })
+
+  it('tells the kicked user, and records the kick with its actor', async () => {
+    await apiAs(dev, 2, 'DELETE', '/channels/1/members/3')
+    expect(sent).toContainEqual({ to: 'user:3', frame: expect.objectContaining({ type: 'channel_list_changed', data: expect.objectContaining({ action: 'kicked' }) }) })
+    const log = await apiAs(dev, 1, 'GET', '/channels/1/audit-logs?page=1&page_size=100')
+    expect(log.data.list[0]).toMatchObject({ action: 'member_kick', action_label: '踢出成员', operator: { nickname: '陈子墨' } })
+  })
+
+  it('needs ManageRoles, gives a role below the actor, refuses one at or above, and tells the member', async () => {
+    expect((await apiAs(dev, 4, 'PUT', '/channels/1/members/3/roles', { role_ids: [504] })).code).toBe(403)
+    expect((await apiAs(dev, 2, 'PUT', '/channels/1/members/3/roles', { role_ids: [504] })).code).toBe(0)
+    expect(sent).toContainEqual({ to: 'user:3', frame: expect.objectContaining({ type: 'my_permissions_changed' }) })
+    expect((await apiAs(dev, 2, 'PUT', '/channels/1/members/3/roles', { role_ids: [502] })).code).toBe(403)
+    expect((await apiAs(dev, 2, 'GET', '/channels/1/members/3/roles')).data.role_ids).toEqual([504])
+  })
+})
+
+describe('bans', () => {
+  it('bans by the shown number, removes the member, and bars joining by invite until lifted', async () => {
+    const code = dev.state.users.get(3)!.user_id
+    const invite = await apiAs(dev, 1, 'POST', '/channels/1/invites', { max_uses: 0 })
+    expect((await apiAs(dev, 3, 'POST', '/channels/1/bans', { user_id: Number(code), reason: 'x', delete_message_hours: 0 })).code).toBe(403)
+    expect((await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: Number(code), reason: '刷屏', delete_message_hours: 0, expire_days: 7 })).code).toBe(0)
+    expect(dev.state.channelMembers.some((m) => m.channel_id === 1 && m.user_id === 3)).toBe(false)
+    const bans = await apiAs(dev, 1, 'GET', '/channels/1/bans')
+    expect(bans.data[0]).toMatchObject({ user_id: 3, reason: '刷屏', expires_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    const refused = await apiAs(dev, 3, 'POST', `/channels/join/${invite.data.code}`)
+    expect(refused).toMatchObject({ code: 403, detail: '你已被该社区封禁' })
+    expect((await apiAs(dev, 1, 'DELETE', '/channels/1/bans/3')).code).toBe(0)
+    expect((await apiAs(dev, 3, 'POST', `/channels/join/${invite.data.code}`)).code).toBe(0)
+    const log = await apiAs(dev, 1, 'GET', '/channels/1/audit-logs?action=member_ban')
+    expect(log.data.total).toBe(1)
+  })
+
+  it('lets an expired ban lapse', async () => {
+    await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: 3, reason: '测试', delete_message_hours: 0, expire_days: 1 })
+    dev.state.bans[0]!.expires_at_ms = Date.now() - 1
+    expect((await apiAs(dev, 3, 'POST', '/channels/1/members')).code).toBe(0)
+  })
+})
+
+describe('member statistics', () => {
+  it('counts members and administrators', async () => {
+    const stats = await apiAs(dev, 3, 'GET', '/channels/1/member-stats')
+    expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2 })
+  })
+})
+
+describe('room overrides', () => {
+  it('denies one member sending in one room only, tells him, and can be lifted', async () => {
+    const body = { target_type: 'member', target_id: 3, allow: 0, deny: 2 ** 16 }
+    expect((await apiAs(dev, 3, 'PUT', '/rooms/103/permissions', body)).code).toBe(403)
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', body)).code).toBe(0)
+    expect(sent).toContainEqual({ to: 'user:3', frame: expect.objectContaining({ type: 'my_permissions_changed' }) })
+    expect((await apiAs(dev, 3, 'POST', '/rooms/103/messages', { content: '你好' })).code).toBe(403)
+    expect((await apiAs(dev, 3, 'POST', '/rooms/101/messages', { content: '你好' })).code).toBe(0)
+    const list = await apiAs(dev, 1, 'GET', '/rooms/103/permissions')
+    expect(list.data).toContainEqual(body)
+    expect((await apiAs(dev, 1, 'DELETE', '/rooms/103/permissions/member/3')).code).toBe(0)
+    expect((await apiAs(dev, 3, 'POST', '/rooms/103/messages', { content: '你好' })).code).toBe(0)
+    const log = await apiAs(dev, 1, 'GET', '/channels/1/audit-logs?page=1&page_size=100')
+    expect(log.data.list.map((e: { action: string }) => e.action).slice(0, 2)).toEqual(['override_delete', 'override_set'])
+  })
+
+  it('keeps masks of up to 50 bits and refuses wider ones', async () => {
+    const wide = { target_type: 'role', target_id: 501, allow: 2 ** 49 + 2 ** 43, deny: 0 }
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', wide)).code).toBe(0)
+    expect((await apiAs(dev, 1, 'GET', '/rooms/103/permissions')).data).toContainEqual(wide)
+    expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', { ...wide, allow: 2 ** 50 })).code).toBe(400)
+  })
+})

@@ -1,0 +1,291 @@
+// Voice calls between two users through the development media server, in chromium
+// with its fake microphone and camera. What is checked is what the other page
+// receives: its audio sink, the measured level behind the speaking mark, the video.
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, signInAs, test, type DevHandle } from './fixtures'
+
+const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
+  },
+})
+test.describe.configure({ timeout: 60_000 })
+
+const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
+const B = { phone: '13800000003', id: 3, nickname: '王一鸣' }
+const ROOM = 105
+
+interface Member {
+  page: Page
+  context: BrowserContext
+  errors: string[]
+}
+
+async function openMember(browser: Browser, dev: DevHandle, phone: string, prepare?: (page: Page) => Promise<void>): Promise<Member> {
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', permissions: ['microphone', 'camera'] })
+  const page = await context.newPage()
+  await prepare?.(page)
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    // Missing resources are the shared fixture's business; the call must log no error of its own.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(`console: ${message.text()}`)
+  })
+  await signInAs(page, dev, phone)
+  await page.goto('/channel/1')
+  return { page, context, errors }
+}
+
+const roomRow = (page: Page) => page.locator(`.room-row[data-room-id="${ROOM}"] > .room-row__main`)
+const memberRow = (page: Page, nickname: string) =>
+  page.locator(`.room-row[data-room-id="${ROOM}"] .voice-member`).filter({ hasText: nickname })
+const sink = (page: Page, userId: number) => page.locator(`#voice-audio-sinks audio[data-uid="${userId}"][data-share-audio="0"]`)
+
+function remoteIdentities(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const room = (window as unknown as { __lk_room__?: { remoteParticipants: Map<string, { identity: string }> } }).__lk_room__
+    return room ? [...room.remoteParticipants.values()].map((p) => p.identity).sort() : []
+  })
+}
+
+/** The live peer connections of a page, counted by wrapping the constructor before the page's scripts run. */
+async function countPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection
+    const made: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = made
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        made.push(this)
+      }
+    } as typeof RTCPeerConnection
+  })
+}
+
+function livePeers(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter((pc) => pc.connectionState !== 'closed').length,
+  )
+}
+
+async function enterCall(member: Member): Promise<void> {
+  await roomRow(member.page).dblclick()
+  await expect(roomRow(member.page)).toHaveClass(/is-in-voice/)
+}
+
+test.describe('voice call', () => {
+  test('two users hear each other; mute, camera and leave reach the other side', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone)
+    const b = await openMember(browser, dev, B.phone)
+    try {
+      await enterCall(a)
+      await enterCall(b)
+
+      // Each sees the other in the room list and among the media room's participants.
+      await expect(memberRow(a.page, B.nickname)).toBeVisible()
+      await expect(memberRow(b.page, A.nickname)).toBeVisible()
+      await expect.poll(() => remoteIdentities(a.page), { timeout: 15_000 }).toEqual([String(B.id)])
+      await expect.poll(() => remoteIdentities(b.page), { timeout: 15_000 }).toEqual([String(A.id)])
+
+      // Each page plays the other's voice through a tagged sink, and the fake microphone's beeps
+      // lift the measured level over the speaking threshold.
+      await expect(sink(a.page, B.id)).toHaveCount(1, { timeout: 15_000 })
+      await expect(sink(b.page, A.id)).toHaveCount(1, { timeout: 15_000 })
+      await expect(memberRow(b.page, A.nickname)).toHaveClass(/is-speaking/, { timeout: 10_000 })
+      await expect(memberRow(a.page, B.nickname)).toHaveClass(/is-speaking/, { timeout: 10_000 })
+
+      // A mutes in the voice console: B's mark for A shows, and A's level falls silent there.
+      await a.page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: /^麦克风音量/ }).click()
+      await expect(a.page.getByRole('button', { name: '取消静音' })).toBeVisible()
+      await expect(memberRow(b.page, A.nickname).getByRole('img', { name: '已闭麦' })).toBeVisible({ timeout: 10_000 })
+      await expect(memberRow(b.page, A.nickname)).not.toHaveClass(/is-speaking/)
+      const silentFor = await b.page.evaluate(async () => {
+        // Over 1.5 s (three beeps of the fake microphone) A's sink carries nothing.
+        const audio = document.querySelector('#voice-audio-sinks audio[data-uid="1"]') as HTMLAudioElement
+        const context = new AudioContext()
+        const analyser = context.createAnalyser()
+        context.createMediaStreamSource(audio.srcObject as MediaStream).connect(analyser)
+        const data = new Float32Array(analyser.fftSize)
+        let peak = 0
+        const until = performance.now() + 1500
+        while (performance.now() < until) {
+          analyser.getFloatTimeDomainData(data)
+          for (const v of data) peak = Math.max(peak, Math.abs(v))
+          await new Promise((r) => setTimeout(r, 20))
+        }
+        await context.close()
+        return peak
+      })
+      expect(silentFor).toBeLessThan(0.01)
+
+      // A opens the camera dialog, looks at the preview of the fake camera, and starts the camera: B receives it.
+      await a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '摄像头' }).click()
+      const dialog = a.page.getByRole('dialog', { name: '开启摄像头' })
+      await dialog.getByRole('button', { name: '480p' }).click()
+      await dialog.getByRole('button', { name: '预览画面' }).click()
+      await expect(dialog.getByRole('button', { name: '关闭预览' })).toBeVisible()
+      await expect
+        .poll(() => a.page.getByTestId('camera-preview-video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), { timeout: 10_000 })
+        .toBeGreaterThan(0)
+      await dialog.getByRole('button', { name: '开启摄像头', exact: true }).click()
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+      await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '关闭摄像头' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(memberRow(b.page, A.nickname).getByRole('button', { name: '查看此成员的摄像头画面' })).toBeVisible({ timeout: 15_000 })
+      const frames = await b.page.waitForFunction(
+        () => {
+          const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { videoTrackPublications: Map<string, { track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__
+          const participant = room.remoteParticipants.get('1')
+          const track = participant && [...participant.videoTrackPublications.values()].find((p) => p.track)?.track
+          if (!track) return 0
+          const holder = window as unknown as { __video?: HTMLVideoElement }
+          if (!holder.__video) {
+            holder.__video = track.attach()
+            holder.__video.muted = true
+            document.body.appendChild(holder.__video)
+          }
+          return holder.__video.getVideoPlaybackQuality().totalVideoFrames
+        },
+        undefined,
+        { timeout: 20_000, polling: 250 },
+      )
+      expect(await frames.jsonValue()).toBeGreaterThan(0)
+
+      // B leaves: A hears the leave cue once and B's sink is gone.
+      await a.page.evaluate(() => {
+        const played: string[] = []
+        ;(window as unknown as { __cues: string[] }).__cues = played
+        const start = AudioBufferSourceNode.prototype.start
+        AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+          played.push(String(this.buffer?.duration.toFixed(2)))
+          return start.apply(this, args)
+        }
+      })
+      await b.page.evaluate(() => (window as unknown as { __lk_room__: { disconnect(): Promise<void> } }).__lk_room__.disconnect())
+      await expect(sink(a.page, B.id)).toHaveCount(0, { timeout: 10_000 })
+      await expect.poll(() => remoteIdentities(a.page)).toEqual([])
+      // The leave cue has three tones: 3 × 0.1 + 0.16 + 0.05 = 0.51 s.
+      await expect.poll(() => a.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues)).toEqual(['0.51'])
+      await a.page.waitForTimeout(500)
+      expect(await a.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues)).toEqual(['0.51'])
+
+      expect(a.errors).toEqual([])
+      expect(b.errors).toEqual([])
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
+
+  test('the connection card shows the stages of a join; hang-up returns to the last text room', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone)
+    try {
+      await expect(a.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      dev.fail({ method: 'POST', path: `/rooms/${ROOM}/livekit-token`, delay: 1200 })
+      const card = a.page.getByTestId('voice-connection-card')
+      await enterCall(a)
+      await expect(card).toContainText('认证中')
+      await expect(card).toContainText('语音已连接', { timeout: 15_000 })
+      await expect(card.getByRole('img', { name: /网络延迟/ })).toBeVisible()
+      await expect(card.getByRole('button', { name: '开黑一号房 / 星穹开黑小队' })).toBeVisible()
+      await expect(roomRow(a.page)).toHaveAttribute('aria-current', 'true')
+
+      await card.getByRole('button', { name: '挂断语音' }).click()
+      await expect(card).toHaveCount(0)
+      await expect(a.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      await expect.poll(() => dev.server.state.voiceMembers.some((v) => v.user_id === A.id)).toBe(false)
+      expect(a.errors).toEqual([])
+    } finally {
+      await a.context.close()
+    }
+  })
+
+  test('A shares a screen at 1080p and 30 fps from the dialog; B receives it under its track name and A can stop it', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone, async (page) => {
+      // The desktop host's capture sources, as its bridge answers them.
+      await page.addInitScript(() => {
+        const thumbnail = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+        const picked: unknown[] = []
+        ;(window as unknown as { __picked: unknown[] }).__picked = picked
+        ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+          platform: 'linux',
+          listCaptureSources: async () => ({ ok: true, sources: [{ id: 'screen:0:0', name: '整个屏幕', type: 'screen', thumbnail, appIcon: '' }] }),
+          selectCaptureSource: async (id: unknown) => {
+            picked.push(id)
+            return true
+          },
+        }
+      })
+    })
+    const b = await openMember(browser, dev, B.phone)
+    try {
+      await enterCall(a)
+      await enterCall(b)
+      await expect.poll(() => remoteIdentities(b.page), { timeout: 15_000 }).toEqual([String(A.id)])
+
+      await a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' }).click()
+      const dialog = a.page.getByRole('dialog', { name: '共享屏幕' })
+      await expect(dialog.getByRole('tab', { name: '整个屏幕' })).toHaveAttribute('aria-selected', 'true')
+      const card = dialog.getByRole('button', { name: '整个屏幕' }).last()
+      await expect(card).toHaveAttribute('aria-pressed', 'true')
+      await expect(card.locator('img')).toHaveAttribute('src', /^data:image\/png/)
+      await expect(dialog.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(dialog.getByRole('button', { name: '30帧' })).toHaveAttribute('aria-pressed', 'true')
+      await expect(dialog.getByText('共享电脑声音', { exact: false })).toHaveCount(0)
+      await dialog.getByRole('button', { name: '开始共享' }).click()
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+      expect(await a.page.evaluate(() => (window as unknown as { __picked: unknown[] }).__picked)).toEqual(['screen:0:0'])
+
+      const shareOf = () =>
+        b.page.evaluate(() => {
+          const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { trackPublications: Map<string, { source: string; trackName: string; trackSid: string; track?: unknown }> }> } }).__lk_room__
+          const shares = [...(room.remoteParticipants.get('1')?.trackPublications.values() ?? [])].filter((p) => p.source === 'screen_share')
+          return shares.map((p) => ({ name: p.trackName, sid: p.trackSid, subscribed: !!p.track }))
+        })
+      await expect.poll(shareOf, { timeout: 15_000 }).toEqual([expect.objectContaining({ name: '1080p-30fps', subscribed: true })])
+      const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })
+      await expect(stop).toHaveAttribute('aria-pressed', 'true')
+      await stop.click()
+      await expect.poll(shareOf, { timeout: 10_000 }).toEqual([])
+      await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' })).toHaveAttribute('aria-pressed', 'false')
+      expect(a.errors).toEqual([])
+      expect(b.errors).toEqual([])
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
+
+  test('a logout during a call deletes the membership and closes every peer connection', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone)
+    const b = await openMember(browser, dev, B.phone)
+    try {
+      await countPeerConnections(a.page)
+      await a.page.reload()
+      await enterCall(a)
+      await enterCall(b)
+      await expect(sink(a.page, B.id)).toHaveCount(1, { timeout: 15_000 })
+      expect(await livePeers(a.page)).toBeGreaterThan(0)
+
+      await a.page.evaluate(() => window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } })))
+      await expect.poll(() => dev.server.state.voiceMembers.some((v) => v.user_id === A.id)).toBe(false)
+      expect(dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).some((r) => r.userId === A.id)).toBe(true)
+      await expect.poll(() => livePeers(a.page), { timeout: 10_000 }).toBe(0)
+      // B sees A go.
+      await expect.poll(() => remoteIdentities(b.page), { timeout: 10_000 }).toEqual([])
+      await expect(sink(b.page, A.id)).toHaveCount(0)
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
+})

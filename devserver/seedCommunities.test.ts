@@ -22,7 +22,9 @@ describe('the seeded room history', () => {
     expect(new Set(byId.map((m) => m.id)).size).toBe(byId.length)
     for (let i = 1; i < byId.length; i++)
       expect(Date.parse(byId[i]!.created_at)).toBeGreaterThanOrEqual(Date.parse(byId[i - 1]!.created_at))
-    expect(state.communityIds.roomMessage).toBe(byId.at(-1)!.id + 1)
+    // Forum replies are messages of their rooms too and draw from the same counter.
+    const newest = Math.max(byId.at(-1)!.id, ...state.postReplies.map((r) => r.id))
+    expect(state.communityIds.roomMessage).toBe(newest + 1)
   })
 
   it('keeps every message in a text room of its own list, oldest first', () => {

@@ -12,6 +12,8 @@ import { seedAdmin, type AdminCollections } from './adminState'
 import { syncUserDecor, type SocialCollections } from './socialState'
 import { seedSocial } from './seedSocial'
 import { seedEmojiSets, type EmojiCollections } from './emojiState'
+import { seedForum, type ForumCollections } from './forumState'
+import { takeId } from './communityState'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -27,7 +29,8 @@ export interface DevState
     SocialCollections,
     EmojiCollections,
     StructureCollections,
-    AdminCollections {
+    AdminCollections,
+    ForumCollections {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
@@ -71,7 +74,17 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedEmojiSets(),
     uploads: new Map(),
     ...seedSocial(),
+    forumPosts: [],
+    postCategories: [],
+    postReplies: [],
+    nextPostId: 1,
+    nextPostCategoryId: 1,
   }
+  const authorsOf = (roomId: number) => {
+    const channelId = state.rooms.get(roomId)?.channel_id
+    return state.channelMembers.filter((m) => m.channel_id === channelId).map((m) => ({ id: m.user_id }))
+  }
+  Object.assign(state, seedForum(authorsOf, () => takeId(state, 'roomMessage'), origin))
   for (const id of users.keys()) syncUserDecor(state, id)
   return state
 }

@@ -22,6 +22,7 @@ import { registerFriends } from './friends'
 import { registerPresence } from './presence'
 import { registerEmojis } from './emojis'
 import { registerChannelRoles } from './channelRoles'
+import { registerForum } from './forum'
 
 export function registerRoutes(router: ApiRouter, log: (line: string) => void): void {
   registerUsers(router)
@@ -46,4 +47,5 @@ export function registerRoutes(router: ApiRouter, log: (line: string) => void): 
   registerPresence(router)
   registerEmojis(router)
   registerChannelRoles(router)
+  registerForum(router)
 }

@@ -19,6 +19,7 @@ import {
   sentMessageBody,
 } from '../roomAccess'
 import type { DevState } from '../state'
+import { deleteForumReply, sendForumReply } from './forum'
 import { recordMentionNotifications } from './notifications'
 
 function positiveInt(value: string | null, fallback: number, max: number): number {
@@ -35,7 +36,6 @@ function messageOf(state: DevState, roomId: number, messageId: number): DevRoomM
 }
 
 function textRoomOnly(ctx: Ctx, roomId: number): void {
-  if (ctx.state.rooms.get(roomId)?.type === 'forum') return
   if (ctx.state.rooms.get(roomId)?.type !== 'text') throw badRequest('该房间不能发送消息')
 }
 
@@ -65,6 +65,7 @@ export function registerMessages(router: ApiRouter): void {
 
   router.add('POST', '/rooms/:roomId/messages', (ctx) => {
     const roomId = idParam(ctx, 'roomId')
+    if (ctx.state.rooms.get(roomId)?.type === 'forum') return sendForumReply(ctx, roomId)
     textRoomOnly(ctx, roomId)
     const { channel } = roomWithRight(ctx.state, roomId, ctx.user.id, bits.SendMessages, '没有在该房间发言的权限')
     const { content, image, fileName, body } = sentMessageBody(ctx)
@@ -146,6 +147,7 @@ export function registerMessages(router: ApiRouter): void {
 
   router.add('DELETE', '/rooms/:roomId/messages/:messageId', (ctx) => {
     const roomId = idParam(ctx, 'roomId')
+    if (ctx.state.rooms.get(roomId)?.type === 'forum') return deleteForumReply(ctx, roomId, idParam(ctx, 'messageId'))
     const { channel } = memberTextRoom(ctx.state, roomId, ctx.user.id)
     const messageId = idParam(ctx, 'messageId')
     const message = messageOf(ctx.state, roomId, messageId)

@@ -697,3 +697,58 @@ export interface ServerPort {
   is_primary: boolean
   notes: string
 }
+
+/** A post of a forum room, as the API host sends it (lists, `getPost`, edits). */
+export interface ForumPost {
+  id: number
+  room_id: number
+  user_id: number
+  title: string
+  /** `PostHtml`, or an older body in line markup. */
+  content: string
+  cover_image?: string
+  image?: string
+  /** 0 or missing when uncategorised. */
+  category_id?: number
+  category_name?: string
+  is_pinned: boolean
+  is_locked: boolean
+  liked: boolean
+  like_count: number
+  reply_count: number
+  view_count: number
+  author_nickname: string
+  author_avatar: string
+  created_at: string
+  last_reply_at: string
+  last_reply_user_id: number
+}
+
+/** A category of one forum room. */
+export interface PostCategory {
+  id: number
+  name: string
+}
+
+/** A reply of a forum post: a message of the forum room that carries the post's id. */
+export interface PostReply {
+  id: number
+  room_id: number
+  post_id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  /** Message markup; "[emoji:id]" tokens are system stickers. */
+  content: string
+  image?: string
+  images?: string[]
+  /** 0 or missing for a reply to the post itself. */
+  reply_id?: number
+  reply_user_id?: number
+  reply_nickname?: string
+  reply_content?: string
+  liked: boolean
+  like_count: number
+  recalled_at?: string
+  created_at: string
+}

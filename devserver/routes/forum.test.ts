@@ -1,0 +1,117 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startDevServer, type DevServer } from '../server'
+import { apiAs } from '../testApi'
+
+let dev: DevServer
+beforeAll(async () => {
+  dev = await startDevServer({ port: 0 })
+})
+afterAll(() => dev.close())
+beforeEach(() => {
+  dev.reset()
+  vi.restoreAllMocks()
+})
+
+const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
+
+describe('forum posts', () => {
+  it('pages all 120 seeded posts newest first by before_id, each once', async () => {
+    const seen: number[] = []
+    let before = 0
+    for (let page = 0; page < 10; page++) {
+      const reply = await api(2, 'GET', `/rooms/108/posts${before ? `?before_id=${before}` : ''}`)
+      seen.push(...reply.data.list.map((p: { id: number }) => p.id))
+      before = seen.at(-1)!
+      if (!reply.data.has_more) break
+    }
+    expect(seen).toHaveLength(120)
+    expect(new Set(seen).size).toBe(120)
+    expect([...seen].sort((a, b) => b - a)).toEqual(seen)
+  })
+
+  it('filters by category, author and query, and pages other sorts by offset', async () => {
+    const categories = (await api(1, 'GET', '/rooms/108/post-categories')).data
+    expect(categories.map((c: { name: string }) => c.name)).toEqual(['新手攻略', '进阶心得', '求助问答', '闲聊灌水'])
+    const inFirst = (await api(1, 'GET', `/rooms/108/posts?category_id=${categories[0].id}&limit=50`)).data.list
+    expect(inFirst.length).toBeGreaterThan(0)
+    expect(inFirst.every((p: { category_name: string }) => p.category_name === '新手攻略')).toBe(true)
+    const mine = (await api(2, 'GET', '/rooms/108/posts?filter=mine&limit=50')).data.list
+    expect(mine.every((p: { user_id: number }) => p.user_id === 2)).toBe(true)
+    const found = (await api(1, 'GET', `/rooms/108/posts?q=${encodeURIComponent('#117')}`)).data.list
+    expect(found.map((p: { title: string }) => p.title)).toEqual([expect.stringContaining('#117')])
+    const a = (await api(1, 'GET', '/rooms/108/posts?sort=hot')).data.list
+    const b = (await api(1, 'GET', '/rooms/108/posts?sort=hot&offset=20')).data.list
+    expect(a.map((p: { id: number }) => p.id).filter((id: number) => b.some((q: { id: number }) => q.id === id))).toEqual([])
+  })
+
+  it('creates a post with a cover for members who may post, and announces it', async () => {
+    const frames = vi.spyOn(dev.hub, 'toRoom')
+    expect((await api(2, 'POST', '/rooms/108/posts', { title: '无封面', content: '<p>x</p>' })).detail).toBe('请上传封面图')
+    expect((await api(2, 'POST', '/rooms/108/posts', { title: 'x', cover_image: 'javascript:alert(1)' })).code).toBe(400)
+    const made = await api(2, 'POST', '/rooms/108/posts', { title: '新帖', content: '<p>正文</p>', cover_image: 'https://example.com/c.png', category_id: 2 })
+    expect(made.data.category_id).toBe(2)
+    expect(frames).toHaveBeenCalledWith(1, 108, expect.objectContaining({ type: 'post_created' }))
+    expect((await api(1, 'GET', '/rooms/108/posts')).data.list[0].title).toBe('新帖')
+    // Not a member of community 1.
+    expect((await api(6, 'POST', '/rooms/108/posts', { title: 'x', cover_image: 'https://example.com/c.png' })).code).toBe(403)
+  })
+
+  it('lets only the author or a manager edit and delete, and pins only with the right', async () => {
+    const post = (await api(1, 'GET', '/rooms/108/posts?filter=mine')).data.list[0]
+    expect((await api(3, 'PUT', `/posts/${post.id}`, { title: '改' })).code).toBe(403)
+    expect((await api(3, 'PUT', `/posts/${post.id}/pin`, { pinned: true })).code).toBe(403)
+    expect((await api(1, 'PUT', `/posts/${post.id}/lock`, { locked: true })).data.is_locked).toBe(true)
+    expect((await api(1, 'DELETE', `/posts/${post.id}`)).code).toBe(0)
+    expect((await api(1, 'GET', `/posts/${post.id}`)).code).toBe(404)
+  })
+})
+
+describe('forum replies', () => {
+  const newestPost = async () => (await api(1, 'GET', '/rooms/108/posts')).data.list[0]
+
+  it('threads a reply to a reply, refuses replies to a locked post, and deletes a thread whole', async () => {
+    const post = await newestPost()
+    const root = (await api(2, 'POST', '/rooms/108/messages', { post_id: post.id, content: '楼上说得对' })).data
+    expect(root).toMatchObject({ post_id: post.id, nickname: '陈子墨', liked: false, like_count: 0 })
+    const child = (await api(1, 'POST', '/rooms/108/messages', { post_id: post.id, content: '谢谢', reply_id: root.id, reply_content: '楼上说得对' })).data
+    expect(child).toMatchObject({ reply_id: root.id, reply_user_id: 2, reply_nickname: '陈子墨' })
+    const grandchild = (await api(3, 'POST', '/rooms/108/messages', { post_id: post.id, content: '+1', reply_id: child.id })).data
+    expect((await api(3, 'POST', `/rooms/108/messages/${root.id}/like`)).data).toEqual({ liked: true, like_count: 1 })
+    expect((await api(3, 'DELETE', `/rooms/108/messages/${root.id}`)).code).toBe(403)
+    expect((await api(2, 'DELETE', `/rooms/108/messages/${root.id}`)).code).toBe(0)
+    const left = (await api(1, 'GET', `/posts/${post.id}/messages?limit=50`)).data.list.map((r: { id: number }) => r.id)
+    expect(left).not.toContain(child.id)
+    expect(left).not.toContain(grandchild.id)
+    await api(1, 'PUT', `/posts/${post.id}/lock`, { locked: true })
+    expect((await api(2, 'POST', '/rooms/108/messages', { post_id: post.id, content: '还能回吗' })).detail).toBe('该帖子已锁定，不能回复')
+  })
+
+  it('pages replies newest first by before_id', async () => {
+    const post = await newestPost()
+    for (let i = 0; i < 25; i++) await api(2, 'POST', '/rooms/108/messages', { post_id: post.id, content: `第${i}条` })
+    const first = (await api(1, 'GET', `/posts/${post.id}/messages?limit=20`)).data
+    expect(first.list).toHaveLength(20)
+    expect(first.has_more).toBe(true)
+    const older = (await api(1, 'GET', `/posts/${post.id}/messages?limit=20&before_id=${first.list.at(-1).id}`)).data
+    expect(older.list).toHaveLength(25 + 3 - 20)
+    expect(older.has_more).toBe(false)
+  })
+})
+
+describe('forum categories', () => {
+  it('creates, renames, reorders and deletes with the right; a deleted category leaves its posts uncategorised', async () => {
+    expect((await api(3, 'POST', '/rooms/108/post-categories', { name: '新分类' })).code).toBe(403)
+    expect((await api(1, 'POST', '/rooms/108/post-categories', { name: '一二三四五六七八九十一二三' })).code).toBe(400)
+    const made = (await api(1, 'POST', '/rooms/108/post-categories', { name: ' 活动 ' })).data
+    expect(made.name).toBe('活动')
+    expect((await api(1, 'PUT', `/rooms/108/post-categories/${made.id}`, { name: '赛事' })).data).toEqual({ name: '赛事' })
+    const ids = (await api(1, 'GET', '/rooms/108/post-categories')).data.map((c: { id: number }) => c.id)
+    expect((await api(1, 'PUT', '/rooms/108/post-categories/sort', { ids: ids.slice(1) })).code).toBe(400)
+    await api(1, 'PUT', '/rooms/108/post-categories/sort', { ids: [...ids].reverse() })
+    expect((await api(2, 'GET', '/rooms/108/post-categories')).data.map((c: { id: number }) => c.id)).toEqual([...ids].reverse())
+    await api(1, 'DELETE', `/rooms/108/post-categories/${ids[0]}`)
+    const list = (await api(1, 'GET', `/rooms/108/posts?category_id=${ids[0]}`)).data.list
+    expect(list).toEqual([])
+  })
+})

@@ -2,6 +2,7 @@
 // the bar holds the route while edits are unsaved, and the password reset by SMS code.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, loginThroughForm } from './fixtures'
+import { sourcePng } from './testPictures'
 
 const LIN = '13800000001'
 const CHEN = '13800000002'
@@ -143,23 +144,6 @@ test('sign-out: the guard asks first; the next user on the same page sees nothin
   await expect(page.locator('.friends-page__card[data-friend-id]')).toHaveCount(1)
 })
 
-/** A still PNG of the given size from the browser's own encoder. */
-async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#cc6633'
-      context.fillRect(0, 0, w, h)
-      return canvas.toDataURL('image/png').split(',')[1]!
-    },
-    [width, height] as const,
-  )
-  return Buffer.from(base64, 'base64')
-}
-
 test('avatar and banner go through the crop dialog; the cropped pictures are uploaded and saved with the profile', async ({ page, dev }) => {
   await signInAs(page, dev, LIN)
   await page.goto('/settings')
@@ -171,7 +155,7 @@ test('avatar and banner go through the crop dialog; the cropped pictures are upl
     await page.getByRole('button', { name: entry }).first().click()
     const dialog = page.getByRole('dialog', { name: entry })
     await expect(dialog).toBeVisible()
-    await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pngOf(page, 900, 700) })
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await sourcePng(page, 900, 700) })
     await expect(dialog.getByRole('button', { name: '应用' })).toBeEnabled()
     await dialog.getByRole('button', { name: '应用' }).click()
     await expect(dialog).toHaveCount(0)

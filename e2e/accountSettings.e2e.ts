@@ -2,6 +2,7 @@
 // the bar holds the route while edits are unsaved, and the password reset by SMS code.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, loginThroughForm } from './fixtures'
+import { sourcePng } from './testPictures'
 
 const LIN = '13800000001'
 const CHEN = '13800000002'
@@ -141,4 +142,34 @@ test('sign-out: the guard asks first; the next user on the same page sees nothin
   await expect(page.locator('.friends-panel')).not.toContainText('王一鸣')
   await expect(page.getByTestId('friends-count-requests')).toHaveText('0')
   await expect(page.locator('.friends-page__card[data-friend-id]')).toHaveCount(1)
+})
+
+test('avatar and banner go through the crop dialog; the cropped pictures are uploaded and saved with the profile', async ({ page, dev }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/settings')
+  const pictures: Array<[entry: string, shown: string, size: [number, number]]> = [
+    ['编辑头像', '当前头像', [512, 512]],
+    ['编辑横幅', '当前横幅', [1020, 420]],
+  ]
+  for (const [entry, shown, [width, height]] of pictures) {
+    await page.getByRole('button', { name: entry }).first().click()
+    const dialog = page.getByRole('dialog', { name: entry })
+    await expect(dialog).toBeVisible()
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await sourcePng(page, 900, 700) })
+    await expect(dialog.getByRole('button', { name: '应用' })).toBeEnabled()
+    await dialog.getByRole('button', { name: '应用' }).click()
+    await expect(dialog).toHaveCount(0)
+    // What was uploaded is the dialog's crop, not the picked file.
+    const src = await page.getByRole('img', { name: shown }).getAttribute('src')
+    const stored = await (await page.request.get(src!)).body()
+    expect([stored.readUInt32BE(16), stored.readUInt32BE(20)]).toEqual([width, height])
+  }
+  // The uploads changed only the form: the profile is stored by the save.
+  await expect(saveBar(page)).toBeVisible()
+  await saveBar(page).getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(saveBar(page)).toHaveCount(0)
+  const avatar = await page.getByRole('img', { name: '当前头像' }).getAttribute('src')
+  const banner = await page.getByRole('img', { name: '当前横幅' }).getAttribute('src')
+  expect(dev.requests({ method: 'PUT', path: '/users/1' }).at(-1)?.body).toEqual({ avatar, banner })
 })

@@ -48,7 +48,7 @@ test('a shortcut rebound in the keyboard settings acts at once and holds after a
   expect(await stored(page, 'zorvi-voice-output-volume')).toBeNull()
   await page.keyboard.press('Alt+KeyK')
   await expect(recorder).toHaveText('AltK')
-  await page.getByRole('button', { name: '保存更改' }).click()
+  await page.getByRole('button', { name: '保存设置' }).click()
   await expect(page.getByText('快捷键设置已保存')).toBeVisible()
 
   await page.keyboard.press('Control+Shift+M')

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { GifReader, GifWriter } from 'omggif'
 import { test, expect, openFixture } from './kitTest'
+import { sourcePng } from '../testPictures'
 
 /** A small animated GIF made by another writer: `frames` frames of `size` px, each its own colour. */
 function sourceGif(frames: number, size: number): Buffer {
@@ -11,23 +12,6 @@ function sourceGif(frames: number, size: number): Buffer {
   const writer = new GifWriter(buffer, size, size, { loop: 0, palette: [0xff0000, 0x00ff00, 0x0000ff, 0xffff00] })
   for (let f = 0; f < frames; f++) writer.addFrame(0, 0, size, size, new Array(size * size).fill(f % 4), { delay: 5 })
   return buffer.subarray(0, writer.end())
-}
-
-/** A PNG from the browser's own encoder. */
-async function sourcePng(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#3366cc'
-      context.fillRect(0, 0, w, h)
-      return canvas.toDataURL('image/png').split(',')[1]!
-    },
-    [width, height] as const,
-  )
-  return Buffer.from(base64, 'base64')
 }
 
 async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {

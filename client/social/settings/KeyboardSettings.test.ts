@@ -1,16 +1,20 @@
-import { mount } from '@vue/test-utils'
+import { DOMWrapper, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import KeyboardSettings from './KeyboardSettings.vue'
 import { failedShortcutIds, getDefaultShortcutSettings, replaceShortcutSettings, sendMode, shortcutBindings, shortcutsSuspended } from '../../core/shortcutSettings'
+import { useAuthStore } from '../../core/auth'
 import { useToastStore } from '../../core/toast'
+import { blockIfUnsaved } from './unsavedGuard'
 
 let wrapper: ReturnType<typeof mount> | null = null
 
 function open() {
-  wrapper = mount(KeyboardSettings, { attachTo: document.body })
-  return wrapper
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', name: 'Settings', component: { render: () => null } }] })
+  wrapper = mount(KeyboardSettings, { global: { plugins: [router] }, attachTo: document.body })
+  return router
 }
 const row = (id: string) => wrapper!.find(`[data-shortcut-id="${id}"]`)
 const recorder = (id: string) => row(id).find('.shortcut-row__recorder')
@@ -20,7 +24,8 @@ function press(key: string, code: string, mods: KeyboardEventInit = {}) {
   document.body.dispatchEvent(event)
   return event
 }
-const saveBar = () => wrapper!.find('.keyboard-settings__save-bar')
+// The save bar floats outside the page, in the document's body.
+const saveBar = () => new DOMWrapper(document.body).find('.settings-save-bar')
 
 beforeEach(() => {
   localStorage.clear()
@@ -93,6 +98,20 @@ describe('KeyboardSettings', () => {
     expect(saveBar().exists()).toBe(true)
     await saveBar().findAll('button')[0].trigger('click')
     expect(caps('volume-down')).toEqual(['Ctrl', 'Shift', '↓'])
+  })
+
+  it('holds the settings guard: unsaved edits refuse the logout and a move to another section, a discard lets both pass', async () => {
+    useAuthStore().token = 'session-token'
+    const router = open()
+    await router.push('/settings?section=keyboard')
+    await row('toggle-mic').find('.shortcut-row__clear').trigger('click')
+    expect(blockIfUnsaved()).toBe(true)
+    await router.push('/settings?section=account')
+    expect(router.currentRoute.value.fullPath).toBe('/settings?section=keyboard')
+    await saveBar().findAll('button')[0].trigger('click')
+    expect(blockIfUnsaved()).toBe(false)
+    await router.push('/settings?section=account')
+    expect(router.currentRoute.value.fullPath).toBe('/settings?section=account')
   })
 
   it('stops recording on a press elsewhere and moves it to another recorder; defaults on defaults show no bar', async () => {

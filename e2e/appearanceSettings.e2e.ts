@@ -36,6 +36,12 @@ test('the preview follows the switches, and a subsection query opens its card', 
   await signInAs(page, dev, '13800000001')
   await page.goto('/settings?section=appearance&subsection=zoom')
   await expect(page.locator('#appearance-zoom')).toBeInViewport()
+  const marked = page.locator('.settings-menu__sub.is-active')
+  await expect(marked).toHaveText('缩放大小')
+  // Scrolled by hand to the very end, the menu marks the last card.
+  await page.mouse.move(800, 400)
+  await page.mouse.wheel(0, 5000)
+  await expect(marked).toHaveText('动态效果')
   await expect(page.getByRole('slider', { name: '缩放大小' })).toHaveAttribute('aria-valuetext', '100%')
 
   const link = page.getByTestId('appearance-preview').locator('a').first()

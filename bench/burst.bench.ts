@@ -5,13 +5,10 @@
 // the time the messages took to arrive), and 1,000 `dm_message` frames of the open
 // conversation (how many reloads of its messages they cause).
 import { chromium, type Page } from 'playwright-core'
-import type { RoomMessage } from '../client/core/api/types'
 import { startDevServer } from '../devserver/server'
-import { findUserByPhone } from '../devserver/state'
-import { signInPage } from './signedIn'
+import { arrivingMessage, openLobby } from './lobbyArrivals'
 import { chromiumArgs, chromiumPath, report } from './report'
 
-const LOBBY = 101
 const ARRIVALS = 2000
 const PER_SECOND = 300
 const TICK_MS = 10
@@ -58,13 +55,7 @@ async function installProbes(page: Page): Promise<void> {
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-  const page = await context.newPage()
-  const user = findUserByPhone(dev.state, '13800000001')!
-  await signInPage(dev, page, user.id)
-  await page.goto(`${dev.url}/channel/1`)
-  const lobby = dev.state.roomMessages.get(LOBBY)!
-  await page.waitForSelector(`#msg-${lobby.at(-1)!.id}`)
+  const { context, page, user, lobby } = await openLobby(dev, browser, '13800000001')
   await page.waitForSelector('[aria-label="消息输入框"]')
   await page.getByRole('button', { name: '标记为已读' }).click()
   await page.locator('[aria-label="消息输入框"]').click()
@@ -89,15 +80,7 @@ try {
   for (let sent = 0; sent < ARRIVALS; ) {
     const due = Math.min(ARRIVALS, Math.floor(((Date.now() - started) / 1000) * PER_SECOND) + 1)
     for (; sent < due; sent++) {
-      const message: RoomMessage = {
-        ...template,
-        reactions: [],
-        id: nextId++,
-        user_id: 2 + (sent % 3),
-        nickname: ['陈子墨', '王一鸣', '赵晓萌'][sent % 3]!,
-        content: `第 ${sent + 1} 条：今晚八点一号房 **老时间**，<@3> 记得上线 https://zorvi.example/match/${sent}`,
-        created_at: new Date().toISOString(),
-      }
+      const message = arrivingMessage(template, nextId++, sent, ` https://zorvi.example/match/${sent}`)
       dev.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1, data: message })
     }
     await new Promise((resolve) => setTimeout(resolve, TICK_MS))

@@ -3,15 +3,12 @@
 // messages in the same run), and the longest task of the page while 1,000 messages arrive in
 // the open room at 100 per second (beside the longest task of an idle stretch as long).
 import { chromium, type Page } from 'playwright-core'
-import type { RoomMessage } from '../client/core/api/types'
 import { startDevServer } from '../devserver/server'
-import { findUserByPhone } from '../devserver/state'
-import { signInPage } from './signedIn'
+import { arrivingMessage, LOBBY, openLobby } from './lobbyArrivals'
 import { median } from './pageLoad'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { longTasksDuring } from './longTasks'
 
-const LOBBY = 101
 const SMALL_ROOM = 102
 const OPEN_RUNS = 9
 const ARRIVALS = 1000
@@ -36,14 +33,8 @@ async function openRoomTime(page: Page, roomId: number, newestId: number): Promi
 
 
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-  const page = await context.newPage()
-  const user = findUserByPhone(dev.state, '13800000001')!
-  await signInPage(dev, page, user.id)
-  await page.goto(`${dev.url}/channel/1`)
-  const lobby = dev.state.roomMessages.get(LOBBY)!
+  const { context, page, lobby } = await openLobby(dev, browser, '13800000001')
   const small = dev.state.roomMessages.get(SMALL_ROOM)!
-  await page.waitForSelector(`#msg-${lobby.at(-1)!.id}`)
   // Both rooms in the cache once, then alternate.
   await openRoomTime(page, SMALL_ROOM, small.at(-1)!.id)
   await openRoomTime(page, LOBBY, lobby.at(-1)!.id)
@@ -62,15 +53,7 @@ try {
     for (let sent = 0; sent < ARRIVALS; ) {
       const tick = Date.now()
       for (let i = 0; i < PER_SECOND / 10 && sent < ARRIVALS; i++, sent++) {
-        const message: RoomMessage = {
-          ...template,
-          reactions: [],
-          id: nextId++,
-          user_id: 2 + (sent % 3),
-          nickname: ['陈子墨', '王一鸣', '赵晓萌'][sent % 3]!,
-          content: `第 ${sent + 1} 条：今晚八点一号房 **老时间**，<@3> 记得上线`,
-          created_at: new Date().toISOString(),
-        }
+        const message = arrivingMessage(template, nextId++, sent)
         dev.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1, data: message })
       }
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 100 - (Date.now() - tick))))

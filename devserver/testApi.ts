@@ -1,5 +1,6 @@
 // For the development host's own tests: one API request as a seeded user.
-import type { DevServer } from './server'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import { startDevServer, type DevServer } from './server'
 import { issueToken } from './state'
 
 export interface TestReply {
@@ -16,4 +17,31 @@ export async function apiAs(dev: DevServer, userId: number, method: string, path
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return (await response.json()) as TestReply
+}
+
+export interface TestHost {
+  // The running host; read it inside a test or hook, once it has started.
+  readonly dev: DevServer
+  api(userId: number, method: string, path: string, body?: unknown): Promise<TestReply>
+}
+
+// One development host for the file's tests, reset to its seed (and spies restored) before each.
+export function useTestHost(): TestHost {
+  let dev: DevServer | undefined
+  beforeAll(async () => {
+    dev = await startDevServer({ port: 0 })
+  })
+  afterAll(() => dev?.close())
+  beforeEach(() => {
+    dev!.reset()
+    vi.restoreAllMocks()
+  })
+  const host: TestHost = {
+    get dev() {
+      if (!dev) throw new Error('the test host is not running yet')
+      return dev
+    },
+    api: (userId, method, path, body) => apiAs(host.dev, userId, method, path, body),
+  }
+  return host
 }

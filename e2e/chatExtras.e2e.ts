@@ -4,30 +4,15 @@
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
-import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { test, expect, type DevHandle } from './fixtures'
+import { input, LOBBY, openLobby, secondUser } from './lobby'
 
-const LOBBY = 101
 const A_PHONE = '13800000001' // 林小雨
 const B_PHONE = '13800000002' // 陈子墨
 
-const list = (page: Page) => page.getByTestId('chat-list')
-const input = (page: Page) => page.locator('[aria-label="消息输入框"]')
 const lobby = (dev: DevHandle) => dev.server.state.roomMessages.get(LOBBY)!
-
-async function openLobby(page: Page, dev: DevHandle, phone: string): Promise<void> {
-  await signInAs(page, dev, phone)
-  await page.goto('/channel/1')
-  await expect(list(page).locator('.chat-row').first()).toBeVisible()
-}
-
-async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
-  const page = await context.newPage()
-  await openLobby(page, dev, phone)
-  return page
-}
 
 /** A PDF of the given size whose bytes the test can compare. */
 function pdfBytes(size: number): Buffer {
@@ -64,7 +49,7 @@ async function dropAndPaste(page: Page, pdf: Buffer): Promise<void> {
 
 test('"@" picks a member who gets the notice and the name; "#" picks a room whose link opens it', async ({ page, dev, browser }) => {
   await openLobby(page, dev, A_PHONE)
-  const b = await secondUser(browser, dev, B_PHONE)
+  const b = await secondUser(browser, dev, B_PHONE, { viewport: { width: 1280, height: 800 } })
 
   await input(page).click()
   await page.keyboard.type('@陈')
@@ -110,7 +95,7 @@ test('a send that fails gives back the text with its picked mention, so the retr
 
 test('a reaction with a community emoji reaches the other user, whose click adds only their own', async ({ page, dev, browser }) => {
   await openLobby(page, dev, A_PHONE)
-  const b = await secondUser(browser, dev, B_PHONE)
+  const b = await secondUser(browser, dev, B_PHONE, { viewport: { width: 1280, height: 800 } })
   const target = lobby(dev).at(-1)!
   const rowA = page.locator(`#msg-${target.id}`)
   await rowA.hover()
@@ -135,7 +120,7 @@ test('a reaction with a community emoji reaches the other user, whose click adds
 
 test('a dropped PDF and a pasted picture reach the other user, who zooms the picture in the viewer', async ({ page, dev, browser }) => {
   await openLobby(page, dev, A_PHONE)
-  const b = await secondUser(browser, dev, B_PHONE)
+  const b = await secondUser(browser, dev, B_PHONE, { viewport: { width: 1280, height: 800 } })
   const pdf = pdfBytes(3 * 1024 * 1024)
   await input(page).click()
   await dropAndPaste(page, pdf)

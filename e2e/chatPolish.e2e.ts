@@ -2,38 +2,22 @@
 // reaction button shown, no gap under messages, the last message in full view, own sends
 // followed, a short room read on opening, one layout of a reply for everyone, the pinned bar
 // as plain text, lists in the composer as they arrive, and the side menu's tooltips and spacing.
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs, type DevHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, type DevHandle } from './fixtures'
+import { input, list, LOBBY, openLobby, row, secondUser } from './lobby'
 
-const LOBBY = 101
 const GAME_TALK = 103 // seven messages, two of them unread for 林小雨
+const SCREEN = { viewport: { width: 1280, height: 800 } }
 const A_PHONE = '13800000001' // 林小雨
 const B_PHONE = '13800000002' // 陈子墨
 
-const list = (page: Page) => page.getByTestId('chat-list')
-const input = (page: Page) => page.locator('[aria-label="消息输入框"]')
-const row = (page: Page, id: number) => page.locator(`#msg-${id}`)
 const messagesOf = (dev: DevHandle, roomId: number) => dev.server.state.roomMessages.get(roomId)!
-
-async function openLobby(page: Page, dev: DevHandle, phone: string): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await signInAs(page, dev, phone)
-  await page.goto('/channel/1')
-  await expect(list(page).locator('.chat-row').first()).toBeVisible()
-}
-
-async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await openLobby(page, dev, phone)
-  return page
-}
 
 /** How far the list is from its bottom. */
 const distanceFromBottom = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
 
 test('a hovered row stays opaque and shows its reaction button; a message without reactions leaves no gap', async ({ page, dev }) => {
-  await openLobby(page, dev, A_PHONE)
+  await openLobby(page, dev, A_PHONE, SCREEN)
   const last = messagesOf(dev, LOBBY).at(-1)!
   const lastRow = row(page, last.id)
   const button = lastRow.getByRole('button', { name: '添加表情反应' })
@@ -56,7 +40,7 @@ test('a hovered row stays opaque and shows its reaction button; a message withou
 })
 
 test('on opening a room the last message is in full view, also after the pinned bar arrives', async ({ page, dev }) => {
-  await openLobby(page, dev, B_PHONE)
+  await openLobby(page, dev, B_PHONE, SCREEN)
   await expect(page.locator('.chat-panel__pinned')).toBeVisible()
   const last = messagesOf(dev, LOBBY).at(-1)!
   await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(1)
@@ -65,7 +49,7 @@ test('on opening a room the last message is in full view, also after the pinned 
 })
 
 test('a short room that fits without scrolling is read on opening, its divider kept', async ({ page, dev }) => {
-  await openLobby(page, dev, A_PHONE)
+  await openLobby(page, dev, A_PHONE, SCREEN)
   const badge = page.locator(`.room-row[data-room-id="${GAME_TALK}"] [data-testid="room-unread"]`)
   await expect(badge).toHaveText('2')
   await page.locator(`.room-row[data-room-id="${GAME_TALK}"]`).getByText('游戏讨论').click()
@@ -79,8 +63,8 @@ test('a short room that fits without scrolling is read on opening, its divider k
 })
 
 test('a reply sent while reading above is followed, and it reads the same on both screens', async ({ page, dev, browser }) => {
-  await openLobby(page, dev, A_PHONE)
-  const b = await secondUser(browser, dev, B_PHONE)
+  await openLobby(page, dev, A_PHONE, SCREEN)
+  const b = await secondUser(browser, dev, B_PHONE, SCREEN)
   await page.getByRole('button', { name: '标记为已读' }).click()
 
   const target = messagesOf(dev, LOBBY).at(-20)!
@@ -110,14 +94,14 @@ test('a reply sent while reading above is followed, and it reads the same on bot
 })
 
 test('the pinned bar shows the pinned message as plain text', async ({ page, dev }) => {
-  await openLobby(page, dev, B_PHONE)
+  await openLobby(page, dev, B_PHONE, SCREEN)
   const text = page.locator('.chat-panel__pinned-text')
   await expect(text).toHaveText(/^群规：\s?1\. 开黑请提前在大厅报名 2\. /)
   await expect(text).not.toContainText('*')
 })
 
 test('a list typed in the composer shows the items that arrive', async ({ page, dev }) => {
-  await openLobby(page, dev, B_PHONE)
+  await openLobby(page, dev, B_PHONE, SCREEN)
   await input(page).click()
   await page.keyboard.type('- 甲')
   for (const item of ['乙', '丙']) {
@@ -132,7 +116,7 @@ test('a list typed in the composer shows the items that arrive', async ({ page, 
 })
 
 test('side menu: community buttons keep off the edge and apart, and a click closes their tooltip', async ({ page, dev }) => {
-  await openLobby(page, dev, A_PHONE)
+  await openLobby(page, dev, A_PHONE, SCREEN)
   const buttons = page.locator('.side-menu__channel')
   expect(await buttons.count()).toBeGreaterThan(1)
   const boxes = await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))

@@ -1,30 +1,14 @@
 // The text room with two users: the unread divider, messages that arrive only by the
 // gateway, the jump pill and the counters while reading above, read marks, paging, and an
 // edit, a recall and a pin reaching both screens; the send keys by the send mode.
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs, type DevHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, type DevHandle } from './fixtures'
+import { input, list, LOBBY, openLobby, row, secondUser } from './lobby'
 
-const LOBBY = 101
 const A_PHONE = '13800000001' // 林小雨, the community's creator, 3 unread in the lobby
 const B_PHONE = '13800000002' // 陈子墨
 
-const list = (page: Page) => page.getByTestId('chat-list')
-const input = (page: Page) => page.locator('[aria-label="消息输入框"]')
-const row = (page: Page, id: number) => page.locator(`#msg-${id}`)
 const lobbyMessages = (dev: DevHandle) => dev.server.state.roomMessages.get(LOBBY)!
-
-async function openLobby(page: Page, dev: DevHandle, phone: string): Promise<void> {
-  await signInAs(page, dev, phone)
-  await page.goto('/channel/1')
-  await expect(list(page).locator('.chat-row').first()).toBeVisible()
-}
-
-async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await openLobby(page, dev, phone)
-  return page
-}
 
 async function say(page: Page, text: string): Promise<void> {
   await input(page).click()

@@ -8,6 +8,7 @@ import { computed, ref } from 'vue'
 import { API_BASE } from '../core/api/apiBase'
 import { uploadServerFile } from '../core/api/gameServer'
 import { getBridge as getDesktopBridge } from '../core/bridge'
+import { saveBlobAs } from '../core/pageDownload'
 import { readStoredToken } from '../core/sessionKeys'
 import { joinServerPath } from './serverPaths'
 import { formatBytes } from '../kit/formatBytes'
@@ -35,7 +36,6 @@ export interface TransferJob {
 export const TRANSFER_MAX_ENTRIES = 8
 export const TRANSFER_CLEANUP_DELAY_MS = 8000
 export const TRANSFER_SPEED_SAMPLE_MS = 400
-const OBJECT_URL_LIFE_MS = 20_000
 const CANCELED_TEXT = '已取消'
 
 /** The module's accessor of the desktop bridge. */
@@ -77,20 +77,6 @@ export function transferHeaders(absoluteUrl: string, base: string = API_BASE, or
   } catch {
     return {}
   }
-}
-
-/** Saves bytes through the web view's own downloads. */
-export function saveBlobAs(body: Blob, name: string): void {
-  const url = URL.createObjectURL(body)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = name
-  link.rel = 'noopener'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFE_MS)
 }
 
 /** The JSON `detail` or `message` of an error body, else the fallback. */

@@ -102,6 +102,7 @@ describe('downloads through the desktop host', () => {
     const url = `${apiOrigin}/api/v1/upload/image/abc/%E6%8A%A5%E5%91%8A.pdf`
     const first = getDownloadState(url, '报告.pdf')
     const second = getDownloadState(() => url, () => '')
+    expect(first.buttonText('下载视频')).toBe('下载视频')
     const running = first.triggerDownloadOrOpen()
     await vi.advanceTimersByTimeAsync(0)
     await second.triggerDownloadOrOpen()
@@ -115,6 +116,7 @@ describe('downloads through the desktop host', () => {
     expect(second.isDownloading.value).toBe(true)
     expect(second.downloadPercent.value).toBe(50)
     expect(second.downloadProgressText.value).toBe('正在下载 50%（512 KiB / 1 MiB）')
+    expect(second.buttonText('下载视频')).toBe('正在下载 50%...')
 
     host.finish(0, { ok: true, received: 1024 * 1024, total: 1024 * 1024 })
     await vi.advanceTimersByTimeAsync(0)
@@ -125,6 +127,7 @@ describe('downloads through the desktop host', () => {
     await running
     expect(second.isDownloaded.value).toBe(true)
     expect(second.savedPath.value).toBe('/home/u/下载/报告.pdf')
+    expect(second.buttonText('下载视频')).toBe('打开所在文件夹')
     expect(host.listeners.size).toBe(0)
 
     // A done card shows the file; a second address gets the next id.

@@ -5,6 +5,7 @@
 import { reactive, computed, toRaw, toValue, type MaybeRefOrGetter } from 'vue'
 import { API_BASE, toAbsoluteApiUrl } from '../core/api/apiBase'
 import { getBridge } from '../core/bridge'
+import { clickDownloadLink, saveBlobAs } from '../core/pageDownload'
 import { readStoredToken } from '../core/sessionKeys'
 import { useToastStore } from '../core/toast'
 import { formatBytes } from '../kit/formatBytes'
@@ -214,24 +215,6 @@ async function fetchBlob(url: string, signal: AbortSignal, onProgress: (loaded: 
   return new Blob(chunks as BlobPart[], { type })
 }
 
-/** Saves a blob through a temporary download link; the object URL goes 20 s later. */
-export function saveBlobWithAnchor(blob: Blob, name: string): void {
-  const objectUrl = URL.createObjectURL(blob)
-  clickLink(objectUrl, name)
-  setTimeout(() => URL.revokeObjectURL(objectUrl), 20_000)
-}
-
-function clickLink(href: string, name: string): void {
-  const link = document.createElement('a')
-  link.href = href
-  link.download = name
-  link.rel = 'noopener noreferrer'
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-}
-
 async function downloadInPage(entry: DownloadEntry, absolute: string): Promise<DownloadEntry | undefined> {
   const url = entry.url
   const handle = await pickFileInPage(entry.fileName)
@@ -252,7 +235,7 @@ async function downloadInPage(entry: DownloadEntry, absolute: string): Promise<D
       await writable.write(blob)
       await writable.close()
     } else {
-      saveBlobWithAnchor(blob, entry.fileName)
+      saveBlobAs(blob, entry.fileName)
     }
     const size = blob.size || entry.loaded
     await finishDownload(entry, startedAt, size, size)
@@ -264,7 +247,7 @@ async function downloadInPage(entry: DownloadEntry, absolute: string): Promise<D
     }
     try {
       // The browser may still save it itself (another origin without CORS, for one).
-      clickLink(absolute, entry.fileName)
+      clickDownloadLink(absolute, entry.fileName)
       await finishDownload(entry, startedAt, 0, 0)
       return entry
     } catch (fallbackError) {
@@ -326,6 +309,12 @@ export function getDownloadState(urlSource: MaybeRefOrGetter<string | null | und
   const savedPath = computed(() => entry.value.savedPath)
   const downloadProgressText = computed(() => downloadProgressTextOf(entry.value))
 
+  /** A download button's text: the progress while saving, the folder once saved, else the idle text. */
+  function buttonText(idleText: string): string {
+    if (isDownloading.value) return `正在下载 ${downloadPercent.value}%...`
+    return isDownloaded.value ? '打开所在文件夹' : idleText
+  }
+
   async function triggerDownloadOrOpen(): Promise<void> {
     if (!url.value || isDownloading.value) return
     if (isDownloaded.value) {
@@ -342,6 +331,7 @@ export function getDownloadState(urlSource: MaybeRefOrGetter<string | null | und
     downloadPercent,
     downloadProgressText,
     savedPath,
+    buttonText,
     triggerDownloadOrOpen,
     startFileDownload: () => downloadFile(url.value, name.value),
     cancelDownload: () => cancelFileDownload(url.value),

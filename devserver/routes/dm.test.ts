@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../server'
-import { apiAs } from '../testApi'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestHost } from '../testApi'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer({ port: 0 })
-})
-afterAll(() => dev.close())
-beforeEach(() => {
-  dev.reset()
-  vi.restoreAllMocks()
-})
-
-const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
+const host = useTestHost()
+const api = host.api
 
 describe('conversations', () => {
   it('opens the existing conversation with a peer, or a new one', async () => {
@@ -39,7 +29,7 @@ describe('conversations', () => {
 
 describe('messages', () => {
   it('pages oldest first before an id', async () => {
-    const all = dev.state.dmMessages.get(1)!
+    const all = host.dev.state.dmMessages.get(1)!
     const newest = await api(1, 'GET', '/dm/channels/1/messages')
     expect(newest.data.list.map((m: { id: number }) => m.id)).toEqual(all.map((m) => m.id))
     const older = await api(1, 'GET', `/dm/channels/1/messages?before=${all[3]!.id}&limit=2`)
@@ -47,7 +37,7 @@ describe('messages', () => {
   })
 
   it('answers a send with the message and tells both sides', async () => {
-    const frames = vi.spyOn(dev.hub, 'toUser')
+    const frames = vi.spyOn(host.dev.hub, 'toUser')
     const reply = await api(1, 'POST', '/dm/channels/1/messages', { content: '收到' })
     expect(reply.data).toMatchObject({ sender_id: 1, content: '收到', recalled: false })
     expect(frames.mock.calls.map(([userId, frame]) => [userId, frame.type, (frame.data as any).channel_id])).toEqual([
@@ -57,9 +47,9 @@ describe('messages', () => {
   })
 
   it('lets only the sender recall, and then hands out no content', async () => {
-    const own = dev.state.dmMessages.get(1)!.find((m) => m.sender_id === 1)!
+    const own = host.dev.state.dmMessages.get(1)!.find((m) => m.sender_id === 1)!
     expect((await api(2, 'DELETE', `/dm/channels/1/messages/${own.id}`)).code).toBe(403)
-    const frames = vi.spyOn(dev.hub, 'toUser')
+    const frames = vi.spyOn(host.dev.hub, 'toUser')
     expect((await api(1, 'DELETE', `/dm/channels/1/messages/${own.id}`)).code).toBe(0)
     expect(frames.mock.calls[0]![1]).toMatchObject({ type: 'dm_message_recalled', data: { channel_id: 1, message_id: own.id } })
     const seen = (await api(2, 'GET', '/dm/channels/1/messages')).data.list.find((m: { id: number }) => m.id === own.id)
@@ -67,8 +57,8 @@ describe('messages', () => {
   })
 
   it('sends reaction changes to both sides once', async () => {
-    const message = dev.state.dmMessages.get(1)!.at(-1)!
-    const frames = vi.spyOn(dev.hub, 'toUser')
+    const message = host.dev.state.dmMessages.get(1)!.at(-1)!
+    const frames = vi.spyOn(host.dev.hub, 'toUser')
     const emoji = { emoji_type: 1, emoji_key: '😂' }
     await api(1, 'POST', `/dm/channels/1/messages/${message.id}/reactions`, emoji)
     await api(1, 'POST', `/dm/channels/1/messages/${message.id}/reactions`, emoji)

@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../server'
-import { apiAs } from '../testApi'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestHost } from '../testApi'
 import { readMarkKey } from '../communityState'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer({ port: 0 })
-})
-afterAll(() => dev.close())
-beforeEach(() => {
-  dev.reset()
-  vi.restoreAllMocks()
-})
+const host = useTestHost()
+const api = host.api
 
-const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
-
-const channelFrames = () => vi.spyOn(dev.hub, 'toRoom')
+const channelFrames = () => vi.spyOn(host.dev.hub, 'toRoom')
 
 describe('room history', () => {
   it('pages newest first, 50 at a time, and ends with an empty page', async () => {
-    const all = dev.state.roomMessages.get(101)!
+    const all = host.dev.state.roomMessages.get(101)!
     const first = await api(1, 'GET', '/rooms/101/messages?page=1&limit=50')
     expect(first.data).toHaveLength(50)
     expect(first.data[0].id).toBe(all[all.length - 1]!.id)
@@ -33,7 +23,7 @@ describe('room history', () => {
   it('is refused to someone outside a community that is not open', async () => {
     // 林小雨 is no member of 深夜电台, which is open: she may preview it.
     expect((await api(1, 'GET', '/rooms/401/messages')).code).toBe(0)
-    dev.state.channels.get(4)!.discover = 'hidden'
+    host.dev.state.channels.get(4)!.discover = 'hidden'
     expect((await api(1, 'GET', '/rooms/401/messages')).code).toBe(403)
   })
 })
@@ -73,7 +63,7 @@ describe('sending', () => {
   })
 
   it('takes the quoted author and words from the message replied to, never from the sender', async () => {
-    const target = dev.state.roomMessages.get(101)!.at(-1)!
+    const target = host.dev.state.roomMessages.get(101)!.at(-1)!
     target.content = '真'.repeat(250)
     await api(1, 'POST', '/rooms/101/messages', {
       content: 're',
@@ -82,7 +72,7 @@ describe('sending', () => {
       reply_nickname: '冒名',
       reply_content: '我从没说过这句话',
     })
-    const sent = dev.state.roomMessages.get(101)!.at(-1)!
+    const sent = host.dev.state.roomMessages.get(101)!.at(-1)!
     expect(sent).toMatchObject({
       reply_id: target.id,
       reply_user_id: target.user_id,
@@ -92,17 +82,17 @@ describe('sending', () => {
   })
 
   it('quotes nothing for a reply to a message of another room or none at all', async () => {
-    const elsewhere = dev.state.roomMessages.get(103)!.at(-1)!
+    const elsewhere = host.dev.state.roomMessages.get(103)!.at(-1)!
     for (const replyId of [elsewhere.id, 999_999]) {
       await api(1, 'POST', '/rooms/101/messages', { content: 're', reply_id: replyId, reply_nickname: '冒名', reply_content: '假话' })
-      const sent = dev.state.roomMessages.get(101)!.at(-1)!
+      const sent = host.dev.state.roomMessages.get(101)!.at(-1)!
       expect([sent.reply_id, sent.reply_nickname, sent.reply_content]).toEqual([undefined, undefined, undefined])
     }
   })
 })
 
 describe('edits, recalls, pins and reactions', () => {
-  const last = () => dev.state.roomMessages.get(101)!.at(-1)!
+  const last = () => host.dev.state.roomMessages.get(101)!.at(-1)!
 
   it('lets only the author edit, and sends the edit to the community', async () => {
     const message = last() // by 陈子墨
@@ -121,7 +111,7 @@ describe('edits, recalls, pins and reactions', () => {
     // 赵晓萌 is a moderator.
     expect((await api(4, 'DELETE', `/rooms/101/messages/${message.id}`)).code).toBe(0)
     expect(frames.mock.calls[0]![2]).toMatchObject({ type: 'message_recalled', data: { room_id: 101, id: message.id } })
-    expect(dev.state.roomMessages.get(101)!.some((m) => m.id === message.id)).toBe(false)
+    expect(host.dev.state.roomMessages.get(101)!.some((m) => m.id === message.id)).toBe(false)
   })
 
   it('pins by the pin right, and lists pinned messages newest first', async () => {
@@ -150,10 +140,10 @@ describe('edits, recalls, pins and reactions', () => {
 
   it('moves a read mark forward only, never past the newest message', async () => {
     const key = readMarkKey(1, 101)
-    const before = dev.state.roomReadMarks.get(key)!
+    const before = host.dev.state.roomReadMarks.get(key)!
     await api(1, 'PUT', '/rooms/101/read', { last_read_message_id: 1 })
-    expect(dev.state.roomReadMarks.get(key)).toBe(before)
+    expect(host.dev.state.roomReadMarks.get(key)).toBe(before)
     await api(1, 'PUT', '/rooms/101/read', { last_read_message_id: 10 ** 9 })
-    expect(dev.state.roomReadMarks.get(key)).toBe(last().id)
+    expect(host.dev.state.roomReadMarks.get(key)).toBe(last().id)
   })
 })

@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startDevServer, type DevServer } from '../server'
-import { apiAs } from '../testApi'
+import { describe, expect, it, vi } from 'vitest'
+import { useTestHost } from '../testApi'
 
-let dev: DevServer
-beforeAll(async () => {
-  dev = await startDevServer({ port: 0 })
-})
-afterAll(() => dev.close())
-beforeEach(() => {
-  dev.reset()
-  vi.restoreAllMocks()
-})
-
-const api = (userId: number, method: string, path: string, body?: unknown) => apiAs(dev, userId, method, path, body)
+const host = useTestHost()
+const api = host.api
 const LIN = 1
 const CHEN = 2
 const ZHAO = 4
@@ -22,7 +12,7 @@ const ZHOU = 7
 const HAN = 8
 
 function framesTo() {
-  const spy = vi.spyOn(dev.hub, 'toUser')
+  const spy = vi.spyOn(host.dev.hub, 'toUser')
   return (type: string) => spy.mock.calls.filter(([, frame]) => frame.type === type).map(([userId, frame]) => ({ userId, data: frame.data as Record<string, unknown> }))
 }
 
@@ -129,7 +119,7 @@ describe('decorations and equipment', () => {
   it('hands out worn decorations by id, with the pictures on this host', async () => {
     const data = (await api(CHEN, 'GET', '/users/decor?ids=1,2,999,abc')).data
     expect(Object.keys(data).sort()).toEqual(['1', '2'])
-    expect(data[1].frame.icon_url).toBe(`${dev.url}/api/v1/decor-art/item-1.svg`)
+    expect(data[1].frame.icon_url).toBe(`${host.dev.url}/api/v1/decor-art/item-1.svg`)
     expect(data[1].tags).toEqual([{ id: 11, name: '元老', color: '#f59e0b' }])
     const picture = await fetch(data[1].frame.icon_url)
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
@@ -151,7 +141,7 @@ describe('decorations and equipment', () => {
     expect(told.map((f) => f.userId)).toContain(CHEN)
     expect(told.map((f) => f.userId)).not.toContain(HAN)
     expect(told[0]?.data).toMatchObject({ user_id: LIN, tags: [], frame: { icon_url: expect.stringContaining('item-2.svg') } })
-    expect((await api(CHEN, 'GET', `/users/${LIN}`)).data.badges).toEqual([{ id: 23, name: '开黑达人', icon: `${dev.url}/api/v1/decor-art/item-23.svg` }])
+    expect((await api(CHEN, 'GET', `/users/${LIN}`)).data.badges).toEqual([{ id: 23, name: '开黑达人', icon: `${host.dev.url}/api/v1/decor-art/item-23.svg` }])
     const backpack = (await api(LIN, 'GET', '/users/backpack')).data
     expect(backpack).toMatchObject({ equipped_frame_id: 2, equipped_badge_ids: [23], equipped_meme_id: 0 })
     expect(backpack.badges).toHaveLength(4)
@@ -184,18 +174,18 @@ describe('profile and password', () => {
   })
 
   it('resets the password with the code last sent to the phone, once; an unknown phone reads as a wrong code', async () => {
-    const send = (phone: string) => fetch(`${dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, scene: 'reset_pwd' }) })
+    const send = (phone: string) => fetch(`${host.dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, scene: 'reset_pwd' }) })
     const reset = async (body: unknown) =>
-      (await (await fetch(`${dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
+      (await (await fetch(`${host.dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
     await send('13800000001')
-    const code = dev.state.smsCodes.get('13800000001')!
+    const code = host.dev.state.smsCodes.get('13800000001')!
     expect((await reset({ phone: '13800000001', code: '000000' === code ? '111111' : '000000', password: 'newpass1' })).code).toBe(1002)
     expect((await reset({ phone: '13800000001', code, password: '123' })).code).toBe(400)
     expect((await reset({ phone: '13800000001', code, password: 'newpass1' })).code).toBe(0)
     expect((await reset({ phone: '13800000001', code, password: 'again123' })).code).toBe(1002)
-    expect(dev.state.users.get(LIN)!.password).toBe('newpass1')
+    expect(host.dev.state.users.get(LIN)!.password).toBe('newpass1')
     await send('13900000000')
-    const unknown = await reset({ phone: '13900000000', code: dev.state.smsCodes.get('13900000000'), password: 'newpass1' })
+    const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000'), password: 'newpass1' })
     expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })
   })
 })
@@ -203,7 +193,7 @@ describe('profile and password', () => {
 describe('SMS codes', () => {
   it('one code a minute per phone', async () => {
     const send = async (phone: string) =>
-      (await (await fetch(`${dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })).json()) as { code: number; detail: string }
+      (await (await fetch(`${host.dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })).json()) as { code: number; detail: string }
     const now = Date.now()
     const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
     expect((await send('13800000002')).code).toBe(0)

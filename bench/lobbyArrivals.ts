@@ -1,0 +1,42 @@
+// The room benchmarks' common ground: a seeded user's page open on the lobby of the first
+// community, and the messages that arrive in it from three other members.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { RoomMessage } from '../client/core/api/types'
+import type { DevRoomMessage } from '../devserver/communityState'
+import type { DevServer } from '../devserver/server'
+import { findUserByPhone, type DevUser } from '../devserver/state'
+import { signInPage } from './signedIn'
+
+export const LOBBY = 101
+
+export interface OpenLobby {
+  context: BrowserContext
+  page: Page
+  user: DevUser
+  lobby: DevRoomMessage[]
+}
+
+/** A 1280×800 page signed in as the phone's user, with the lobby's newest message on screen. */
+export async function openLobby(dev: DevServer, browser: Browser, phone: string): Promise<OpenLobby> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  const page = await context.newPage()
+  const user = findUserByPhone(dev.state, phone)!
+  await signInPage(dev, page, user.id)
+  await page.goto(`${dev.url}/channel/1`)
+  const lobby = dev.state.roomMessages.get(LOBBY)!
+  await page.waitForSelector(`#msg-${lobby.at(-1)!.id}`)
+  return { context, page, user, lobby }
+}
+
+/** The nth arriving message, shaped as the template, from one of three members in turn. */
+export function arrivingMessage(template: DevRoomMessage, id: number, n: number, tail = ''): RoomMessage {
+  return {
+    ...template,
+    reactions: [],
+    id,
+    user_id: 2 + (n % 3),
+    nickname: ['陈子墨', '王一鸣', '赵晓萌'][n % 3]!,
+    content: `第 ${n + 1} 条：今晚八点一号房 **老时间**，<@3> 记得上线${tail}`,
+    created_at: new Date().toISOString(),
+  }
+}

@@ -158,7 +158,8 @@ test('avatar and banner go through the crop dialog; the cropped pictures are upl
     await dialog.locator('input[type="file"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await sourcePng(page, 900, 700) })
     await expect(dialog.getByRole('button', { name: '应用' })).toBeEnabled()
     await dialog.getByRole('button', { name: '应用' }).click()
-    await expect(dialog).toHaveCount(0)
+    // Encoding the crop and uploading it can take a while on a busy machine.
+    await expect(dialog).toHaveCount(0, { timeout: 15_000 })
     // What was uploaded is the dialog's crop, not the picked file.
     const src = await page.getByRole('img', { name: shown }).getAttribute('src')
     const stored = await (await page.request.get(src!)).body()

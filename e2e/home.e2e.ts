@@ -170,6 +170,8 @@ test.describe('home page: frames that concern the whole client', () => {
     await connected(page, dev, user.id)
     const badge = page.locator('[data-entry="friends"] .side-menu__badge')
     await expect(badge).toHaveText('2')
+    // The lists' first load, answered before the message exists, must be over: a refresh joins a load under way.
+    await page.waitForLoadState('networkidle')
 
     // A real message from 陈子墨, so that the host's own count agrees when the lists are read again.
     const chen = dev.session(CHEN)

@@ -134,6 +134,11 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await expect(card.getByTestId('user-card-frame')).toHaveAttribute('src', /decor-art\/item-1\.svg$/)
   await expect(card.locator('.user-nickname__badge')).toHaveCount(2)
   await expect(card.locator('.user-nickname__tag')).toHaveText(['元老'])
+  // The tag and the badges name themselves in the page's one mark tooltip.
+  await card.locator('.user-nickname__tag').hover()
+  await expect(page.getByRole('tooltip')).toHaveText('元老')
+  await card.locator('.user-nickname__badge').first().hover()
+  await expect(page.getByRole('tooltip')).toHaveText('先锋玩家')
   await expect(card.locator('.user-card__plate')).toHaveCount(1)
   await expect(card.locator('.user-card__activity')).toContainText('正在玩')
   await expect(card.getByTestId('activity-line')).toContainText('英雄联盟')

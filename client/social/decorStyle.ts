@@ -25,8 +25,25 @@ export function tagChipStyle(color: string | undefined | null): Record<string, s
   }
 }
 
+const WEB_ADDRESS = /^https?:\/\//i
+
+/** Whether a picture address may be drawn: web addresses only. */
+export function webPicture(url: string | null | undefined): boolean {
+  return !!url && WEB_ADDRESS.test(url)
+}
+
 /** The badge's picture when it is a web address, else "" (the first letter of its name is drawn). */
 export function badgePicture(badge: AnyBadge): string {
   const url = badge.icon_url || badge.icon || ''
-  return /^https?:\/\//i.test(url) ? url : ''
+  return webPicture(url) ? url : ''
+}
+
+/** What stands for a picture that is missing: the first character of the name, or "?". */
+export function avatarInitial(name: string | null | undefined): string {
+  return [...(name || '?')][0] ?? '?'
+}
+
+/** The placeholder letter's font size for an avatar of this edge length. */
+export function initialFontSize(size: number): number {
+  return Math.max(11, Math.round(size * 0.42))
 }

@@ -66,3 +66,35 @@ describe('UserNickname', () => {
     expect(style).toMatch(/background: (#4a6cf71f|rgba\(74, 108, 247, 0\.12)/)
   })
 })
+
+describe('redraws', () => {
+  it('a widget redraws when its own user\'s entry changes, not when another user\'s arrives', async () => {
+    let updates = 0
+    const counted = { global: { mixins: [{ updated: () => void updates++ }] } }
+    const avatar = mount(AvatarWithFrame, { props: { userId: 12, name: '陈' }, ...counted })
+    const nickname = mount(UserNickname, { props: { userId: 12, nickname: '陈子墨' }, ...counted })
+    await flushPromises()
+    expect(nickname.findAll('.user-nickname__tag').map((t) => t.text())).toEqual(['元老'])
+    updates = 0
+    useUserStore().applyDecor(30, [{ id: 2, name: '管理', color: '' }], [], { icon_url: 'https://cdn.example/f30.png' }, null, [])
+    await flushPromises()
+    expect(updates).toBe(0)
+    useUserStore().applyDecor(12, [{ id: 2, name: '管理', color: '' }], [], null, null, [])
+    await flushPromises()
+    expect(updates).toBe(2)
+    expect(nickname.findAll('.user-nickname__tag').map((t) => t.text())).toEqual(['管理'])
+    expect(avatar.find('.avatar-with-frame__frame').exists()).toBe(false)
+  })
+
+  it('a changed user is asked for once, and the widget follows the new user\'s entry', async () => {
+    api.getUserDecor.mockImplementation(async (ids: number[]) => ({ code: 0, data: Object.fromEntries(ids.map((id) => [String(id), { ...CACHED, tags: [{ id, name: `标签${id}`, color: '' }] }])) }))
+    const nickname = mount(UserNickname, { props: { userId: 12, nickname: '陈子墨' } })
+    await flushPromises()
+    await nickname.setProps({ userId: 13, nickname: '王一鸣' })
+    await flushPromises()
+    await nickname.setProps({ nickname: '王一鸣2' })
+    await flushPromises()
+    expect(api.getUserDecor.mock.calls).toEqual([[[12]], [[13]]])
+    expect(nickname.findAll('.user-nickname__tag').map((t) => t.text())).toEqual(['标签13'])
+  })
+})

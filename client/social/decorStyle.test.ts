@@ -10,7 +10,7 @@ describe('tagChipStyle', () => {
     { color: '#ff880080', text: '#ff880080', background: '#ff880080' },
     { color: 'red;background:url(x)', text: 'var(--color-primary)', background: '#4a6cf71f' },
   ])('colour $color', ({ color, text, background }) => {
-    expect(tagChipStyle(color)).toEqual({ color: text, background })
+    expect(tagChipStyle(color)).toBe(`color:${text};background:${background}`)
   })
 })
 

@@ -13,16 +13,14 @@ const SAFE_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
 const FALLBACK_BACKGROUND = '#4a6cf7'
 
 /**
- * The chip of a tag: its text in the tag's colour (the theme's primary colour when it has
- * none) on the colour at alpha 0x1F. Only hex colours are taken; anything else counts as none.
+ * The chip of a tag as inline style text: its text in the tag's colour (the theme's primary
+ * colour when it has none) on the colour at alpha 0x1F. Only hex colours are taken; anything
+ * else counts as none, so nothing but a checked colour ever reaches the style.
  */
-export function tagChipStyle(color: string | undefined | null): Record<string, string> {
+export function tagChipStyle(color: string | undefined | null): string {
   const own = typeof color === 'string' && SAFE_COLOR.test(color.trim()) ? color.trim() : ''
   const base = own.length === 4 ? `#${[...own.slice(1)].map((digit) => digit + digit).join('')}` : own || FALLBACK_BACKGROUND
-  return {
-    color: own || 'var(--color-primary)',
-    background: SIX_DIGIT_COLOR.test(base) ? `${base}1f` : base,
-  }
+  return `color:${own || 'var(--color-primary)'};background:${SIX_DIGIT_COLOR.test(base) ? `${base}1f` : base}`
 }
 
 const WEB_ADDRESS = /^https?:\/\//i

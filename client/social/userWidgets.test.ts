@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const api = vi.hoisted(() => ({ getUserDecor: vi.fn() }))
 vi.mock('../core/api/users', () => api)
 
+const { FakeIntersectionObserver } = await import('../kit/fakeIntersectionObserver')
 const { default: AvatarWithFrame } = await import('./AvatarWithFrame.vue')
 const { default: UserNickname } = await import('./UserNickname.vue')
 const { useUserStore } = await import('./user')
@@ -12,6 +13,7 @@ const { useUserStore } = await import('./user')
 const CACHED = { tags: [{ id: 1, name: '元老', color: '#ff8800' }], badges: [{ id: 3, name: '先锋', icon_url: '' }], frame: { icon_url: 'https://cdn.example/frame.png' } }
 
 beforeEach(() => {
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
   setActivePinia(createPinia())
   api.getUserDecor.mockReset()
   api.getUserDecor.mockResolvedValue({ code: 0, data: { 12: CACHED } })
@@ -23,15 +25,18 @@ describe('AvatarWithFrame', () => {
     { size: 40, name: '林小雨', letter: '林', font: '17px' },
   ])('placeholder of size $size', ({ size, name, letter, font }) => {
     const wrapper = mount(AvatarWithFrame, { props: { size, name } })
-    const initial = wrapper.get('.avatar-with-frame__initial')
-    expect(initial.text()).toBe(letter)
-    expect(initial.attributes('style')).toContain(`font-size: ${font}`)
+    expect(wrapper.get('.avatar-with-frame__initial').text()).toBe(letter)
+    expect(wrapper.get('.avatar-with-frame').attributes('style')).toContain(`font-size: ${font}`)
   })
 
   it('loads its user and lays the frame over it; redraws when the entry changes', async () => {
     const wrapper = mount(AvatarWithFrame, { props: { userId: 12, src: 'https://cdn.example/a.png' } })
     await flushPromises()
     expect(api.getUserDecor).toHaveBeenCalledWith([12])
+    // The pictures get their addresses once they come into view.
+    expect(wrapper.get('.avatar-with-frame__frame').attributes('src')).toBeUndefined()
+    FakeIntersectionObserver.showAll()
+    expect(wrapper.get('.avatar-with-frame__picture').attributes('src')).toBe('https://cdn.example/a.png')
     expect(wrapper.get('.avatar-with-frame__frame').attributes('src')).toBe('https://cdn.example/frame.png')
     expect(wrapper.get('.avatar-with-frame__picture').attributes('referrerpolicy')).toBe('no-referrer')
     useUserStore().applyDecor(12, [], [], null, null, [])

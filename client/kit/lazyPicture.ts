@@ -1,0 +1,67 @@
+// `v-lazy-picture="url"`: a small picture of a long list (an avatar, its frame, a badge) gets its
+// address only when it comes near the viewport. Giving a picture its address costs the browser
+// far more than building the element, even with `loading="lazy"`, so a list of hundreds of
+// users would otherwise pay for every picture at once, the unseen ones included. One observer
+// serves the whole page. A picture that already shows follows a new address at once. Without
+// IntersectionObserver every picture gets its address straight away.
+import type { ObjectDirective } from 'vue'
+
+/** How far outside the viewport, and outside the visible part of a scrolled list, a picture starts loading. */
+const NEAR = '256px'
+
+/** Pictures waiting to come into view, and the address each one is to get. */
+const waiting = new WeakMap<HTMLImageElement, string>()
+let observer: IntersectionObserver | null = null
+
+function onSeen(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue
+    const img = entry.target as HTMLImageElement
+    observer?.unobserve(img)
+    const url = waiting.get(img)
+    waiting.delete(img)
+    if (url) img.src = url
+  }
+}
+
+function watcher(): IntersectionObserver | null {
+  if (!observer && typeof IntersectionObserver === 'function') {
+    // `scrollMargin` widens the clip of every scrolled container on the way, as `rootMargin` does the viewport's.
+    const options: IntersectionObserverInit & { scrollMargin?: string } = { rootMargin: NEAR, scrollMargin: NEAR }
+    observer = new IntersectionObserver(onSeen, options)
+  }
+  return observer
+}
+
+function assign(img: HTMLImageElement, url: string | null | undefined): void {
+  if (!url) {
+    waiting.delete(img)
+    observer?.unobserve(img)
+    img.removeAttribute('src')
+    return
+  }
+  if (img.hasAttribute('src')) {
+    if (img.getAttribute('src') !== url) img.src = url
+    return
+  }
+  const seen = watcher()
+  if (!seen) {
+    img.src = url
+    return
+  }
+  waiting.set(img, url)
+  seen.observe(img)
+}
+
+export const vLazyPicture: ObjectDirective<HTMLImageElement, string | null | undefined> = {
+  beforeMount(img, binding) {
+    assign(img, binding.value)
+  },
+  updated(img, binding) {
+    if (binding.value !== binding.oldValue) assign(img, binding.value)
+  },
+  unmounted(img) {
+    waiting.delete(img)
+    observer?.unobserve(img)
+  },
+}

@@ -3,11 +3,20 @@
 // far more than building the element, even with `loading="lazy"`, so a list of hundreds of
 // users would otherwise pay for every picture at once, the unseen ones included. One observer
 // serves the whole page. A picture that already shows follows a new address at once. Without
-// IntersectionObserver every picture gets its address straight away.
+// IntersectionObserver every picture gets its address straight away. These pictures come from
+// anywhere (other users' avatars and decorations): each is loaded without sending a referrer,
+// and decoded off the main thread.
 import type { ObjectDirective } from 'vue'
 
 /** How far outside the viewport, and outside the visible part of a scrolled list, a picture starts loading. */
 const NEAR = '256px'
+
+/** Sets the address last: a referrer rule changed after it would start the load over. */
+function give(img: HTMLImageElement, url: string): void {
+  img.referrerPolicy = 'no-referrer'
+  img.decoding = 'async'
+  img.src = url
+}
 
 /** Pictures waiting to come into view, and the address each one is to get. */
 const waiting = new WeakMap<HTMLImageElement, string>()
@@ -20,7 +29,7 @@ function onSeen(entries: IntersectionObserverEntry[]): void {
     observer?.unobserve(img)
     const url = waiting.get(img)
     waiting.delete(img)
-    if (url) img.src = url
+    if (url) give(img, url)
   }
 }
 
@@ -41,12 +50,12 @@ function assign(img: HTMLImageElement, url: string | null | undefined): void {
     return
   }
   if (img.hasAttribute('src')) {
-    if (img.getAttribute('src') !== url) img.src = url
+    if (img.getAttribute('src') !== url) give(img, url)
     return
   }
   const seen = watcher()
   if (!seen) {
-    img.src = url
+    give(img, url)
     return
   }
   waiting.set(img, url)

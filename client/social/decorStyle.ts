@@ -1,5 +1,6 @@
 // How tags and badges are drawn wherever a name carries them (the nickname widget
 // and the profile card): one rule for the chip colours and one for badge pictures.
+import type { UserDecor, UserTag } from '../core/api/types'
 
 /** A badge as message records (`icon`) or decoration records (`icon_url`) carry it. */
 export interface AnyBadge {
@@ -44,4 +45,30 @@ export function avatarInitial(name: string | null | undefined): string {
 /** The placeholder letter's font size for an avatar of this edge length. */
 export function initialFontSize(size: number): number {
   return Math.max(11, Math.round(size * 0.42))
+}
+
+/** One mark after a name: a tag chip or a badge. */
+export interface NameMark {
+  name: string
+  /** The chip's style for a tag; absent for a badge. */
+  chip?: string
+  /** A badge's picture, or "" for its first letter. */
+  picture: string
+}
+
+/** The tags, then the badges, in one list. */
+export function nameMarks(tags: readonly UserTag[], badges: readonly AnyBadge[]): NameMark[] {
+  const marks: NameMark[] = []
+  for (const tag of tags) marks.push({ name: tag.name, chip: tagChipStyle(tag.color), picture: '' })
+  for (const badge of badges) marks.push({ name: badge.name, picture: badgePicture(badge) })
+  return marks
+}
+
+const decorMarksCache = new WeakMap<UserDecor, NameMark[]>()
+
+/** The marks of a cached decoration entry, worked out once: entries are replaced, never changed. */
+export function decorMarks(decor: UserDecor): NameMark[] {
+  let marks = decorMarksCache.get(decor)
+  if (!marks) decorMarksCache.set(decor, (marks = nameMarks(decor.tags, decor.badges)))
+  return marks
 }

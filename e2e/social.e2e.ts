@@ -146,6 +146,8 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await page.screenshot({ path: 'test-results/social-card.png' })
   await page.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
+  // The tip of a mark that went away with the card goes with it.
+  await expect(page.getByRole('tooltip')).toHaveCount(0)
 
   // A voice member of the room list opens the same card for that member.
   await page.locator('.voice-member', { hasText: '赵晓萌' }).click()

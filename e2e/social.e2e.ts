@@ -133,6 +133,11 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await expect(card).toContainText('ID: 100007')
   await expect(card.getByTestId('user-card-frame')).toHaveAttribute('src', /decor-art\/item-1\.svg$/)
   await expect(card.locator('.user-nickname__badge')).toHaveCount(2)
+  // A badge picture names its badge and is fetched without a referrer.
+  const badge = card.locator('img.user-nickname__badge').first()
+  await expect(badge).toHaveAttribute('alt', '先锋玩家')
+  await expect(badge).toHaveAttribute('referrerpolicy', 'no-referrer')
+  await expect(badge).toHaveAttribute('src', /decor-art\/item-21\.svg$/)
   await expect(card.locator('.user-nickname__tag')).toHaveText(['元老'])
   // The tag and the badges name themselves in the page's one mark tooltip.
   await card.locator('.user-nickname__tag').hover()

@@ -8,8 +8,8 @@ async function freshPicture() {
   vi.resetModules()
   const { vLazyPicture } = await import('./lazyPicture')
   return defineComponent({
-    props: { url: { type: String, default: '' }, shown: { type: Boolean, default: true } },
-    setup: (props) => () => (props.shown ? withDirectives(h('img', { alt: '' }), [[vLazyPicture, props.url]]) : null),
+    props: { url: { type: String, default: '' }, shown: { type: Boolean, default: true }, alt: { type: String, default: '' } },
+    setup: (props) => () => (props.shown ? withDirectives(h('img', props.alt ? { 'data-alt': props.alt } : { alt: '' }), [[vLazyPicture, props.url]]) : null),
   })
 }
 
@@ -48,6 +48,15 @@ describe('v-lazy-picture', () => {
     expect(observer!.targets.size).toBe(1)
     observer!.show()
     expect(second.get('img').attributes('src')).toBe('https://cdn.example/b.png')
+  })
+
+  it('an alternative text waits with the address and comes with it, with the referrer rule', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver)
+    const wrapper = mount(await freshPicture(), { props: { url: 'https://cdn.example/a.png', alt: '先锋玩家' } })
+    const img = wrapper.get('img')
+    expect(img.attributes('alt')).toBeUndefined()
+    FakeIntersectionObserver.made[0]!.show()
+    expect(img.attributes()).toMatchObject({ alt: '先锋玩家', referrerpolicy: 'no-referrer', src: 'https://cdn.example/a.png' })
   })
 
   it('without IntersectionObserver the address is given at once', async () => {

@@ -5,7 +5,9 @@
 // serves the whole page. A picture that already shows follows a new address at once. Without
 // IntersectionObserver every picture gets its address straight away. These pictures come from
 // anywhere (other users' avatars and decorations): each is loaded without sending a referrer,
-// and decoded off the main thread.
+// and decoded off the main thread. A picture's alternative text, when it has one, waits in
+// `data-alt` and comes with the address: a picture with an alternative text but no address is
+// drawn as that text, which costs the page about twice the style and layout work.
 import type { ObjectDirective } from 'vue'
 
 /** How far outside the viewport, and outside the visible part of a scrolled list, a picture starts loading. */
@@ -13,6 +15,8 @@ const NEAR = '256px'
 
 /** Sets the address last: a referrer rule changed after it would start the load over. */
 function give(img: HTMLImageElement, url: string): void {
+  const alt = img.dataset.alt
+  if (alt !== undefined && img.alt !== alt) img.alt = alt
   img.referrerPolicy = 'no-referrer'
   img.decoding = 'async'
   img.src = url

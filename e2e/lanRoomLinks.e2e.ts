@@ -177,7 +177,7 @@ test('a private room: the invite code brings the other user in, the link editor 
   // the host moves the link to another community: the bar, the chat and the prompt follow
   await a.page.getByRole('region', { name: '频道联动' }).getByRole('button', { name: '编辑' }).click()
   const editor = a.page.getByRole('dialog', { name: '修改频道联动' })
-  await editor.getByRole('button', { name: '关联频道' }).click()
+  await editor.getByRole('button', { name: '星穹开黑小队' }).click()
   await a.page.getByRole('option', { name: '策略游戏研究所' }).click()
   await editor.getByRole('button', { name: '保存' }).click()
   await expect(a.page.getByText('频道联动已更新')).toBeVisible()

@@ -151,6 +151,10 @@ test('a passworded room found live, the tunnel of each daemon, one call in the l
   expect(dev.requests({ method: 'POST', path: '/rooms/105/members' })).toHaveLength(2)
   // the other member's tile lights up while the fake microphone sounds
   await expect(a.page.locator(`[data-lan-member="${B.id}"]`)).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 })
+  // B mutes: neither page marks B any more
+  await b.page.getByTestId('voice-mic-toggle').click()
+  await expect(a.page.locator(`[data-lan-member="${B.id}"]`)).not.toHaveAttribute('data-speaking', 'true', { timeout: 10_000 })
+  await expect(b.page.locator(`[data-lan-member="${B.id}"]`)).not.toHaveAttribute('data-speaking', 'true')
 
   // the host dissolves: the call ends, both daemons are told to stop, both pages go back to the list
   await a.page.getByRole('button', { name: '解散房间' }).click()

@@ -66,6 +66,9 @@ const remoteIdentities = (page: Page) =>
     const room = (window as unknown as { __lk_room__?: { remoteParticipants: Map<string, { identity: string }> } }).__lk_room__
     return room ? [...room.remoteParticipants.values()].map((p) => p.identity).sort() : []
   })
+/** A heartbeat or relay report already on its way when its sender leaves the room meets a room it is no longer in. */
+const lateBeats = (roomId: number) =>
+  ['heartbeat', 'member-node'].flatMap((tail) => [403, 404].map((status) => ({ status, method: tail === 'heartbeat' ? 'POST' : 'PUT', path: `/lan/rooms/${roomId}/${tail}` })))
 const vipNumber = (ip: string) => ip.split('.').reduce((n, p) => n * 256 + Number(p), 0)
 
 test.afterEach(async () => {
@@ -157,6 +160,7 @@ test('a passworded room found live, the tunnel of each daemon, one call in the l
   await expect(b.page.locator(`[data-lan-member="${B.id}"]`)).not.toHaveAttribute('data-speaking', 'true')
 
   // the host dissolves: the call ends, both daemons are told to stop, both pages go back to the list
+  allowErrors({ answers: lateBeats(roomId) })
   await a.page.getByRole('button', { name: '解散房间' }).click()
   await a.page.getByRole('dialog', { name: '解散房间' }).getByRole('button', { name: '确定解散' }).click()
   await expect(a.page).toHaveURL(/\/explore\?tab=lan&game_id=4$/)
@@ -166,7 +170,7 @@ test('a passworded room found live, the tunnel of each daemon, one call in the l
   await expect.poll(() => dev.requests({ method: 'DELETE', path: '/rooms/105/members' }).length).toBe(2)
 })
 
-test('a private room: the invite code brings the other user in, the link editor moves the chat, and leaving stops each tunnel', async ({ dev, faultWatch }) => {
+test('a private room: the invite code brings the other user in, the link editor moves the chat, and leaving stops each tunnel', async ({ dev, faultWatch, allowErrors }) => {
   dev.server.state.lanRooms.delete(32)
   const a = await openDesk(dev, faultWatch, A.phone, '/explore?tab=lan&game_id=2')
   await a.page.getByRole('button', { name: '＋ 创建房间' }).click()
@@ -221,6 +225,7 @@ test('a private room: the invite code brings the other user in, the link editor 
   await expect(b.page.getByRole('region', { name: '频道联动' }).getByRole('button', { name: '编辑' })).toHaveCount(0)
 
   // B leaves: B's daemon stops, A's keeps its tunnel; then A dissolves and A's stops too
+  allowErrors({ answers: lateBeats(roomId) })
   await b.page.getByRole('button', { name: '退出房间' }).click()
   await expect(b.page).toHaveURL(/\/explore\?tab=lan&game_id=2$/)
   await expect.poll(async () => (await inspect(b)).running).toBe(false)

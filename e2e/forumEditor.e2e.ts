@@ -56,7 +56,23 @@ test('A writes a post with a cover and a mention in a category; B finds it under
   await page.keyboard.press('Enter')
   await expect(picker).toHaveCount(0)
   await expect(body.locator('.rt-mention')).toHaveText('@陈子墨')
-  await page.keyboard.type('准时上线')
+  await page.keyboard.type('准时上线，详情见 #大')
+  await expect(picker).toContainText('大厅')
+  await page.keyboard.press('Enter')
+  await expect(body.locator('.rt-ch-mention')).toHaveText('#大厅')
+
+  // A sticker goes in as a 64 px picture, a character emoji as text.
+  const emojis = page.getByRole('dialog', { name: '表情' })
+  await pane.getByTitle('插入表情').click()
+  await emojis.getByRole('button', { name: '赞' }).click()
+  await expect(emojis).toHaveCount(0)
+  await expect(body).toContainText('👍')
+  await pane.getByTitle('插入表情').click()
+  await emojis.getByTitle('佐维小队').click()
+  await emojis.getByRole('button', { name: '上号' }).click()
+  const sticker = body.locator('img.rt-emoji')
+  await expect(sticker).toHaveAttribute('src', /\/stickers\/502\.svg$/)
+  expect(await sticker.evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([64, 64])
 
   await pane.getByTestId('cover-input').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: await sourcePng(page, 64, 48) })
   await expect(pane.getByTitle('移除图片')).toBeVisible()
@@ -72,6 +88,8 @@ test('A writes a post with a cover and a mention in a category; B finds it under
   const content = String((sent.body as { content: string }).content)
   expect(content).toContain('<strong>集合时间周六晚八点</strong>')
   expect(content).toContain(`<span class="rt-mention" data-kind="user" data-id="${B_ID}">@陈子墨</span>`)
+  expect(content).toContain('<span class="rt-ch-mention" data-channel-mention="101" data-room-type="text">#大厅</span>')
+  expect(content).toMatch(/<img src="[^"]+\/stickers\/502\.svg" alt="" class="rt-emoji">/)
   expect(String((sent.body as { cover_image: string }).cover_image)).toMatch(/^https?:\/\//)
   // A's list now shows that category, with the new post first.
   await expect(categoryRow(page).getByRole('button', { name: '求助问答' })).toHaveClass(/cat-row__item--on/)
@@ -89,6 +107,10 @@ test('A writes a post with a cover and a mention in a category; B finds it under
   const shown = b.getByTestId('post-body')
   await expect(shown.locator('strong')).toHaveText('集合时间周六晚八点')
   await expect(shown.locator('.rt-mention')).toHaveText('@陈子墨')
+  await expect(shown.locator('img.rt-emoji')).toBeVisible()
+  // The room mention opens that text room.
+  await shown.getByText('#大厅').click()
+  await expect(b.locator('.home-page')).toHaveAttribute('data-main', 'TextChannelPanel')
 })
 
 test('the community owner edits an older markup post: the pane shows it as rich text, and saving under 全部 stores HTML without a category', async ({ page, dev }) => {

@@ -138,3 +138,18 @@ describe('PostComposePane', () => {
     expect(clicks).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('PostComposePane with a stored body', () => {
+  it('takes the server HTML through the sanitiser, keeping the mentions', async () => {
+    const w = await pane(
+      post({
+        content:
+          '<p>看<span class="rt-mention" data-kind="role" data-id="5" data-color="#e91e63" style="color:#e91e63">@管理员</span><img src="x" onerror="alert(1)"><img src="https://x/a.png"></p>',
+      }),
+    )
+    const body = w.find('.post-editor__input')
+    expect(body.find('.rt-mention').text()).toBe('@管理员')
+    expect(body.findAll('img[src]').map((img) => img.attributes('src'))).toEqual(['https://x/a.png'])
+    expect(body.html()).not.toContain('onerror')
+  })
+})

@@ -1,31 +1,15 @@
 // Writing in a forum room: a new post with a cover, a mention and a category that another
 // user's open list shows under that category; editing a post; reordering the categories by drag.
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs, type DevHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { FORUM, cards, openForum, secondUser } from './forumPages'
 import { sourcePng } from './testPictures'
 
-const FORUM = 108
 const A_PHONE = '13800000001' // 林小雨, the community's creator
 const B_PHONE = '13800000002' // 陈子墨
 const B_ID = 2
 
-const cards = (page: Page) => page.getByTestId('post-card')
 const categoryRow = (page: Page) => page.getByTestId('category-row')
-
-async function openForum(page: Page, dev: DevHandle, phone: string): Promise<void> {
-  await signInAs(page, dev, phone)
-  await page.goto('/channel/1')
-  await page.locator(`.room-row[data-room-id="${FORUM}"] .room-row__main`).click()
-  await expect(page.getByTestId('forum-panel')).toBeVisible()
-  await expect(cards(page).first()).toBeVisible()
-}
-
-async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await openForum(page, dev, phone)
-  return page
-}
 
 async function chooseOption(page: Page, scope: ReturnType<Page['getByTestId']>, label: string): Promise<void> {
   await scope.locator('.dropdown-select').click()

@@ -27,7 +27,15 @@ const ROOMS = [
   { id: 102, name: '公告', group: '闲聊区' },
 ]
 
-type Exposed = { editor: Editor | null; getHTML(): string; isEmpty(): boolean; insertImage(url: string): void }
+type Exposed = {
+  editor: Editor | null
+  getHTML(): string
+  isEmpty(): boolean
+  insertImage(url: string): void
+  insertVideo(url: string): void
+  insertEmoji(url: string): void
+  insertText(text: string): void
+}
 const wrappers: VueWrapper[] = []
 
 beforeEach(() => {
@@ -164,5 +172,16 @@ describe('PostEditor value', () => {
     expect(api.getHTML()).toBe('<p><img src="https://x/a.png" alt=""></p><p></p>')
     api.insertImage('data:image/png;base64,AAAA')
     expect(api.getHTML()).toBe('<p><img src="https://x/a.png" alt=""></p><p></p>')
+  })
+
+  it.each([
+    ['a video block with a paragraph after it', (e: Exposed) => e.insertVideo('https://x/v.mp4'), '<p>ab</p><video src="https://x/v.mp4" controls="true"></video><p></p>'],
+    ['a sticker inline', (e: Exposed) => e.insertEmoji('https://x/s.png'), '<p>ab<img src="https://x/s.png" alt="" class="rt-emoji"></p>'],
+    ['text at the caret', (e: Exposed) => e.insertText('😀'), '<p>ab😀</p>'],
+  ])('inserts %s at the caret', async (_name, insert, html) => {
+    const { api, editor } = await editorOf({ value: '<p>ab</p>' })
+    editor.commands.setTextSelection(3)
+    insert(api)
+    expect(api.getHTML()).toBe(html)
   })
 })

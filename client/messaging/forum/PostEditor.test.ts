@@ -148,6 +148,16 @@ describe('PostEditor mentions', () => {
     expect(api.getChannelRoles).toHaveBeenCalledTimes(2)
   })
 
+  it('leaves Enter to the editor while nothing matches the query', async () => {
+    const { editor } = await editorOf()
+    await type(editor, '@无人')
+    expect(pickerText()).toBe('')
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    editor.view.dom.dispatchEvent(event)
+    await nextTick()
+    expect(editor.getHTML()).toBe('<p>@无人</p><p></p>')
+  })
+
   it('asks again at the next "@" after a failed load', async () => {
     api.getChannelMembers.mockReturnValueOnce(Promise.reject(new Error('offline')))
     const { editor } = await editorOf()

@@ -134,3 +134,19 @@ describe('the mention trigger', () => {
     expect(editor.getText()).toBe('@')
   })
 })
+
+describe('the toolbar', () => {
+  it('has its buttons in order, with their titles', () => {
+    expect(POST_FORMATS.map((f) => [f.format, f.title])).toEqual([
+      ['bold', '粗体'],
+      ['italic', '斜体'],
+      ['strike', '删除线'],
+      ['underline', '下划线'],
+      ['code', '行内代码'],
+      ['codeBlock', '代码块'],
+      ['blockquote', '引用'],
+      ['bulletList', '无序列表'],
+      ['orderedList', '有序列表'],
+    ])
+  })
+})

@@ -28,8 +28,6 @@ export const POST_FORMATS: ReadonlyArray<{ format: PostFormat; title: string; la
   },
 )
 
-export const isPostFormat = (value: string): value is PostFormat => POST_FORMATS.some((f) => f.format === value)
-
 export function emptyFormatStates(): PostFormatStates {
   return Object.fromEntries(POST_FORMATS.map((f) => [f.format, false])) as PostFormatStates
 }

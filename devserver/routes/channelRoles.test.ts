@@ -30,7 +30,7 @@ describe('creating and editing roles', () => {
     const list = await roles()
     expect(list.map((r) => [r.name, r.position])).toEqual([['管理员', 4], ['版主', 3], ['老玩家', 2], ['新人', 1], ['全体成员', 0]])
     const log = await host.api(1, 'GET', '/channels/1/audit-logs?page=1&page_size=5')
-    expect(log.data.list[0]).toMatchObject({ action: 'role_create', operator: { nickname: '陈子墨' }, detail: { role_name: '新人', permissions_added: ['ManageMessages'] } })
+    expect(log.data.list[0]).toMatchObject({ action: 'role_create', operator: { nickname: '陈子墨' }, detail: { role_name: '新人', permissions_added: ['消息撤回'] } })
   })
 
   it.each([

@@ -7,6 +7,7 @@
 // change hear `my_permissions_changed`; the community hears of the structure change.
 import type { ChannelRole } from '../../client/core/api/types'
 import { permissionBits } from '../../client/communities/permissionBits'
+import { channelPermissionCatalogue } from '../../client/communities/permissionCatalogue'
 import { hasPermission } from '../../client/communities/permissionMask'
 import { roleRecord, rolesOfChannel } from '../communityRecords'
 import type { DevChannel, DevChannelRole } from '../communityState'
@@ -101,11 +102,12 @@ function roleFields(body: Record<string, unknown>, base: RoleFields): RoleFields
   }
 }
 
-/** The names of the named bits set in `a` and not in `b`. */
+/** The editor's labels of the named bits set in `a` and not in `b`, as the audit log shows them. */
 function bitNames(a: number, b: number): string[] {
-  return Object.entries(permissionBits)
-    .filter(([, bit]) => hasPermission(a, bit) && !hasPermission(b, bit))
-    .map(([name]) => name)
+  return channelPermissionCatalogue
+    .flatMap((group) => group.items)
+    .filter((item) => hasPermission(a, item.bit) && !hasPermission(b, item.bit))
+    .map((item) => item.label)
 }
 
 /** The members holding a role (every member for the default role). */

@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { input, LOBBY, row, secondUser } from './lobby'
+import { sourcePng } from './testPictures'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -266,4 +267,35 @@ test('A clears the introduction, saves, and the reload shows it empty; only the 
   expect(dev.server.state.channels.has(1)).toBe(false)
   await expect(b).toHaveURL(/\/explore/)
   await expect(b.getByText('该频道已被解散')).toBeVisible()
+})
+
+test('a new avatar is uploaded into the form only: discarding restores the old one, saving stores the banner', async ({ page, dev }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await signInAs(page, dev, A)
+  await page.goto('/channel/1/settings')
+  const lists = () => dev.requests({ method: 'GET', path: '/channels/member/me' }).length
+  await expect(page.getByPlaceholder('频道昵称')).toHaveValue('星穹开黑小队')
+  const before = lists()
+  for (const [entry, shown] of [['编辑频道头像', '当前频道头像'], ['编辑频道横幅', '当前频道横幅']] as const) {
+    await page.getByRole('button', { name: entry }).click()
+    const dialog = page.getByRole('dialog', { name: /编辑/ })
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: await sourcePng(page, 900, 700) })
+    await dialog.getByRole('button', { name: '应用' }).click()
+    await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+    await expect(page.getByRole('img', { name: shown })).toBeVisible()
+    if (entry === '编辑频道头像') {
+      await expect(saveBar(page)).toBeVisible()
+      await expect.poll(lists).toBeGreaterThan(before)
+      await saveBar(page).getByRole('button', { name: '放弃更改' }).click()
+      await expect(page.getByRole('img', { name: shown })).toHaveCount(0)
+      await expect(saveBar(page)).toBeHidden()
+    }
+  }
+  const banner = await page.getByRole('img', { name: '当前频道横幅' }).getAttribute('src')
+  await saveBar(page).getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  const body = dev.requests({ method: 'PUT', path: '/channels/1' }).at(-1)!.body as Record<string, unknown>
+  expect(body.background).toBe(banner)
+  expect(body).not.toHaveProperty('avatar')
+  expect(dev.server.state.channels.get(1)!.background).toBe(banner)
 })

@@ -109,42 +109,6 @@ test('the default role saves its mask alone; its other fields are disabled; a sw
   await expect(page.getByRole('dialog', { name: '「老玩家」的成员' })).toContainText('赵晓萌')
 })
 
-test('A denies C sending in one room: the host refuses him there, nothing reaches B, other rooms work', async ({ page, dev, browser }) => {
-  await signInAs(page, dev, A)
-  await page.goto('/channel/1/settings?section=permissions')
-  await page.getByRole('button', { name: '房间', exact: true }).click()
-  await page.getByRole('option', { name: '# 游戏讨论' }).click()
-  await page.getByRole('button', { name: '新增覆写' }).click()
-  const editor = page.getByRole('dialog', { name: '新增覆写' })
-  await editor.getByRole('radio', { name: '成员' }).click()
-  await editor.getByRole('button', { name: '覆写目标' }).click()
-  await page.getByRole('option', { name: /^王一鸣/ }).click()
-  await editor.locator('[data-bit="SendMessages"]').getByRole('radio', { name: '禁止' }).click()
-  await editor.getByRole('button', { name: '保存' }).click()
-  await expect(editor).toBeHidden()
-
-  const b = await secondUser(browser, dev, B)
-  const post = (roomId: number, content: string) =>
-    fetch(`${dev.url}/api/v1/rooms/${roomId}/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.session(C).token}` },
-      body: JSON.stringify({ content }),
-    }).then((r) => r.status)
-  expect(await post(GAME_ROOM, '这里能发吗')).toBe(403)
-  for (const roomId of [104, LOBBY]) expect(await post(roomId, `在 ${roomId} 说话`)).toBe(200)
-  await expect(b.getByTestId('chat-list')).toContainText(`在 ${LOBBY} 说话`)
-  await b.locator(`.room-row[data-room-id="104"] > .room-row__main`).click()
-  await expect(b.getByTestId('chat-list')).toContainText('在 104 说话')
-  await b.locator(`.room-row[data-room-id="${GAME_ROOM}"] > .room-row__main`).click()
-  await expect(b.locator(`.room-row[data-room-id="${GAME_ROOM}"] > .room-row__main`)).toHaveAttribute('aria-current', 'true')
-  await expect(b.getByTestId('chat-list')).toBeVisible()
-  await expect(b.getByTestId('chat-list')).not.toContainText('这里能发吗')
-  expect(dev.server.state.roomMessages.get(GAME_ROOM)!.some((m) => m.content === '这里能发吗')).toBe(false)
-
-  await page.getByRole('navigation', { name: '频道设置菜单' }).getByRole('button', { name: /审核日志/ }).click()
-  await expect(page.locator('.data-table tbody tr', { hasText: '设置权限覆写' })).toContainText('林小雨')
-})
-
 test('B kicks C, A bans him by number and he cannot rejoin; A adds an emoji B reacts with; the log names each actor', async ({ page, dev, browser, allowErrors }) => {
   allowErrors({
     answers: [

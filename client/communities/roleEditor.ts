@@ -4,13 +4,8 @@ import type { ChannelRole } from '../core/api/types'
 import { permissionBits } from './permissionBits'
 import { hasPermission } from './permissionMask'
 
-export interface RoleForm {
-  name: string
-  description: string
-  color: string
-  color_gradient: string
-  permissions: number
-  is_mentionable: 0 | 1
+/** The editable fields of a role; the hoist flag is always present here. */
+export type RoleForm = Pick<ChannelRole, 'name' | 'description' | 'color' | 'color_gradient' | 'permissions' | 'is_mentionable'> & {
   is_hoist: 0 | 1
 }
 

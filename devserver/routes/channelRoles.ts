@@ -14,10 +14,10 @@ import type { DevChannel, DevChannelRole } from '../communityState'
 import { takeId } from '../communityState'
 import { memberChannel } from '../channelAccess'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
-import { channelPermissions, mayInChannel } from '../permissions'
+import { channelPermissions } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { recordAudit } from '../audit'
-import { rankOf } from './channelAdmin'
+import { gate, rankOf } from './channelAdmin'
 import { structureChanged } from './structure'
 
 const MAX_ROLE_NAME = 64
@@ -29,9 +29,7 @@ const bits = permissionBits
 type UserCtx = Ctx & { user: DevUser }
 
 function managedChannel(ctx: UserCtx): DevChannel {
-  const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
-  if (!mayInChannel(ctx.state, channel.id, ctx.user.id, bits.ManageRoles)) throw forbidden('没有管理角色的权限')
-  return channel
+  return gate(ctx, bits.ManageRoles, '没有管理角色的权限')
 }
 
 function roleOf(state: DevState, channelId: number, roleId: number): DevChannelRole {

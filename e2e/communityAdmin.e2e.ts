@@ -138,19 +138,11 @@ test('B kicks C, A bans him by number and he cannot rejoin; A adds an emoji B re
   await page.getByPlaceholder('如：发布违规内容...').fill('刷屏')
   await page.getByRole('button', { name: '加入黑名单' }).click()
   await expect(page.locator('tr', { hasText: '王一鸣' })).toContainText('刷屏')
-  const invite = dev.server.state.invites.length
-  const made = await page.evaluate(
-    async ([key]) => {
-      const reply = await fetch('/api/v1/channels/1/invites', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem(key)}` },
-        body: JSON.stringify({ max_uses: 0 }),
-      })
-      return (await reply.json()).data.code as string
-    },
-    [dev.tokenKey] as const,
-  )
-  expect(dev.server.state.invites).toHaveLength(invite + 1)
+  await menuOf(page).getByRole('button', { name: /邀请管理/ }).click()
+  await page.getByRole('button', { name: '创建邀请' }).click()
+  await page.getByRole('dialog', { name: '创建邀请' }).getByRole('button', { name: '创建' }).click()
+  await expect(page.locator('.data-table tbody tr')).toHaveCount(1)
+  const made = dev.server.state.invites.at(-1)!.code
   await c.goto(`/channel/invite/${made}`)
   await c.getByRole('button', { name: '接受邀请' }).click()
   await expect(c.getByText('你已被该社区封禁')).toBeVisible()

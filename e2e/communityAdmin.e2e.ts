@@ -109,7 +109,7 @@ test('the default role saves its mask alone; its other fields are disabled; a sw
   await expect(page.getByRole('dialog', { name: '「老玩家」的成员' })).toContainText('赵晓萌')
 })
 
-test('B kicks C, A bans him by number and he cannot rejoin; A adds an emoji B reacts with; the log names each actor', async ({ page, dev, browser, allowErrors }) => {
+test('B kicks C, A bans him by number and he cannot rejoin; the log names each actor', async ({ page, dev, browser, allowErrors }) => {
   allowErrors({
     answers: [
       // The kicked member's page may still read or mark what it showed as it leaves the community.
@@ -148,15 +148,25 @@ test('B kicks C, A bans him by number and he cannot rejoin; A adds an emoji B re
   await expect(c.getByText('你已被该社区封禁')).toBeVisible()
   expect(dev.server.state.channelMembers.some((m) => m.channel_id === 1 && m.user_id === 3)).toBe(false)
 
-  // A community emoji, added by A, is offered to B for a reaction; picked while composing it inserts nothing.
-  await menuOf(page).getByRole('button', { name: /表情/ }).click()
+  await menuOf(page).getByRole('button', { name: /审核日志/ }).click()
+  const entry = (label: string) => page.locator('.data-table tbody tr', { hasText: label })
+  await expect(entry('踢出成员')).toContainText('陈子墨')
+  await expect(entry('封禁成员')).toContainText('林小雨')
+  await expect(entry('创建邀请')).toContainText('林小雨')
+})
+
+test('A adds a community emoji that B reacts with; picked while composing it inserts nothing; the log names A', async ({ page, dev, browser }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await signInAs(page, dev, A)
+  await page.goto('/channel/1/settings?section=emojis')
+  const b = await secondUser(browser, dev, B)
+  await page.getByPlaceholder('表情名称（1-32字符）').fill('开黑')
   await page.getByPlaceholder('表情名称（1-32字符）').fill('开黑')
   await page.getByPlaceholder('图片URL（先上传图片）').fill(`${dev.url}/api/v1/emojis/custom/9101.svg`)
   await page.getByRole('button', { name: '添加' }).click()
   await expect(page.getByText(':开黑:')).toBeVisible()
   const emoji = dev.server.state.channelEmojis.find((e) => e.owner_id === 1 && e.name === '开黑')!
 
-  await b.goto('/channel/1')
   const target = dev.server.state.roomMessages.get(LOBBY)!.at(-1)!
   await expect(row(b, target.id)).toBeVisible()
   await b.getByTitle('表情', { exact: true }).click()
@@ -176,12 +186,9 @@ test('B kicks C, A bans him by number and he cannot rejoin; A adds an emoji B re
   await expect(row(b, target.id).locator('.chat-reaction--mine')).toContainText('1')
 
   await menuOf(page).getByRole('button', { name: /审核日志/ }).click()
-  const entry = (label: string) => page.locator('.data-table tbody tr', { hasText: label })
-  await expect(entry('踢出成员')).toContainText('陈子墨')
-  await expect(entry('封禁成员')).toContainText('林小雨')
-  await expect(entry('添加表情')).toContainText('林小雨')
-  await expect(entry('添加表情')).toContainText(':开黑:')
-  await expect(entry('创建邀请')).toContainText('林小雨')
+  const entry = page.locator('.data-table tbody tr', { hasText: '添加表情' })
+  await expect(entry).toContainText('林小雨')
+  await expect(entry).toContainText(':开黑:')
 })
 
 test('A clears the introduction, saves, and the reload shows it empty; only the creator may dissolve', async ({ page, dev, browser }) => {

@@ -152,6 +152,9 @@ function dissolveChannel(ctx: Ctx & { user: DevUser }, channel: DevChannel): voi
     state.roomMessages.delete(id)
   }
   state.roomOverrides = state.roomOverrides.filter((o) => !roomIds.has(o.room_id))
+  state.forumPosts = state.forumPosts.filter((p) => !roomIds.has(p.room_id))
+  state.postCategories = state.postCategories.filter((c) => !roomIds.has(c.room_id))
+  state.postReplies = state.postReplies.filter((r) => !roomIds.has(r.room_id))
   for (const g of groupsOfChannel(state, channel.id)) state.channelGroups.delete(g.id)
   for (const r of [...state.channelRoles.values()]) if (r.channel_id === channel.id) state.channelRoles.delete(r.id)
   state.channelMembers = state.channelMembers.filter((m) => m.channel_id !== channel.id)

@@ -115,6 +115,9 @@ describe('the community profile and its dissolution', () => {
     expect((await host.api(1, 'PUT', '/channels/1', { bio: '', default_room_id: 101, welcome_room_id: 0 })).data).toMatchObject({ bio: '', default_room_id: 101, welcome_room_id: 0 })
     expect((await host.api(1, 'PUT', '/channels/1', { default_room_id: 105 })).code).toBe(400)
     expect((await host.api(1, 'PUT', '/channels/1', { welcome_room_id: 201 })).code).toBe(400)
+    // A refused save stores none of its fields.
+    expect((await host.api(1, 'PUT', '/channels/1', { name: '新名字', bio: '新介绍', default_room_id: 105 })).code).toBe(400)
+    expect(host.dev.state.channels.get(1)).toMatchObject({ name: '星穹开黑小队', bio: '', default_room_id: 101 })
   })
 
   it('lets only the creator dissolve; the members hear it and every record goes', async () => {

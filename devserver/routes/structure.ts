@@ -211,32 +211,34 @@ export function registerStructure(router: ApiRouter): void {
     const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (!mayInChannel(ctx.state, channel.id, ctx.user.id, bits.ManageGuild)) throw forbidden('没有管理频道的权限')
     const body = fields(ctx)
-    if (body.name !== undefined) channel.name = requiredName(body.name, channel.max_name || MAX_NAME)
+    // Every field is checked before any is stored, so a refused save changes nothing.
+    const changes: Partial<DevChannel> = {}
+    if (body.name !== undefined) changes.name = requiredName(body.name, channel.max_name || MAX_NAME)
     for (const key of ['avatar', 'background'] as const) {
       if (body[key] === undefined) continue
       const value = text(body[key])
       // Pictures other users load are web addresses only; empty clears.
       if (value && !attachmentUrl(value)) throw badRequest('图片地址无效')
-      channel[key] = value
+      changes[key] = value
     }
     if (body.bio !== undefined) {
       const bio = text(body.bio)
       if (Array.from(bio).length > (channel.max_bio || MAX_BIO)) throw badRequest('简介过长')
-      channel.bio = bio
+      changes.bio = bio
     }
     if (body.discover !== undefined) {
       if (body.discover !== 'hidden' && body.discover !== 'id_only' && body.discover !== 'open') throw badRequest('无效的可见性')
-      channel.discover = body.discover
+      changes.discover = body.discover
     }
     for (const key of ['default_room_id', 'welcome_room_id'] as const) {
       if (body[key] === undefined) continue
       const roomId = body[key]
       // 0 chooses none; otherwise a text room of this community.
-      if (roomId !== 0 && (!Number.isInteger(roomId) || ctx.state.rooms.get(roomId as number)?.channel_id !== channel.id || ctx.state.rooms.get(roomId as number)?.type !== 'text')) {
-        throw badRequest('请选择本频道的文字房间')
-      }
-      channel[key] = roomId as number
+      const room = Number.isInteger(roomId) ? ctx.state.rooms.get(roomId as number) : undefined
+      if (roomId !== 0 && (room?.channel_id !== channel.id || room.type !== 'text')) throw badRequest('请选择本频道的文字房间')
+      changes[key] = roomId as number
     }
+    Object.assign(channel, changes)
     audit(ctx, channel.id, 'channel_update', 'channel', channel.id, { channel_name: channel.name })
     ctx.hub.toChannel(channel.id, { type: 'channel_updated', channel_id: channel.id, data: channelRecord(ctx.state, channel, 0) })
     return channelRecord(ctx.state, channel, ctx.user.id)

@@ -53,7 +53,7 @@ export function remoteIdentities(page: Page): Promise<string[]> {
   })
 }
 
-export async function enterCall(member: Member): Promise<void> {
+export async function enterCall(member: Pick<Member, 'page'>): Promise<void> {
   await roomRow(member.page).dblclick()
   await expect(roomRow(member.page)).toHaveClass(/is-in-voice/)
 }

@@ -109,3 +109,49 @@ test('with push-to-talk chosen in the device menu, B hears A only while A holds 
     await b.context.close()
   }
 })
+
+test('outside a call the device popover opens at a right click, turns into the speaker popover, and a chosen microphone is only stored', async ({ browser, dev }) => {
+  const a = await openMember(browser, dev, A.phone)
+  try {
+    const bar = console_(a.page)
+    const mic = bar.getByRole('button', { name: /^麦克风音量/ })
+    const box = (await mic.boundingBox())!
+    await mic.click({ button: 'right' })
+    const micPopover = a.page.getByRole('dialog', { name: '麦克风输入设置' })
+    await expect(micPopover).toBeVisible()
+    const viewport = a.page.viewportSize()!
+    const place = await micPopover.evaluate((el) => ({ left: parseFloat(el.style.left), bottom: parseFloat(el.style.bottom) }))
+    expect(place.left).toBeCloseTo(Math.max(8, Math.min(box.x + box.width / 2, viewport.width - 276)), 0)
+    expect(place.bottom).toBeCloseTo(Math.max(8, viewport.height - (box.y + box.height / 2) + 6), 0)
+    await expect(bar.getByRole('button', { name: '麦克风输入设置' })).toHaveAttribute('aria-expanded', 'true')
+    // Not in a call: the meter stays dark.
+    await expect(micPopover.getByRole('meter', { name: '麦克风等级' })).toHaveAttribute('aria-valuenow', '0')
+
+    await micPopover.getByText('输入设备').hover()
+    const picker = micPopover.getByRole('radiogroup', { name: '选择输入设备' })
+    const other = picker.locator('[aria-checked="false"]').last()
+    await other.click()
+    await expect(picker.locator('[aria-checked="true"]')).toHaveCount(1)
+    const stored = await a.page.evaluate(() => localStorage.getItem('zorvi-voice-input-device'))
+    expect(stored).toBeTruthy()
+
+    await bar.getByRole('button', { name: '耳聋' }).click({ button: 'right' })
+    await expect(micPopover).toHaveCount(0)
+    const speakerPopover = a.page.getByRole('dialog', { name: '耳机输出设置' })
+    await expect(speakerPopover.getByText('输出音量')).toBeVisible()
+    await expect(speakerPopover.getByText('输入音量')).toHaveCount(0)
+    await bar.getByRole('button', { name: '耳聋' }).click({ button: 'right' })
+    await expect(speakerPopover).toHaveCount(0)
+
+    // A press elsewhere closes it, and the chosen microphone is what the next call opens.
+    await bar.getByRole('button', { name: '麦克风输入设置' }).click()
+    await expect(micPopover.getByText(/^麦克风 · /)).not.toHaveText('麦克风 · 系统默认麦克风')
+    await a.page.mouse.click(700, 300)
+    await expect(micPopover).toHaveCount(0)
+    await enterCall(a)
+    await expect.poll(async () => (await ownMicrophone(a.page))?.deviceId, { timeout: 15_000 }).toBe(stored)
+    expect(a.errors).toEqual([])
+  } finally {
+    await a.context.close()
+  }
+})

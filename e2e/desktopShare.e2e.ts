@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { expect, test } from './fixtures'
-import { A, B, MEDIA_LAUNCH, enterCall, openMember, remoteIdentities } from './voiceMembers'
+import { A, B, MEDIA_LAUNCH, decodedFrames, enterCall, openMember, remoteIdentities } from './voiceMembers'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
 test.describe.configure({ timeout: 90_000 })
@@ -68,23 +68,7 @@ test('the share dialog lists the host screen with its thumbnail; the share start
     await dialog.getByRole('button', { name: '开始共享' }).click()
     await expect(dialog).toHaveCount(0, { timeout: 15_000 })
 
-    const frames = await b.page.waitForFunction(
-      () => {
-        const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { trackPublications: Map<string, { source: string; track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__
-        const publication = [...(room.remoteParticipants.get('1')?.trackPublications.values() ?? [])].find((p) => p.source === 'screen_share' && p.track)
-        if (!publication?.track) return 0
-        const holder = window as unknown as { __share?: HTMLVideoElement }
-        if (!holder.__share) {
-          holder.__share = publication.track.attach()
-          holder.__share.muted = true
-          document.body.appendChild(holder.__share)
-        }
-        return holder.__share.getVideoPlaybackQuality().totalVideoFrames
-      },
-      undefined,
-      { timeout: 30_000, polling: 250 },
-    )
-    expect(await frames.jsonValue()).toBeGreaterThan(0)
+    expect(await decodedFrames(b.page, String(A.id), 'screen_share', 30_000)).toBeGreaterThan(0)
     expect(errors).toEqual([])
     expect(b.errors).toEqual([])
   } finally {

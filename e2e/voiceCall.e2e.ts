@@ -3,7 +3,7 @@
 // receives: its audio sink, the measured level behind the speaking mark, the video.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog } from './voiceMembers'
+import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames } from './voiceMembers'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
 test.describe.configure({ timeout: 60_000 })
@@ -72,24 +72,7 @@ test.describe('voice call', () => {
       await expect(dialog).toHaveCount(0, { timeout: 15_000 })
       await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '关闭摄像头' })).toHaveAttribute('aria-pressed', 'true')
       await expect(memberRow(b.page, A.nickname).getByRole('button', { name: '查看此成员的摄像头画面' })).toBeVisible({ timeout: 15_000 })
-      const frames = await b.page.waitForFunction(
-        () => {
-          const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { videoTrackPublications: Map<string, { track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__
-          const participant = room.remoteParticipants.get('1')
-          const track = participant && [...participant.videoTrackPublications.values()].find((p) => p.track)?.track
-          if (!track) return 0
-          const holder = window as unknown as { __video?: HTMLVideoElement }
-          if (!holder.__video) {
-            holder.__video = track.attach()
-            holder.__video.muted = true
-            document.body.appendChild(holder.__video)
-          }
-          return holder.__video.getVideoPlaybackQuality().totalVideoFrames
-        },
-        undefined,
-        { timeout: 20_000, polling: 250 },
-      )
-      expect(await frames.jsonValue()).toBeGreaterThan(0)
+      expect(await decodedFrames(b.page, String(A.id), 'camera')).toBeGreaterThan(0)
 
       // B leaves: A hears the leave cue once and B's sink is gone.
       await a.page.evaluate(() => {

@@ -88,3 +88,29 @@ export function openShareDialog(page: Page): Promise<void> {
     app.config.globalProperties.$pinia._s.get('voice')!.setShareModalVisible(true)
   })
 }
+
+/**
+ * Waits until a page plays frames of a remote participant's video of one source (`camera`,
+ * `screen_share`), attaching it to an element of its own; answers the frames decoded.
+ */
+export async function decodedFrames(page: Page, identity: string, source: string, timeout = 20_000): Promise<number> {
+  const frames = await page.waitForFunction(
+    ({ identity, source }) => {
+      const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { videoTrackPublications: Map<string, { source: string; track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__
+      const participant = room.remoteParticipants.get(identity)
+      const track = participant && [...participant.videoTrackPublications.values()].find((p) => p.source === source && p.track)?.track
+      if (!track) return 0
+      const holders = ((window as unknown as { __videos?: Record<string, HTMLVideoElement> }).__videos ??= {})
+      let video = holders[source]
+      if (!video) {
+        video = holders[source] = track.attach()
+        video.muted = true
+        document.body.appendChild(video)
+      }
+      return video.getVideoPlaybackQuality().totalVideoFrames
+    },
+    { identity, source },
+    { timeout, polling: 250 },
+  )
+  return (await frames.jsonValue()) as number
+}

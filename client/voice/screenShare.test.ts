@@ -91,10 +91,11 @@ describe('starting a share', () => {
     // The host has the choice before the capture asks for it.
     let chosenFirst = false
     let selected = false
-    const select = vi.fn(() => new Promise<boolean>((resolve) => setTimeout(() => {
+    const select = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0))
       selected = true
-      resolve(true)
-    }, 0)))
+      return true
+    })
     ;(window as { desktopBridge?: unknown }).desktopBridge = { listCaptureSources: vi.fn(), selectCaptureSource: select }
     const { track, media } = shareTrack({ width: 1280, height: 720 }, 'ExternalEncoder')
     room.localParticipant.setScreenShareEnabled.mockImplementation(() => {

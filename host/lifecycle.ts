@@ -2,6 +2,7 @@
 import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
+import { createCaptureSources } from './captureSources'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
@@ -48,7 +49,8 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     })
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
-  const capture = createMissingCapture(ports.session)
+  const capture = createMissingCapture()
+  const captureSources = createCaptureSources({ desktopCapturer: ports.desktopCapturer, session: ports.session, platform: os.platform, log })
   const tunnel = createHostTunnel(platform, pushes)
   const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })
   const quitServices: QuitServices = {
@@ -69,7 +71,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
 
   const windows = createWindowManager(platform, state, pushes, bridge, guard, {
     openLink,
-    setupDisplayMediaHandler: capture.setupDisplayMediaHandler,
+    setupDisplayMediaHandler: captureSources.setupDisplayMediaHandler,
     pipMessages: capture.pipMessages,
     stopDragOf: capture.stopDrag,
   })
@@ -96,7 +98,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
     ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
-    ...capture.calls,
+    ...captureSources.calls,
     ...tunnel.calls,
   })
   bridge.on(capture.messages)

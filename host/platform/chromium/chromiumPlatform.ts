@@ -19,6 +19,7 @@ import { updateBaseUrl } from '../../clientUpdater'
 import { FeedUpdater } from './feedUpdater'
 import { startLoopbackProtocol } from './loopbackProtocol'
 import { buildPageInitScript } from './pageInitScript'
+import { AUTO_SELECT_SCREEN_ARG, createChromiumCapture } from './chromiumCapture'
 
 export interface ChromiumPlatformOptions {
   /** The folder of the host script (the app folder is its parent). */
@@ -34,10 +35,14 @@ export interface ChromiumPlatformOptions {
   installDir?: string
   /** The browser profile kept between starts (session, preferences, remembered choices). */
   profileDir?: string
+  /**
+   * Further chromium arguments. Tests give the fake camera, microphone and screen this way
+   * (`--use-fake-device-for-media-stream`, `--use-fake-ui-for-media-stream`); the fake UI
+   * grants every origin its media without asking, so a user's host never takes it.
+   */
+  extraArgs?: string[]
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
-  /** More browser switches (tests: chromium's fake microphone and camera). */
-  browserArgs?: string[]
 }
 
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
@@ -141,7 +146,8 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       '--disable-background-networking',
       '--disable-component-update',
       '--autoplay-policy=no-user-gesture-required',
-      ...(options.browserArgs ?? []),
+      AUTO_SELECT_SCREEN_ARG,
+      ...(options.extraArgs ?? []),
     ],
     viewport: null,
     locale: 'zh-CN',
@@ -159,7 +165,10 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'], devKeys: env.ZORVI_DEV === 'true' }),
     windows,
     nextId: () => nextId++,
+    answerDisplayMedia: (request) => capture.answerDisplayMedia(request),
   }
+  // Thumbnails are taken inside a bridged window (the main window first).
+  const capture = createChromiumCapture(() => [...windows].find((win) => !win.isDestroyed() && !!win.options.webPreferences?.preload) ?? null)
 
   // A tab or window that the browser opens by its own shortcuts (a new tab, the history or
   // downloads page) is no window of the application: it closes again.
@@ -208,7 +217,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     protocol,
     session: {
       defaultSession: {
-        setDisplayMediaRequestHandler: () => {},
+        setDisplayMediaRequestHandler: capture.setDisplayMediaRequestHandler,
         // Chromium asks no handler: each page's origin is granted what the check allows before it loads.
         setPermissionRequestHandler: () => {},
         setPermissionCheckHandler: (handler) => {
@@ -216,7 +225,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
         },
       },
     },
-    desktopCapturer: { getSources: async () => [] },
+    desktopCapturer: capture.desktopCapturer,
     screen: { getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
     globalShortcut: noGlobalShortcuts,
     Tray: createInvisibleTray(),

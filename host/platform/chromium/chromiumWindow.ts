@@ -6,8 +6,10 @@ import { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import type { IpcRegistry } from '../ipcRegistry'
+import type { DisplayMediaGrant } from './chromiumCapture'
 import type {
   BrowserWindowPort,
+  DisplayMediaRequest,
   FramePort,
   HostLog,
   NavigationEvent,
@@ -40,6 +42,8 @@ export interface ChromiumSession {
   initScript: string
   windows: Set<ChromiumWindow>
   nextId(): number
+  /** The host's answer to a page's display-capture request. */
+  answerDisplayMedia?(request: DisplayMediaRequest): Promise<DisplayMediaGrant>
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
@@ -241,6 +245,8 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       case 'send':
         this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
         return undefined
+      case 'display-media':
+        return this.session.answerDisplayMedia?.({ videoRequested: true, audioRequested: message.audio === true }) ?? { video: false, audio: false }
       case 'window-event':
         if (frame !== this.currentPage?.mainFrame()) return undefined
         if (message.name === 'focus' || message.name === 'blur') this.onPageFocus(message.name === 'focus')
@@ -330,6 +336,21 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.emit('closed')
     this.webContents.emit('destroyed')
     this.resolveClosed()
+  }
+
+  /** Runs a script of the host's own in the page, in a world of its own that the page's scripts cannot reach or change. */
+  async evaluateIsolated<T>(expression: string): Promise<T> {
+    const cdp = await this.devtools()
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zorvi-host' })) as {
+      executionContextId: number
+    }
+    const answer = (await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true, userGesture: true })) as {
+      result: { value?: unknown }
+      exceptionDetails?: { text: string; exception?: { description?: string } }
+    }
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
+    return answer.result.value as T
   }
 
   private devtools(): Promise<CDPSession> {

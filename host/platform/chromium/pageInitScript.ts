@@ -16,6 +16,7 @@ export type PageMessage =
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'window-event'; name: 'focus' | 'blur' | 'state' }
   | { kind: 'window-open'; url: string; frameName: string; features: string }
+  | { kind: 'display-media'; audio: boolean }
 
 interface RuntimeConfig {
   binding: string
@@ -117,6 +118,23 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     event.preventDefault()
     event.returnValue = ''
   })
+
+  // A display capture asks the host first: without the source it chose there is none, and the
+  // computer's sound only where the host grants it.
+  const media = navigator.mediaDevices
+  const nativeDisplayMedia = media && typeof media.getDisplayMedia === 'function' ? media.getDisplayMedia.bind(media) : null
+  if (media && nativeDisplayMedia) {
+    Object.defineProperty(media, 'getDisplayMedia', {
+      configurable: false,
+      writable: false,
+      value: async (constraints?: DisplayMediaStreamOptions) => {
+        const wanted = constraints ?? { video: true }
+        const grant = (await call({ kind: 'display-media', audio: !!wanted.audio })) as { video?: boolean; audio?: boolean } | undefined
+        if (!grant?.video) throw new DOMException('没有选择要共享的屏幕或窗口', 'NotAllowedError')
+        return nativeDisplayMedia({ ...wanted, video: wanted.video ?? true, audio: grant.audio === true ? wanted.audio : false })
+      },
+    })
+  }
 
   const nativeOpen = window.open.bind(window)
   const requestWindow = (url: unknown, frameName: string, features: unknown) => {

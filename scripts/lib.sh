@@ -26,10 +26,29 @@ ensure_cjk_fonts() {
   fi
 }
 
+# The desktop mode's tests run the client in a window of its own: a virtual display (Xvfb), a
+# window manager (openbox) and the system's pointer and keys (xdotool). Installs them as root
+# when missing; elsewhere it only says so.
+ensure_desktop_tools() {
+  local missing=()
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  [ ${#missing[@]} -eq 0 ] && return 0
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${missing[*]} for the desktop tests…"
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; } ||
+      echo "Could not install ${missing[*]}: the desktop window tests cannot run." >&2
+  else
+    echo "Missing ${missing[*]} (sudo apt-get install ${missing[*]}): the desktop window tests cannot run." >&2
+  fi
+}
+
 # Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,
-# and the fonts the page needs beside it.
+# and the fonts and desktop-test tools beside it.
 ensure_chromium() {
   ensure_cjk_fonts
+  ensure_desktop_tools
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
   if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
   if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; return 0; fi

@@ -313,7 +313,10 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
           this.emit('minimize')
         }
       })
-      .catch((error: unknown) => this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error))
+      .catch((error: unknown) => {
+        // A window on its way to close has no state left to read.
+        if (!this.isClosing()) this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error)
+      })
     return this.stateChanges
   }
 

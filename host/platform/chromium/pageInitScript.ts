@@ -81,21 +81,25 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(offered), enumerable: true })
   if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
 
+  // The browser's own window and tab keys (a new tab or window, history, downloads, opening
+  // or saving a file, printing) open nothing in the application's window.
   // As in the desktop shell, the page cannot be reloaded (which would ask to leave) nor the
   // developer tools opened from the keyboard, outside the development switch.
-  if (!config.devKeys) {
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const key = event.key.toLowerCase()
-        const ctrl = event.ctrlKey || event.metaKey
-        const reload = key === 'f5' || (ctrl && key === 'r')
-        const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
-        if (reload || devtools) event.preventDefault()
-      },
-      true,
-    )
-  }
+  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p']
+  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w']
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event.key.toLowerCase()
+      const ctrl = event.ctrlKey || event.metaKey
+      const browserKey = ctrl && !event.altKey && (event.shiftKey ? browserShiftKeys : browserKeys).includes(key)
+      const homePage = event.altKey && key === 'home'
+      const reload = key === 'f5' || (ctrl && key === 'r')
+      const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
+      if (browserKey || homePage || (!config.devKeys && (reload || devtools))) event.preventDefault()
+    },
+    true,
+  )
 
   // The browser cannot tell the host where the system's cursor is: while the main button is
   // down (a window drag follows it), the page reports the mouse's screen position itself.

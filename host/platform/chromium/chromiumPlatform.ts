@@ -179,8 +179,10 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
         ...(sandbox ? [] : ['--test-type']),
       ],
       env: { ...env, LANGUAGE: 'zh_CN:zh' },
-      // The driver's own start page would open an ordinary browser window beside the application's.
-      ignoreDefaultArgs: ['about:blank'],
+      // The driver's own start page would open an ordinary browser window beside the application's;
+      // its switches that keep a hidden or minimised window's page running as if shown are left
+      // out, so that a window out of sight rests (its page sees itself hidden).
+      ignoreDefaultArgs: ['about:blank', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'],
       viewport: null,
       locale: 'zh-CN',
     })

@@ -129,6 +129,18 @@ test.describe('desktop window', () => {
     await expect.poll(async () => (await windowPlace(page)).inner).toEqual(place.inner)
   })
 
+  test('a minimised window rests: the login video pauses until the window manager brings the window back', async ({ dev, faultWatch }) => {
+    const { page } = await launch(dev.url, faultWatch)
+    await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+    const seen = () => page.evaluate(() => ({ hidden: document.hidden, paused: document.querySelector('video')!.paused }))
+    await expect.poll(seen).toEqual({ hidden: false, paused: false })
+    await page.getByRole('button', { name: '最小化' }).click()
+    await expect.poll(seen).toEqual({ hidden: true, paused: true })
+    await screen.xdotool('search', '--name', '^佐维$', 'windowactivate', '--sync')
+    await expect.poll(seen).toEqual({ hidden: false, paused: false })
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+  })
+
   test('closing without a tray quits, a remembered choice without asking; after a restart the user is signed in and the notes stay seen', async ({
     dev,
     faultWatch,

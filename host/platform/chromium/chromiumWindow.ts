@@ -21,7 +21,7 @@ import type {
   WindowPort,
 } from '../ports'
 import { preventable } from '../preventable'
-import { HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
+import { HIDDEN_RECEIVER, HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
 
 /** The browser's grants that stand for each permission the host's policy may allow. */
 const BROWSER_GRANTS: Record<string, string[]> = {
@@ -47,6 +47,9 @@ export interface ChromiumSession {
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
+
+/** How often a window out of sight checks whether the window manager brought it back. */
+const SIGHT_CHECK_MS = 1000
 
 /** A window's bounds as the DevTools protocol gives them. */
 interface BrowserBounds {
@@ -158,6 +161,9 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private windowState: WindowState = 'normal'
   private visible: boolean
   private focused = false
+  /** What the page was last told of its window being out of sight. */
+  private pageHidden = false
+  private sightCheck: ReturnType<typeof setInterval> | null = null
   private alwaysOnTop: boolean
   private bounds: Rectangle
   private cdp: Promise<CDPSession> | null = null
@@ -208,6 +214,11 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     page.on('dialog', (dialog) => void this.onDialog(dialog))
     page.on('popup', (popup) => void this.onPopup(popup))
     page.once('domcontentloaded', () => this.emit('ready-to-show'))
+    // A new document starts shown: it hears again whether its window is out of sight.
+    page.on('domcontentloaded', () => {
+      this.pageHidden = false
+      this.tellPageHidden()
+    })
     if (this.options.webPreferences?.preload) {
       await page.exposeBinding(HOST_BINDING, (source, message: PageMessage) => this.onPageMessage(source.frame, message))
       await page.addInitScript({ content: this.session.initScript })
@@ -306,12 +317,17 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         if (real === was) return
         this.windowState = real
         if (was === 'maximized') this.emit('unmaximize')
-        if (was === 'minimized') this.emit('restore')
+        if (was === 'minimized') {
+          // Back on screen, whatever had put it out of sight.
+          this.visible = true
+          this.emit('restore')
+        }
         if (real === 'maximized') this.emit('maximize')
         if (real === 'minimized') {
           this.focused = false
           this.emit('minimize')
         }
+        this.tellPageHidden()
       })
       .catch((error: unknown) => {
         // A window on its way to close has no state left to read.
@@ -324,6 +340,31 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if ([bounds.left, bounds.top, bounds.width, bounds.height].every((value) => typeof value === 'number')) {
       this.bounds = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! }
     }
+  }
+
+  /** Tells the page whether its window is out of sight (minimised or hidden), once per change. */
+  private tellPageHidden(): void {
+    const outOfSight = !this.destroyed && (!this.visible || this.windowState === 'minimized')
+    // The page hears nothing when the window manager brings a minimised window back (no focus,
+    // size or visibility change reaches it): while out of sight the host asks the browser itself.
+    if (outOfSight && !this.sightCheck) this.sightCheck = setInterval(() => this.syncWindowState(), SIGHT_CHECK_MS)
+    if (!outOfSight && this.sightCheck) {
+      clearInterval(this.sightCheck)
+      this.sightCheck = null
+    }
+    if (outOfSight === this.pageHidden) return
+    this.pageHidden = outOfSight
+    void this.page
+      .then((page) =>
+        page.evaluate(
+          ([receiver, value]) => {
+            const tell = (window as unknown as Record<string, unknown>)[receiver as string]
+            if (typeof tell === 'function') tell(value)
+          },
+          [HIDDEN_RECEIVER, outOfSight] as const,
+        ),
+      )
+      .catch(() => {})
   }
 
   private onPageFocus(focused: boolean): void {
@@ -368,6 +409,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private markClosed(): void {
     if (this.destroyed) return
     this.destroyed = true
+    this.tellPageHidden()
     this.session.windows.delete(this)
     this.emit('closed')
     this.webContents.emit('destroyed')
@@ -412,11 +454,13 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (this.windowState === 'minimized') this.windowState = 'normal'
     void this.page.then((page) => page.bringToFront()).catch(() => {})
     this.emit('show')
+    this.tellPageHidden()
   }
   hide(): void {
     this.visible = false
     this.applyState('minimized')
     this.emit('hide')
+    this.tellPageHidden()
   }
   focus(): void {
     void this.page.then((page) => page.bringToFront()).catch(() => {})
@@ -428,6 +472,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.focused = false
     this.applyState('minimized')
     this.emit('minimize')
+    this.tellPageHidden()
   }
   maximize(): void {
     if (this.windowState === 'maximized') return
@@ -446,6 +491,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.windowState = 'normal'
     this.applyState('normal')
     this.emit('restore')
+    this.tellPageHidden()
   }
   close(): void {
     if (this.destroyed || this.closing) return

@@ -10,6 +10,8 @@ import { PIP_FRAME_NAME } from '../../windowOptions'
 export const HOST_BINDING = '__zorviHost'
 /** The page's receiver of pushed events. */
 export const PUSH_RECEIVER = '__zorviHostPush'
+/** The page's receiver of its window being out of sight (minimised or hidden) or back. */
+export const HIDDEN_RECEIVER = '__zorviHostHidden'
 
 export type PageMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
@@ -22,6 +24,7 @@ export type PageMessage =
 interface RuntimeConfig {
   binding: string
   pushReceiver: string
+  hiddenReceiver: string
   platform: string
   pipFrameName: string
   denoiseBaseSetting: string
@@ -119,6 +122,23 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     true,
   )
 
+  // The browser on X11 keeps a minimised window's page "visible": the host tells the page when
+  // its window is out of sight, and the document reports itself hidden then, as in the shell.
+  let hostHidden = false
+  const visibilityState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')?.get
+  const hidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden')?.get
+  if (visibilityState && hidden) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hostHidden ? 'hidden' : visibilityState.call(document)) })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hostHidden || hidden.call(document) })
+    Object.defineProperty(window, config.hiddenReceiver, {
+      value: (value: boolean) => {
+        const was = document.hidden
+        hostHidden = value === true
+        if (document.hidden !== was) document.dispatchEvent(new Event('visibilitychange'))
+      },
+    })
+  }
+
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
   window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))
   // The window manager may maximise, minimise or restore the window: the host reads its real state.
@@ -176,6 +196,7 @@ export function buildPageInitScript(input: { platform: string; denoiseBase: stri
   const config: RuntimeConfig = {
     binding: HOST_BINDING,
     pushReceiver: PUSH_RECEIVER,
+    hiddenReceiver: HIDDEN_RECEIVER,
     platform: input.platform,
     pipFrameName: PIP_FRAME_NAME,
     denoiseBaseSetting: DENOISE_BASE_SETTING,

@@ -125,8 +125,15 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   // The browser on X11 keeps a minimised window's page "visible": the host tells the page when
   // its window is out of sight, and the document reports itself hidden then, as in the shell.
   let hostHidden = false
-  const visibilityState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')?.get
-  const hidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden')?.get
+  const nativeGetter = (name: string) => {
+    for (let proto = Object.getPrototypeOf(document); proto; proto = Object.getPrototypeOf(proto)) {
+      const getter = Object.getOwnPropertyDescriptor(proto, name)?.get
+      if (getter) return getter
+    }
+    return undefined
+  }
+  const visibilityState = nativeGetter('visibilityState')
+  const hidden = nativeGetter('hidden')
   if (visibilityState && hidden) {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hostHidden ? 'hidden' : visibilityState.call(document)) })
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hostHidden || hidden.call(document) })

@@ -28,8 +28,15 @@ test.afterEach(async () => {
   await running?.chromium.close()
   running = null
   await screen.close()
-  // The browser's last helper processes may still be writing their profile as they end.
-  for (const path of folders.splice(0)) rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 })
+  // The browser's last helper processes may still be writing their profile as they end: a
+  // folder that cannot go yet is left to the system's temporary folder, not failed on.
+  for (const path of folders.splice(0)) {
+    try {
+      rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+    } catch (error) {
+      console.warn('left behind:', path, (error as Error).message)
+    }
+  }
 })
 
 async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-')) {

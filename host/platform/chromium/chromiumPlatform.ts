@@ -38,6 +38,8 @@ export interface ChromiumPlatformOptions {
   sandbox?: boolean
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
+  /** More browser switches (tests: chromium's fake microphone and camera). */
+  browserArgs?: string[]
 }
 
 /**
@@ -177,6 +179,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
         '--autoplay-policy=no-user-gesture-required',
         // Without the sandbox (root cannot have it) chromium shows a warning bar above the page.
         ...(sandbox ? [] : ['--test-type']),
+        ...(options.browserArgs ?? []),
       ],
       env: { ...env, LANGUAGE: 'zh_CN:zh' },
       // The driver's own start page would open an ordinary browser window beside the application's;

@@ -2,6 +2,7 @@
 import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
+import { createBoundsDrag, pointFromPage } from './boundsDrag'
 import { createCaptureSources } from './captureSources'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
@@ -19,7 +20,7 @@ import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
-  createMissingCapture,
+  createMissingPipDrag,
 } from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
@@ -49,8 +50,9 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     })
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
-  const capture = createMissingCapture()
+  const missingPip = createMissingPipDrag()
   const captureSources = createCaptureSources({ desktopCapturer: ports.desktopCapturer, session: ports.session, platform: os.platform, log })
+  const drag = createBoundsDrag({ screen: ports.screen })
   const tunnel = createHostTunnel(platform, pushes)
   const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })
   const quitServices: QuitServices = {
@@ -72,8 +74,8 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   const windows = createWindowManager(platform, state, pushes, bridge, guard, {
     openLink,
     setupDisplayMediaHandler: captureSources.setupDisplayMediaHandler,
-    pipMessages: capture.pipMessages,
-    stopDragOf: capture.stopDrag,
+    pipMessages: missingPip.pipMessages,
+    stopDragOf: drag.stopDragOf,
   })
   const quitApp = () => {
     state.isQuitting = true
@@ -101,7 +103,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     ...captureSources.calls,
     ...tunnel.calls,
   })
-  bridge.on(capture.messages)
+  bridge.on({
+    'window:drag-start': (event, point) => drag.startBoundsDrag(guard.winOf(event), pointFromPage(point)),
+    'window:drag-end': () => drag.stopDrag(),
+  })
   Menu.setApplicationMenu(null)
 
   let quitStepsDone = false

@@ -15,9 +15,10 @@ function install(devKeys = false): void {
     return Promise.resolve(undefined)
   }
   const script = buildPageInitScript({ platform: 'linux', denoiseBase: null, devKeys })
-  new Function('window', 'document', 'Event', 'location', 'setTimeout', script)(
+  new Function('window', 'document', 'navigator', 'Event', 'location', 'setTimeout', script)(
     win,
     win.document,
+    win.navigator,
     win.Event,
     win.location,
     win.setTimeout.bind(win),

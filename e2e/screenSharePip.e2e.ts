@@ -1,0 +1,113 @@
+// The floating screen-share pane: a share kept in view while the voice stage is off screen,
+// moved and resized in the page and found at its place after a reload, and the separate
+// window that the desktop host opens for it, playing the share's track.
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, signInAs, test, type DevHandle } from './fixtures'
+
+const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
+  },
+})
+test.describe.configure({ timeout: 90_000 })
+
+const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
+const ROOM = 105
+const TEXT_ROOM = 101
+
+const roomRow = (page: Page, id = ROOM) => page.locator(`.room-row[data-room-id="${id}"] > .room-row__main`)
+const pane = (page: Page) => page.locator('.screen-share-pip')
+
+/** A signed-in user in a browser context whose desktop bridge offers one screen to share. */
+async function openSharer(browser: Browser, dev: DevHandle): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', permissions: ['microphone', 'camera'], viewport: { width: 1280, height: 800 } })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      platform: 'linux',
+      listCaptureSources: async () => ({ ok: true, sources: [{ id: 'screen:0:0', name: '整个屏幕', type: 'screen', thumbnail: '', appIcon: '' }] }),
+      selectCaptureSource: async () => true,
+    }
+  })
+  await signInAs(page, dev, A.phone)
+  await page.goto('/channel/1')
+  return { page, context }
+}
+
+async function enterCall(page: Page): Promise<void> {
+  await roomRow(page).dblclick()
+  await expect(roomRow(page)).toHaveClass(/is-in-voice/)
+}
+
+async function startShare(page: Page): Promise<void> {
+  await page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' }).click()
+  const dialog = page.getByRole('dialog', { name: '共享屏幕' })
+  await dialog.getByRole('button', { name: '开始共享' }).click()
+  await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+}
+
+async function boxOf(locator: ReturnType<typeof pane>) {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('the pane is not laid out')
+  return box
+}
+
+/** Frames the page's video elements have decoded so far. */
+function decodedFrames(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const video = document.querySelector(sel) as HTMLVideoElement | null
+    return video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
+  }, selector)
+}
+
+test.describe('screen-share pane', () => {
+  test('the own share stays in view off the stage; it is moved and resized, and the place is stored', async ({ browser, dev }) => {
+    const a = await openSharer(browser, dev)
+    try {
+      await enterCall(a.page)
+      await startShare(a.page)
+      await expect(pane(a.page)).toHaveCount(0)
+      await roomRow(a.page, TEXT_ROOM).click()
+      await expect(pane(a.page)).toBeVisible()
+      const start = await boxOf(pane(a.page))
+      expect(start).toEqual({ x: 904, y: 581, width: 360, height: 203 })
+      await expect.poll(() => decodedFrames(a.page, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(0)
+
+      // A move past the left edge stops at the margin; the corner handle resizes.
+      const mouse = a.page.mouse
+      await mouse.move(start.x + 180, start.y + 100)
+      await expect(pane(a.page).getByRole('button', { name: '回到语音房' })).toBeVisible()
+      await mouse.down()
+      await mouse.move(start.x - 1000, start.y - 200, { steps: 8 })
+      await mouse.up()
+      await expect.poll(() => boxOf(pane(a.page))).toEqual({ x: 8, y: 281, width: 360, height: 203 })
+      await pane(a.page).hover()
+      const handle = pane(a.page).locator('[title="拖动调整大小"]')
+      const corner = await boxOf(handle)
+      await mouse.move(corner.x + 7, corner.y + 7)
+      await mouse.down()
+      await mouse.move(corner.x + 7 + 120, corner.y + 300, { steps: 6 })
+      await mouse.up()
+      await expect.poll(() => boxOf(pane(a.page))).toEqual({ x: 8, y: 281, width: 480, height: 270 })
+      expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('pip:pane') ?? 'null'))).toEqual({ width: 480, left: 8, top: 281 })
+
+      // After a reload the next share is shown where the pane was left.
+      await a.page.reload()
+      await enterCall(a.page)
+      await startShare(a.page)
+      await roomRow(a.page, TEXT_ROOM).click()
+      await expect.poll(() => boxOf(pane(a.page))).toEqual({ x: 8, y: 281, width: 480, height: 270 })
+    } finally {
+      await a.context.close()
+    }
+  })
+})

@@ -2,6 +2,7 @@
 import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
+import { createBoundsDrag, pointFromPage } from './boundsDrag'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
@@ -49,6 +50,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
   const capture = createMissingCapture(ports.session)
+  const drag = createBoundsDrag({ screen: ports.screen })
   const tunnel = createHostTunnel(platform, pushes)
   const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })
   const quitServices: QuitServices = {
@@ -71,7 +73,7 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     openLink,
     setupDisplayMediaHandler: capture.setupDisplayMediaHandler,
     pipMessages: capture.pipMessages,
-    stopDragOf: capture.stopDrag,
+    stopDragOf: drag.stopDragOf,
   })
   const quitApp = () => {
     state.isQuitting = true
@@ -99,7 +101,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     ...capture.calls,
     ...tunnel.calls,
   })
-  bridge.on(capture.messages)
+  bridge.on({
+    'window:drag-start': (event, point) => drag.startBoundsDrag(guard.winOf(event), pointFromPage(point)),
+    'window:drag-end': () => drag.stopDrag(),
+  })
   Menu.setApplicationMenu(null)
 
   let quitStepsDone = false

@@ -1,5 +1,5 @@
 // The bridge channels of host features that this build does not carry yet (capture
-// sources, the window drag): each answers as the feature answers
+// sources, the picture-in-picture drag): each answers as the feature answers
 // where it is missing, so the page falls back to what it does without the host.
 import type { ClientUpdateState } from './bridge/bridgeTypes'
 import type { CallHandlers, MessageHandlers } from './bridgeHandlers'
@@ -17,10 +17,9 @@ export function createMissingCapture(session: SessionPort) {
     'screen:list-sources': () => ({ ok: false, error: CAPTURE_UNAVAILABLE }),
     'screen:select-source': () => true,
   }
-  const messages: Partial<MessageHandlers> = { 'window:drag-start': () => {}, 'window:drag-end': () => {} }
   const pipMessages: Partial<MessageHandlers> = { 'pip:drag-start': () => {}, 'pip:drag-end': () => {} }
   function setupDisplayMediaHandler(): void {
     session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => callback({}))
   }
-  return { calls, messages, pipMessages, setupDisplayMediaHandler, stopDrag: () => {} }
+  return { calls, pipMessages, setupDisplayMediaHandler }
 }

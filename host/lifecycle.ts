@@ -72,7 +72,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   const windows = createWindowManager(platform, state, pushes, bridge, guard, {
     openLink,
     setupDisplayMediaHandler: capture.setupDisplayMediaHandler,
-    pipMessages: capture.pipMessages,
+    pipMessages: {
+      'pip:drag-start': (_event, point) => drag.startBoundsDrag(state.pipWin, pointFromPage(point)),
+      'pip:drag-end': () => drag.stopDrag(),
+    },
     stopDragOf: drag.stopDragOf,
   })
   const quitApp = () => {

@@ -1,8 +1,8 @@
 // The bridge channels of host features that this build does not carry yet (capture
-// sources, the picture-in-picture drag): each answers as the feature answers
+// sources): each answers as the feature answers
 // where it is missing, so the page falls back to what it does without the host.
 import type { ClientUpdateState } from './bridge/bridgeTypes'
-import type { CallHandlers, MessageHandlers } from './bridgeHandlers'
+import type { CallHandlers } from './bridgeHandlers'
 import type { SessionPort } from './platform/ports'
 
 export const CAPTURE_UNAVAILABLE = '当前系统无法列出可共享的屏幕和窗口'
@@ -17,9 +17,8 @@ export function createMissingCapture(session: SessionPort) {
     'screen:list-sources': () => ({ ok: false, error: CAPTURE_UNAVAILABLE }),
     'screen:select-source': () => true,
   }
-  const pipMessages: Partial<MessageHandlers> = { 'pip:drag-start': () => {}, 'pip:drag-end': () => {} }
   function setupDisplayMediaHandler(): void {
     session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => callback({}))
   }
-  return { calls, pipMessages, setupDisplayMediaHandler }
+  return { calls, setupDisplayMediaHandler }
 }

@@ -1,7 +1,11 @@
 // The floating screen-share pane: a share kept in view while the voice stage is off screen,
 // moved and resized in the page and found at its place after a reload, and the separate
 // window that the desktop host opens for it, playing the share's track.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { expect, signInAs, test, type DevHandle } from './fixtures'
 
 const MEDIA_ARGS = [
@@ -21,6 +25,7 @@ test.use({
 test.describe.configure({ timeout: 90_000 })
 
 const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
+const B = { phone: '13800000003', id: 3, nickname: '王一鸣' }
 const ROOM = 105
 const TEXT_ROOM = 101
 
@@ -69,6 +74,31 @@ function decodedFrames(page: Page, selector: string): Promise<number> {
   }, selector)
 }
 
+/** The viewer in the desktop host on chromium, with fake media devices and a profile of its own. */
+async function openViewerHost(dev: DevHandle): Promise<{ host: ChromiumHost; page: Page }> {
+  const host = await startChromiumHost({
+    builtPageUrl: `${dev.url}/`,
+    headless: true,
+    profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
+    downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
+    browserArgs: MEDIA_ARGS,
+  })
+  const page = (await host.mainPage()) as unknown as Page
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await signInAs(page, dev, B.phone)
+  await host.host.state.tunnelWin!.webContents.loadURL(`${dev.url}/channel/1`)
+  return { host, page }
+}
+
+/** Opens A's share from the room list (the stage then counts it as watched) and leaves the stage for a text room. */
+async function watchShareOffStage(page: Page): Promise<void> {
+  const shareButton = page.locator(`.room-row[data-room-id="${ROOM}"] .voice-member`).filter({ hasText: A.nickname }).getByRole('button', { name: '查看此成员的屏幕共享' })
+  await shareButton.click({ timeout: 20_000 })
+  await expect(pane(page)).toHaveCount(0)
+  await roomRow(page, TEXT_ROOM).click()
+  await expect(pane(page)).toBeVisible({ timeout: 15_000 })
+}
+
 test.describe('screen-share pane', () => {
   test('the own share stays in view off the stage; it is moved and resized, and the place is stored', async ({ browser, dev }) => {
     const a = await openSharer(browser, dev)
@@ -108,6 +138,64 @@ test.describe('screen-share pane', () => {
       await expect.poll(() => boxOf(pane(a.page))).toEqual({ x: 8, y: 281, width: 480, height: 270 })
     } finally {
       await a.context.close()
+    }
+  })
+
+  test('B watches A\'s share in the pane, moves and resizes it, finds it after a reload, and pops it out into the separate window', async ({ browser, dev, faultWatch }) => {
+    const a = await openSharer(browser, dev)
+    const b = await openViewerHost(dev)
+    await faultWatch.watchContext(b.host.chromium.context as unknown as BrowserContext)
+    try {
+      await enterCall(a.page)
+      await startShare(a.page)
+      await enterCall(b.page)
+      await watchShareOffStage(b.page)
+      await expect(pane(b.page)).toHaveAccessibleName(`屏幕共享：${A.nickname}`)
+      await expect.poll(() => decodedFrames(b.page, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(0)
+      const start = await boxOf(pane(b.page))
+
+      const mouse = b.page.mouse
+      await mouse.move(start.x + 180, start.y + 100)
+      await mouse.down()
+      await mouse.move(start.x - 220, start.y - 200, { steps: 6 })
+      await mouse.up()
+      await expect.poll(() => boxOf(pane(b.page))).toEqual({ x: start.x - 400, y: start.y - 300, width: 360, height: 203 })
+      await pane(b.page).hover()
+      const corner = await boxOf(pane(b.page).locator('[title="拖动调整大小"]'))
+      await mouse.move(corner.x + 7, corner.y + 7)
+      await mouse.down()
+      await mouse.move(corner.x + 47, corner.y + 7, { steps: 4 })
+      await mouse.up()
+      const placed = { x: start.x - 400, y: start.y - 300, width: 400, height: 225 }
+      await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
+
+      // A reload through the host: the page's own would ask to leave, which this window answers as a close request.
+      await b.host.host.state.tunnelWin!.webContents.loadURL(b.page.url())
+      await enterCall(b.page)
+      await watchShareOffStage(b.page)
+      await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
+
+      // The separate window: a second page under the frame name, playing the track.
+      await pane(b.page).hover()
+      await pane(b.page).getByRole('button', { name: '弹出独立小窗' }).click()
+      await expect.poll(() => b.host.host.state.pipWin !== null).toBe(true)
+      const pip = (await b.host.pipPage()) as unknown as Page
+      expect(await pip.evaluate(() => [window.name, document.title])).toEqual(['screen-share-pip', '屏幕共享'])
+      await expect(pane(b.page)).toHaveCount(0)
+      await expect(pane(pip)).toBeVisible()
+      const first = await decodedFrames(pip, '.screen-share-pip video')
+      await expect.poll(() => decodedFrames(pip, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(first + 5)
+      expect(b.host.host.state.pipWin!.isAlwaysOnTop()).toBe(true)
+
+      // Put back: the window closes and the pane is in the page again, where it was.
+      await pane(pip).hover()
+      await pane(pip).getByRole('button', { name: '放回软件内' }).click()
+      await expect.poll(() => b.host.host.state.pipWin).toBeNull()
+      await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
+      expect(await b.page.evaluate(() => JSON.parse(localStorage.getItem('pip:external-pane') ?? 'null'))).toEqual({ width: expect.any(Number), x: expect.any(Number), y: expect.any(Number) })
+    } finally {
+      await a.context.close()
+      await b.host.chromium.close()
     }
   })
 })

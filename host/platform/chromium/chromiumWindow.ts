@@ -40,9 +40,22 @@ export interface ChromiumSession {
   initScript: string
   windows: Set<ChromiumWindow>
   nextId(): number
+  /** Whether an address is the start page that the application window opens with. */
+  isStartPage(url: string): boolean
+  /** The cursor's last screen position that a page reported (the system's cannot be read here). */
+  cursor: { x: number; y: number }
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
+
+/** A window's bounds as the DevTools protocol gives them. */
+interface BrowserBounds {
+  left?: number
+  top?: number
+  width?: number
+  height?: number
+  windowState?: string
+}
 
 /** Pages that a window holds already. */
 const taken = new WeakSet<Page>()
@@ -149,6 +162,10 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private bounds: Rectangle
   private cdp: Promise<CDPSession> | null = null
   private stateChanges: Promise<unknown> = Promise.resolve()
+  /** The page's one-way messages, in order, each after the bounds refresh of a press before it. */
+  private inbound: Promise<unknown> = Promise.resolve()
+  /** The bounds a queued change is to set, while it waits its turn (later changes replace it). */
+  private pendingBounds: Partial<Rectangle> | null = null
   private resolveClosed!: () => void
 
   constructor(
@@ -166,9 +183,9 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       this.resolveClosed = resolve
     })
     session.windows.add(this)
-    // The profile's context opens with one blank page: the first window takes it, so that no
-    // other tab than the application's is left.
-    const blank = existing ? undefined : session.context.pages().find((page) => page.url() === 'about:blank' && !isTaken(page))
+    // The profile's context opens with the application window's start page: the first window
+    // takes it, so that no other window than the application's is left.
+    const blank = existing ? undefined : session.context.pages().find((page) => session.isStartPage(page.url()) && !isTaken(page))
     if (blank) taken.add(blank)
     this.page = (existing ? Promise.resolve(existing) : blank ? Promise.resolve(blank) : session.context.newPage()).then(async (page) => {
       this.currentPage = page
@@ -206,6 +223,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (ownPage && this.options.width && this.options.height) {
       this.queueBounds({ width: this.options.width, height: this.options.height })
     }
+    if (ownPage) void this.readWindow()
   }
 
   /**
@@ -239,7 +257,15 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
             return result
           })
       case 'send':
-        this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+        this.inbound = this.inbound.then(() =>
+          this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []),
+        )
+        return undefined
+      case 'pointer':
+        if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
+        this.session.cursor = { x: message.x, y: message.y }
+        // A press may start a drag: the window's real position is read before the page's next message.
+        if (message.down) this.inbound = this.inbound.then(() => this.readWindow())
         return undefined
       case 'window-event':
         if (frame !== this.currentPage?.mainFrame()) return undefined
@@ -263,12 +289,18 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
    * from a shell window, so that the page's buttons always act.
    */
   syncWindowState(): void {
+    void this.readWindow()
+  }
+
+  /** Reads the window's real place, size and state from the browser (after the changes queued before). */
+  private readWindow(): Promise<unknown> {
     this.stateChanges = this.stateChanges
       .then(async () => {
         if (this.destroyed) return
         const cdp = await this.devtools()
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } }
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: BrowserBounds }
+        if (bounds.windowState === 'normal' || bounds.windowState === undefined) this.takeBounds(bounds)
         const real: WindowState = bounds.windowState === 'maximized' ? 'maximized' : bounds.windowState === 'minimized' ? 'minimized' : 'normal'
         const was = this.windowState
         if (real === was) return
@@ -282,6 +314,13 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         }
       })
       .catch((error: unknown) => this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error))
+    return this.stateChanges
+  }
+
+  private takeBounds(bounds: BrowserBounds): void {
+    if ([bounds.left, bounds.top, bounds.width, bounds.height].every((value) => typeof value === 'number')) {
+      this.bounds = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! }
+    }
   }
 
   private onPageFocus(focused: boolean): void {
@@ -352,10 +391,16 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.queue((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }))
   }
 
+  /** A window drag asks for a new place every 16 ms: a change still waiting is replaced, not queued behind. */
   private queueBounds(bounds: Partial<Rectangle>): void {
-    this.queue((cdp, windowId) =>
-      cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } }),
-    )
+    const waiting = this.pendingBounds !== null
+    this.pendingBounds = bounds
+    if (waiting) return
+    this.queue((cdp, windowId) => {
+      const next = this.pendingBounds ?? {}
+      this.pendingBounds = null
+      return cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
+    })
   }
 
   show(): void {

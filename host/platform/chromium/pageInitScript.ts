@@ -16,6 +16,8 @@ export type PageMessage =
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'window-event'; name: 'focus' | 'blur' | 'state' }
   | { kind: 'window-open'; url: string; frameName: string; features: string }
+  /** Where the mouse is on the screen while its main button is down; `down` at the press. */
+  | { kind: 'pointer'; x: number; y: number; down: boolean }
 
 interface RuntimeConfig {
   binding: string
@@ -94,6 +96,24 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
       true,
     )
   }
+
+  // The browser cannot tell the host where the system's cursor is: while the main button is
+  // down (a window drag follows it), the page reports the mouse's screen position itself.
+  const reportPointer = (event: MouseEvent, down: boolean) => quiet({ kind: 'pointer', x: event.screenX, y: event.screenY, down })
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button === 0) reportPointer(event, true)
+    },
+    true,
+  )
+  window.addEventListener(
+    'mousemove',
+    (event) => {
+      if (event.buttons & 1) reportPointer(event, false)
+    },
+    true,
+  )
 
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
   window.addEventListener('blur', () => quiet({ kind: 'window-event', name: 'blur' }))

@@ -187,12 +187,27 @@ test.describe('screen-share pane', () => {
       await expect.poll(() => decodedFrames(pip, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(first + 5)
       expect(b.host.host.state.pipWin!.isAlwaysOnTop()).toBe(true)
 
+      // Dragged by its picture, the window follows the mouse through the host, keeping its size,
+      // and its new place is stored. (The test's mouse moves in the window's own coordinates,
+      // which travel with the window, so only the direction of the move is certain.)
+      const pipWindow = () => b.host.host.state.pipWin!.getBounds()
+      const before = pipWindow()
+      await pip.mouse.move(120, 100)
+      await pip.mouse.down()
+      await pip.mouse.move(150, 80, { steps: 5 })
+      await pip.mouse.up()
+      await expect.poll(() => pipWindow().x).toBeGreaterThan(before.x)
+      expect(pipWindow()).toMatchObject({ width: before.width, height: before.height })
+      expect(pipWindow().y).toBeLessThan(before.y)
+      await expect
+        .poll(() => b.page.evaluate(() => JSON.parse(localStorage.getItem('pip:external-pane') ?? 'null')))
+        .toEqual({ width: 360, x: pipWindow().x, y: pipWindow().y })
+
       // Put back: the window closes and the pane is in the page again, where it was.
       await pane(pip).hover()
       await pane(pip).getByRole('button', { name: '放回软件内' }).click()
       await expect.poll(() => b.host.host.state.pipWin).toBeNull()
       await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
-      expect(await b.page.evaluate(() => JSON.parse(localStorage.getItem('pip:external-pane') ?? 'null'))).toEqual({ width: expect.any(Number), x: expect.any(Number), y: expect.any(Number) })
     } finally {
       await a.context.close()
       await b.host.chromium.close()

@@ -57,6 +57,9 @@ interface BrowserBounds {
   windowState?: string
 }
 
+/** The one host function of a child window's page: where the mouse is while its button is down. */
+const POINTER_BINDING = '__zorviPointer'
+
 /** Pages that a window holds already. */
 const taken = new WeakSet<Page>()
 const isTaken = (page: Page) => taken.has(page)
@@ -359,7 +362,30 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     }
     const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
     await child.page
+    await child.reportPointer(popup)
     this.webContents.emit('did-create-window', child, { url, frameName })
+  }
+
+  /**
+   * A child window has no bridge, but a host drag of it follows the cursor, which the browser
+   * cannot read: its page reports the mouse while the main button is down, and nothing else.
+   */
+  private async reportPointer(page: Page): Promise<void> {
+    await page
+      .exposeBinding(POINTER_BINDING, (source, message: PageMessage) => {
+        if (message?.kind === 'pointer') this.onPageMessage(source.frame, { kind: 'pointer', x: Number(message.x), y: Number(message.y), down: message.down === true })
+      })
+      .catch(() => {})
+    await page
+      .evaluate((binding) => {
+        const report = (window as unknown as Record<string, (message: unknown) => void>)[binding]
+        if (typeof report !== 'function') return
+        const send = (event: MouseEvent, down: boolean) => void Promise.resolve(report({ kind: 'pointer', x: event.screenX, y: event.screenY, down })).catch(() => {})
+        window.addEventListener('pointerdown', (event) => event.button === 0 && send(event, true), true)
+        window.addEventListener('pointermove', (event) => (event.buttons & 1) !== 0 && send(event, false), true)
+      }, POINTER_BINDING)
+      .catch(() => {})
+    void this.readWindow()
   }
 
   private markClosed(): void {

@@ -194,18 +194,37 @@ test.describe('screen-share pane', () => {
       const before = pipWindow()
       await pip.mouse.move(120, 100)
       await pip.mouse.down()
-      await pip.mouse.move(150, 80, { steps: 5 })
+      await pip.mouse.move(90, 80, { steps: 5 })
       await pip.mouse.up()
-      await expect.poll(() => pipWindow().x).toBeGreaterThan(before.x)
+      await expect.poll(() => pipWindow().x).toBeLessThan(before.x)
       expect(pipWindow()).toMatchObject({ width: before.width, height: before.height })
       expect(pipWindow().y).toBeLessThan(before.y)
       await expect
         .poll(() => b.page.evaluate(() => JSON.parse(localStorage.getItem('pip:external-pane') ?? 'null')))
         .toEqual({ width: 360, x: pipWindow().x, y: pipWindow().y })
 
-      // Put back: the window closes and the pane is in the page again, where it was.
+      // Unpinned, the window leaves the top level; closed by the system, the pane folds into the
+      // badge, whose click opens the window again at its stored place.
       await pane(pip).hover()
-      await pane(pip).getByRole('button', { name: '放回软件内' }).click()
+      await pane(pip).getByRole('button', { name: '取消置顶' }).click()
+      await expect.poll(() => b.host.host.state.pipWin!.isAlwaysOnTop()).toBe(false)
+      await expect(pane(pip).getByRole('button', { name: '保持置顶' })).toHaveAttribute('aria-pressed', 'false')
+      const stored = pipWindow()
+      b.host.host.state.pipWin!.close()
+      const badge = b.page.getByRole('button', { name: '共享中 · 点击展开' })
+      await expect(badge).toBeVisible()
+      await expect(pane(b.page)).toHaveCount(0)
+      await badge.click()
+      await expect.poll(() => b.host.host.state.pipWin !== null).toBe(true)
+      await expect.poll(() => pipWindow()).toMatchObject({ x: stored.x, y: stored.y })
+      await expect.poll(() => b.host.host.state.pipWin!.isAlwaysOnTop()).toBe(false)
+      const reopened = (await b.host.pipPage()) as unknown as Page
+      await expect(pane(reopened)).toBeVisible()
+      await expect(badge).toHaveCount(0)
+
+      // Put back: the window closes and the pane is in the page again, where it was.
+      await pane(reopened).hover()
+      await pane(reopened).getByRole('button', { name: '放回软件内' }).click()
       await expect.poll(() => b.host.host.state.pipWin).toBeNull()
       await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
     } finally {

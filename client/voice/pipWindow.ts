@@ -7,6 +7,8 @@ import { saveExternalBounds, type ExternalBounds } from './pipGeometry'
 export const PIP_FRAME_NAME = 'screen-share-pip'
 export const PIP_WINDOW_TITLE = '屏幕共享'
 const PIP_BACKGROUND = '#11141d'
+/** After a host drag, when the window's final place is read once more. */
+const SETTLE_READ_MS = 250
 
 const BASE_STYLE = `html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: ${PIP_BACKGROUND}; user-select: none; -webkit-user-select: none; }`
 
@@ -79,6 +81,8 @@ export function dragExternalPip(main: Window, pip: Window, press: PointerEvent, 
     for (const cleanup of cleanups) cleanup()
     if (hostDrag) bridge?.endPipDrag?.()
     saveExternalPipGeometry(pip)
+    // The host's last step of the drag may land just after the end: the place is read again.
+    if (hostDrag) setTimeout(() => saveExternalPipGeometry(pip), SETTLE_READ_MS)
     onEnd()
   }
   const hostDrag = typeof bridge?.startPipDrag === 'function'

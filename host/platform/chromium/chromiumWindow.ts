@@ -57,6 +57,9 @@ interface BrowserBounds {
   windowState?: string
 }
 
+/** How long the page's calls wait at most for a child window it opened to be adopted. */
+const CHILD_ADOPTION_WAIT_MS = 2000
+
 /** The one host function of a child window's page: where the mouse is while its button is down. */
 const POINTER_BINDING = '__zorviPointer'
 
@@ -170,6 +173,12 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   /** The bounds a queued change is to set, while it waits its turn (later changes replace it). */
   private pendingBounds: Partial<Rectangle> | null = null
   private resolveClosed!: () => void
+  /**
+   * On the desktop shell a child window exists once the page's open returns; here it comes a
+   * little later, so what the page asks after opening one waits for it (or for a short while).
+   */
+  private childAdoption: Promise<void> = Promise.resolve()
+  private childAdopted: (() => void) | null = null
 
   constructor(
     private readonly session: ChromiumSession,
@@ -253,16 +262,19 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     switch (message?.kind) {
       case 'invoke':
         // As on the desktop shell, pushes sent before the answer reach the page before it.
-        return this.session.registry
-          .invoke(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+        return this.childAdoption
+          .then(() => this.session.registry.invoke(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
           .then(async (result) => {
             await this.webContents.delivered()
             return result
           })
       case 'send':
-        this.inbound = this.inbound.then(() =>
-          this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []),
-        )
+        this.inbound = this.inbound
+          .then(() => this.childAdoption)
+          .then(() => this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
+        return undefined
+      case 'child-opened':
+        this.awaitChildAdoption()
         return undefined
       case 'pointer':
         if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
@@ -352,18 +364,34 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     }
   }
 
+  private awaitChildAdoption(): void {
+    this.childAdopted?.()
+    this.childAdoption = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CHILD_ADOPTION_WAIT_MS)
+      this.childAdopted = () => {
+        clearTimeout(timer)
+        this.childAdopted = null
+        resolve()
+      }
+    })
+  }
+
   private async onPopup(popup: Page): Promise<void> {
-    const frameName = await popup.evaluate(() => window.name).catch(() => '')
-    const url = popup.url()
-    const response = this.webContents.decide({ url, frameName, features: '' })
-    if (response.action === 'deny') {
-      await popup.close().catch(() => {})
-      return
+    try {
+      const frameName = await popup.evaluate(() => window.name).catch(() => '')
+      const url = popup.url()
+      const response = this.webContents.decide({ url, frameName, features: '' })
+      if (response.action === 'deny') {
+        await popup.close().catch(() => {})
+        return
+      }
+      const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
+      await child.page
+      await child.reportPointer(popup)
+      this.webContents.emit('did-create-window', child, { url, frameName })
+    } finally {
+      this.childAdopted?.()
     }
-    const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
-    await child.page
-    await child.reportPointer(popup)
-    this.webContents.emit('did-create-window', child, { url, frameName })
   }
 
   /**

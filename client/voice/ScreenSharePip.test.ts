@@ -173,3 +173,84 @@ describe('ScreenSharePip', () => {
     expect(pane().find('.screen-share-pip__zoom').attributes('style')).toBeUndefined()
   })
 })
+
+describe('dragging the pane', () => {
+  /** A pointer event at a time of the test's choosing (ms). */
+  const pointer = (type: string, x: number, y: number, at: number, target: EventTarget = window) => {
+    const event = new PointerEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true })
+    Object.defineProperty(event, 'timeStamp', { value: at })
+    target.dispatchEvent(event)
+  }
+  const stored = () => JSON.parse(localStorage.getItem('pip:pane') ?? 'null')
+  let frames: FrameRequestCallback[] = []
+
+  beforeEach(() => {
+    frames = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  async function openOwnShare() {
+    useVoiceStore().upsertScreenShare({ userId: 1, nickname: '林小雨', track: track(), isLocal: true })
+    await open()
+    // The video view binds on its first frame; the gesture's frames come after.
+    for (const frame of frames.splice(0)) frame(0)
+    return pane().find('.screen-share-pip__picture').element
+  }
+
+  it('only transforms the pane while the pointer moves, and a slow release commits and stores at once', async () => {
+    const picture = await openOwnShare()
+    // 10 px in 200 ms: 50 px/s, halved on release to 25 px/s.
+    pointer('pointerdown', 1000, 700, 0, picture)
+    pointer('pointermove', 990, 695, 200)
+    expect((pane().element as HTMLElement).style.transform).toBe('translate3d(-10px, -5px, 0)')
+    expect(stored()).toBeNull()
+    pointer('pointerup', 990, 695, 210)
+    await nextTick()
+    expect(stored()).toEqual({ width: 360, left: 894, top: 576 })
+    expect((pane().element as HTMLElement).style.transform).toBe('')
+    expect(frames).toHaveLength(0)
+  })
+
+  it('a thrown pane runs on the spring and settles where it was let go', async () => {
+    const picture = await openOwnShare()
+    pointer('pointerdown', 1000, 700, 0, picture)
+    pointer('pointermove', 700, 500, 16)
+    pointer('pointerup', 700, 500, 20)
+    expect(frames).toHaveLength(1)
+    expect(stored()).toBeNull()
+    let now = 0
+    let ran = 0
+    while (frames.length && ran < 500) {
+      const next = frames.shift()!
+      now += 16
+      next(now)
+      ran++
+    }
+    await nextTick()
+    expect(ran).toBeGreaterThan(3)
+    expect(stored()).toEqual({ width: 360, left: 604, top: 381 })
+  })
+
+  it('under reduced motion a thrown pane stops at once', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), addEventListener() {}, removeEventListener() {} }))
+    const picture = await openOwnShare()
+    pointer('pointerdown', 1000, 700, 0, picture)
+    pointer('pointermove', 700, 500, 16)
+    pointer('pointerup', 700, 500, 20)
+    expect(frames).toHaveLength(0)
+    expect(stored()).toEqual({ width: 360, left: 604, top: 381 })
+  })
+
+  it('a press on a button or with another button starts nothing', async () => {
+    await openOwnShare()
+    await hover()
+    pointer('pointerdown', 1000, 700, 0, pane().find('[title="收起小窗"]').element)
+    pointer('pointermove', 900, 600, 16)
+    expect((pane().element as HTMLElement).style.transform).toBe('')
+    pane().find('.screen-share-pip__picture').element.dispatchEvent(new PointerEvent('pointerdown', { clientX: 1000, clientY: 700, button: 2, bubbles: true }))
+    pointer('pointermove', 900, 600, 32)
+    expect((pane().element as HTMLElement).style.transform).toBe('')
+  })
+})

@@ -26,6 +26,7 @@ interface Gesture {
   velocity: { vx: number; vy: number }
 }
 
+const prefersReducedMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
 const viewOf = (): Size => ({ width: window.innerWidth, height: window.innerHeight })
 const sampleOf = (event: PointerEvent): PointerSample => ({ x: event.clientX, y: event.clientY, t: event.timeStamp })
 
@@ -95,7 +96,8 @@ export function usePipPane(paneEl: Ref<HTMLElement | null>) {
     gesture = null
     dragging.value = false
     resizing.value = false
-    if (releaseSpring(spring, velocity)) commit()
+    // Under reduced motion the pane stays where it was let go, without running on.
+    if (releaseSpring(spring, velocity) || prefersReducedMotion()) commit()
     else {
       lastFrameAt = null
       frame = requestAnimationFrame(onFrame)

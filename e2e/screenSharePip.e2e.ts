@@ -7,57 +7,25 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { expect, signInAs, test, type DevHandle } from './fixtures'
+import { enterVoiceRoom, MEDIA_ARGS, VOICE_ROOM, roomRow, startScreenShare, voiceLaunchOptions, withCaptureSources } from './voiceRoom'
 
-const MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-  '--autoplay-policy=no-user-gesture-required',
-]
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
-  },
-})
+test.use(voiceLaunchOptions)
 test.describe.configure({ timeout: 90_000 })
 
 const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
 const B = { phone: '13800000003', id: 3, nickname: '王一鸣' }
-const ROOM = 105
 const TEXT_ROOM = 101
 
-const roomRow = (page: Page, id = ROOM) => page.locator(`.room-row[data-room-id="${id}"] > .room-row__main`)
 const pane = (page: Page) => page.locator('.screen-share-pip')
 
 /** A signed-in user in a browser context whose desktop bridge offers one screen to share. */
 async function openSharer(browser: Browser, dev: DevHandle): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', permissions: ['microphone', 'camera'], viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
-  await page.addInitScript(() => {
-    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
-      platform: 'linux',
-      listCaptureSources: async () => ({ ok: true, sources: [{ id: 'screen:0:0', name: '整个屏幕', type: 'screen', thumbnail: '', appIcon: '' }] }),
-      selectCaptureSource: async () => true,
-    }
-  })
+  await withCaptureSources(page)
   await signInAs(page, dev, A.phone)
   await page.goto('/channel/1')
   return { page, context }
-}
-
-async function enterCall(page: Page): Promise<void> {
-  await roomRow(page).dblclick()
-  await expect(roomRow(page)).toHaveClass(/is-in-voice/)
-}
-
-async function startShare(page: Page): Promise<void> {
-  await page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' }).click()
-  const dialog = page.getByRole('dialog', { name: '共享屏幕' })
-  await dialog.getByRole('button', { name: '开始共享' }).click()
-  await expect(dialog).toHaveCount(0, { timeout: 15_000 })
 }
 
 async function boxOf(locator: ReturnType<typeof pane>) {
@@ -92,7 +60,7 @@ async function openViewerHost(dev: DevHandle): Promise<{ host: ChromiumHost; pag
 
 /** Opens A's share from the room list (the stage then counts it as watched) and leaves the stage for a text room. */
 async function watchShareOffStage(page: Page): Promise<void> {
-  const shareButton = page.locator(`.room-row[data-room-id="${ROOM}"] .voice-member`).filter({ hasText: A.nickname }).getByRole('button', { name: '查看此成员的屏幕共享' })
+  const shareButton = page.locator(`.room-row[data-room-id="${VOICE_ROOM}"] .voice-member`).filter({ hasText: A.nickname }).getByRole('button', { name: '查看此成员的屏幕共享' })
   await shareButton.click({ timeout: 20_000 })
   await expect(pane(page)).toHaveCount(0)
   await roomRow(page, TEXT_ROOM).click()
@@ -103,8 +71,8 @@ test.describe('screen-share pane', () => {
   test('the own share stays in view off the stage; it is moved and resized, and the place is stored', async ({ browser, dev }) => {
     const a = await openSharer(browser, dev)
     try {
-      await enterCall(a.page)
-      await startShare(a.page)
+      await enterVoiceRoom(a.page)
+      await startScreenShare(a.page)
       await expect(pane(a.page)).toHaveCount(0)
       await roomRow(a.page, TEXT_ROOM).click()
       await expect(pane(a.page)).toBeVisible()
@@ -132,8 +100,8 @@ test.describe('screen-share pane', () => {
 
       // After a reload the next share is shown where the pane was left.
       await a.page.reload()
-      await enterCall(a.page)
-      await startShare(a.page)
+      await enterVoiceRoom(a.page)
+      await startScreenShare(a.page)
       await roomRow(a.page, TEXT_ROOM).click()
       await expect.poll(() => boxOf(pane(a.page))).toEqual({ x: 8, y: 281, width: 480, height: 270 })
     } finally {
@@ -146,9 +114,9 @@ test.describe('screen-share pane', () => {
     const b = await openViewerHost(dev)
     await faultWatch.watchContext(b.host.chromium.context as unknown as BrowserContext)
     try {
-      await enterCall(a.page)
-      await startShare(a.page)
-      await enterCall(b.page)
+      await enterVoiceRoom(a.page)
+      await startScreenShare(a.page)
+      await enterVoiceRoom(b.page)
       await watchShareOffStage(b.page)
       await expect(pane(b.page)).toHaveAccessibleName(`屏幕共享：${A.nickname}`)
       await expect.poll(() => decodedFrames(b.page, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(0)
@@ -171,7 +139,7 @@ test.describe('screen-share pane', () => {
 
       // A reload through the host: the page's own would ask to leave, which this window answers as a close request.
       await b.host.host.state.tunnelWin!.webContents.loadURL(b.page.url())
-      await enterCall(b.page)
+      await enterVoiceRoom(b.page)
       await watchShareOffStage(b.page)
       await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
 

@@ -3,21 +3,9 @@
 // receives: its audio sink, the measured level behind the speaking mark, the video.
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, signInAs, test, type DevHandle } from './fixtures'
+import { voiceLaunchOptions } from './voiceRoom'
 
-const MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-  '--autoplay-policy=no-user-gesture-required',
-]
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
-  },
-})
+test.use(voiceLaunchOptions)
 test.describe.configure({ timeout: 60_000 })
 
 const A = { phone: '13800000001', id: 1, nickname: '林小雨' }

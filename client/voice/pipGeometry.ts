@@ -46,7 +46,7 @@ export function pipHeight(width: number): number {
   return Math.round((width * 9) / 16)
 }
 
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
+export const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 /** A stored width as a number (360 when it is not one, or 0), within 240..640, rounded. */

@@ -2,7 +2,7 @@
 // release spring that lets a thrown pane run on and come back to where it was let go.
 // Only the transform changes while the pointer moves; the geometry changes once, at the
 // commit, so a drag costs no layout and no store or storage writes.
-import { clampPane, pipHeight, PIP_MARGIN, PIP_MAX_WIDTH, PIP_MIN_WIDTH, type PaneGeometry, type Size } from './pipGeometry'
+import { clamp, clampPane, pipHeight, PIP_MARGIN, PIP_MAX_WIDTH, PIP_MIN_WIDTH, type PaneGeometry, type Size } from './pipGeometry'
 
 export const SPRING_STIFFNESS = 900
 export const SPRING_DAMPING = 26
@@ -39,8 +39,6 @@ export function pointerVelocity(last: PointerSample, next: PointerSample): { vx:
   const dt = Math.max(8, next.t - last.t) / 1000
   return { vx: (next.x - last.x) / dt, vy: (next.y - last.y) / dt }
 }
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
 
 /** The target offset of a move by dx, dy from the base geometry, kept inside the margin. */
 export function moveTarget(base: PaneGeometry, dx: number, dy: number, view: Size): Pick<SpringState, 'targetX' | 'targetY' | 'targetScale'> {

@@ -1,5 +1,6 @@
 // The pane's digital zoom and the pan of the zoomed view, both kept so that the view never
 // leaves the picture, and the minimap's box for the part in view.
+import { clamp } from './pipGeometry'
 
 export const ZOOM_MIN = 1
 export const ZOOM_MAX = 4
@@ -13,8 +14,6 @@ export interface Pan {
   x: number
   y: number
 }
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value))
 
 /** Within 1..4, two decimals. */
 export function clampZoom(value: number): number {

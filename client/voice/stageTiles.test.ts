@@ -19,6 +19,11 @@ describe('stage tiles', () => {
     expect(stageMembers(null, 3, [other])).toEqual([other])
   })
 
+  it('marks the own record when the room moderator-muted the user', () => {
+    expect(stageMembers(user, 3, [], [5])[0]!.server_muted).toBe(1)
+    expect(stageMembers(user, 3, [], [8])[0]).not.toHaveProperty('server_muted')
+  })
+
   it.each([
     ['share-12', 12], ['share-0', 0], ['share-x', 0], ['member-12', 0], ['share--3', 0],
   ])('%s names sharing user %i', (key, id) => {

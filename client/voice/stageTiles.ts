@@ -7,9 +7,9 @@ export type StageTile =
   | { key: string; kind: 'share'; share: ScreenShareEntry }
   | { key: string; kind: 'member'; member: VoiceMember }
 
-/** The signed-in user as a member record of the joined room. */
-export function ownVoiceMember(user: AuthUser, roomId: number): VoiceMember {
-  return {
+/** The signed-in user as a member record of the joined room, moderator-muted when the room says so. */
+export function ownVoiceMember(user: AuthUser, roomId: number, serverMuted = false): VoiceMember {
+  const record = {
     id: 0,
     room_id: roomId,
     user_id: Number(user.id) || 0,
@@ -20,10 +20,18 @@ export function ownVoiceMember(user: AuthUser, roomId: number): VoiceMember {
     bio: user.bio ?? '',
     joined_at: '',
   } as VoiceMember
+  if (serverMuted) record.server_muted = 1
+  return record
 }
 
-export function stageMembers(user: AuthUser | null, roomId: number | null, members: readonly VoiceMember[]): VoiceMember[] {
-  return user && roomId !== null ? [ownVoiceMember(user, roomId), ...members] : [...members]
+export function stageMembers(
+  user: AuthUser | null,
+  roomId: number | null,
+  members: readonly VoiceMember[],
+  serverMutedIds: readonly number[] = [],
+): VoiceMember[] {
+  if (!user || roomId === null) return [...members]
+  return [ownVoiceMember(user, roomId, serverMutedIds.includes(Number(user.id))), ...members]
 }
 
 export function buildStageTiles(shares: readonly ScreenShareEntry[], members: readonly VoiceMember[]): StageTile[] {

@@ -195,6 +195,22 @@ test.describe('screen-share pane', () => {
       await pane(reopened).getByRole('button', { name: '放回软件内' }).click()
       await expect.poll(() => b.host.host.state.pipWin).toBeNull()
       await expect.poll(() => boxOf(pane(b.page))).toEqual(placed)
+
+      // Back to the voice room: the stage takes over from the pane, and its share tile asks
+      // for the separate window, which then plays over the stage.
+      await pane(b.page).hover()
+      await pane(b.page).getByRole('button', { name: '回到语音房' }).click()
+      await expect(b.page.getByTestId('voice-stage')).toBeVisible()
+      await expect(pane(b.page)).toHaveCount(0)
+      const tile = b.page.locator(`[data-testid="screen-share-tile"][data-user-id="${A.id}"]`)
+      await tile.hover()
+      await tile.getByRole('button', { name: '弹出独立小窗' }).click()
+      await expect.poll(() => b.host.host.state.pipWin !== null).toBe(true)
+      const overStage = (await b.host.pipPage()) as unknown as Page
+      await expect(pane(overStage)).toBeVisible()
+      await expect(tile.getByText('已在独立小窗中播放')).toBeVisible()
+      const shown = await decodedFrames(overStage, '.screen-share-pip video')
+      await expect.poll(() => decodedFrames(overStage, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(shown + 5)
     } finally {
       await a.context.close()
       await b.host.chromium.close()

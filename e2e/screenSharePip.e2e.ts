@@ -151,6 +151,8 @@ test.describe('screen-share pane', () => {
       expect(await pip.evaluate(() => [window.name, document.title])).toEqual(['screen-share-pip', '屏幕共享'])
       await expect(pane(b.page)).toHaveCount(0)
       await expect(pane(pip)).toBeVisible()
+      // Dressed in the main window's styles: the pane fills the window.
+      expect(await pane(pip).evaluate((el) => [getComputedStyle(el).position, el.getBoundingClientRect().width === window.innerWidth])).toEqual(['fixed', true])
       const first = await decodedFrames(pip, '.screen-share-pip video')
       await expect.poll(() => decodedFrames(pip, '.screen-share-pip video'), { timeout: 15_000 }).toBeGreaterThan(first + 5)
       expect(b.host.host.state.pipWin!.isAlwaysOnTop()).toBe(true)

@@ -12,20 +12,37 @@ const SETTLE_READ_MS = 250
 
 const BASE_STYLE = `html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: ${PIP_BACKGROUND}; user-select: none; -webkit-user-select: none; }`
 
-/** Copies every style block and style sheet link of the main document, in order. */
+/** The rules of a loaded style sheet as text; none when they cannot be read (another origin). */
+function sheetText(sheet: CSSStyleSheet | null): string | null {
+  if (!sheet) return null
+  try {
+    return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Copies every style block and style sheet link of the main document, in order. A sheet the
+ * main window has loaded goes over as its text, so the window is styled from its first paint
+ * and loads nothing; one whose rules cannot be read goes over as its link.
+ */
 export function copyStylesToPipWindow(from: Document, to: Document): void {
   for (const node of from.querySelectorAll('style, link[rel~="stylesheet"]')) {
-    if (node instanceof HTMLLinkElement) {
+    const text = node instanceof HTMLLinkElement ? sheetText(node.sheet) : node.textContent
+    if (text === null) {
       const link = to.createElement('link')
       link.rel = 'stylesheet'
-      link.href = node.href
-      if (node.media) link.media = node.media
+      link.href = (node as HTMLLinkElement).href
+      if ((node as HTMLLinkElement).media) link.media = (node as HTMLLinkElement).media
       to.head.appendChild(link)
-    } else {
-      const style = to.createElement('style')
-      style.textContent = node.textContent
-      to.head.appendChild(style)
+      continue
     }
+    const style = to.createElement('style')
+    const media = node instanceof HTMLLinkElement ? node.media : (node as HTMLStyleElement).media
+    if (media) style.media = media
+    style.textContent = text
+    to.head.appendChild(style)
   }
 }
 

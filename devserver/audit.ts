@@ -23,6 +23,8 @@ export const AUDIT_LABELS: Record<string, string> = {
   message_recall: '撤回消息',
   invite_create: '创建邀请',
   invite_delete: '删除邀请',
+  emoji_create: '添加表情',
+  emoji_delete: '删除表情',
 }
 
 export function recordAudit(

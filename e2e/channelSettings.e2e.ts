@@ -1,8 +1,10 @@
 import type { Browser } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { secondUser } from './lobby'
 
-// 星穹开黑小队 (1): 林小雨 creator (A); 王一鸣 a plain member (C).
+// 星穹开黑小队 (1): 林小雨 creator (A); 陈子墨 administrator (B); 王一鸣 a plain member (C).
 const A = '13800000001'
+const B = '13800000002'
 const C = '13800000003'
 
 async function userPage(browser: Browser, dev: DevHandle, phone: string, path: string) {
@@ -114,7 +116,7 @@ test('the creator uploads a community emoji and deletes it again', async ({ page
   await expect(page.getByText(':开黑:')).toHaveCount(0)
 })
 
-test('the creator denies a member sending in one room; the host refuses him there only', async ({ page, dev }) => {
+test('the creator denies a member sending in one room; the host refuses him there, nothing reaches the administrator, other rooms work', async ({ page, dev, browser }) => {
   await signInAs(page, dev, A)
   await page.goto('/channel/1/settings?section=permissions')
   await page.getByRole('button', { name: '房间', exact: true }).click()
@@ -137,8 +139,21 @@ test('the creator denies a member sending in one room; the host refuses him ther
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.session(C).token}` },
       body: JSON.stringify({ content: '能看到吗' }),
     }).then((r) => r.status)
+  const b = await secondUser(browser, dev, B)
   expect(await post(103)).toBe(403)
-  expect(await post(101)).toBe(200)
+  for (const roomId of [104, 101]) expect(await post(roomId)).toBe(200)
+  // The administrator sees the messages of the other rooms arrive, and none in the denied room.
+  await expect(b.getByTestId('chat-list')).toContainText('能看到吗')
+  await b.locator('.room-row[data-room-id="104"] > .room-row__main').click()
+  await expect(b.getByTestId('chat-list')).toContainText('能看到吗')
+  await b.locator('.room-row[data-room-id="103"] > .room-row__main').click()
+  await expect(b.locator('.room-row[data-room-id="103"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+  await expect(b.getByTestId('chat-list')).toBeVisible()
+  await expect(b.getByTestId('chat-list')).not.toContainText('能看到吗')
+  expect(dev.server.state.roomMessages.get(103)!.some((m) => m.content === '能看到吗')).toBe(false)
+
+  await page.getByRole('navigation', { name: '频道设置菜单' }).getByRole('button', { name: /审核日志/ }).click()
+  await expect(page.locator('.data-table tbody tr', { hasText: '设置权限覆写' })).toContainText('林小雨')
 })
 
 test('the invites page makes an invite by uses and days, shows it, and deletes it', async ({ page, dev }) => {

@@ -1,28 +1,10 @@
 // A forum room with two users: paging through the seeded 120 posts, categories,
 // opening a post, threaded replies between two pages, and a lock that closes the reply box.
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { test, expect } from './fixtures'
+import { FORUM, cards, openForum, secondUser } from './forumPages'
 
-const FORUM = 108
 const A_PHONE = '13800000001' // 林小雨, the community's creator
 const B_PHONE = '13800000002' // 陈子墨
-
-const cards = (page: Page) => page.getByTestId('post-card')
-
-async function openForum(page: Page, dev: DevHandle, phone: string, query = ''): Promise<void> {
-  await signInAs(page, dev, phone)
-  await page.goto(`/channel/1${query}`)
-  await page.locator(`.room-row[data-room-id="${FORUM}"] .room-row__main`).click()
-  await expect(page.getByTestId('forum-panel')).toBeVisible()
-  await expect(cards(page).first()).toBeVisible()
-}
-
-async function secondUser(browser: Browser, dev: DevHandle, phone: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await openForum(page, dev, phone)
-  return page
-}
 
 test('pages through all 120 posts as the list is scrolled, and filters by category', async ({ page, dev }) => {
   await openForum(page, dev, A_PHONE)

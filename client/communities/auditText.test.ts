@@ -12,6 +12,7 @@ describe('audit entries', () => {
   it.each([
     [{ permissions_added: ['发送消息', '添加反应'], role_names_removed: ['版主'] }, '+ 发送消息、添加反应\u3000\u2212 版主'],
     [{ old_name: '旧', role_name: '新' }, '名称 旧 → 新'],
+    [{ channel_name: '星穹', emoji_name: '开黑' }, ':开黑:'],
     [{}, '\u2014'],
     [{ permissions_added: [] }, '\u2014'],
   ])('%o changes %s', (detail, text) => expect(auditChangeText(detail)).toBe(text))

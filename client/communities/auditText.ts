@@ -57,6 +57,7 @@ export function auditChangeText(detail: Detail): string {
   if (removed.length) parts.push(`\u2212 ${removed.join('、')}`)
   if (rolesAdded.length) parts.push(`+ ${rolesAdded.join('、')}`)
   if (rolesRemoved.length) parts.push(`\u2212 ${rolesRemoved.join('、')}`)
+  if (textOf(d.emoji_name)) parts.push(`:${textOf(d.emoji_name)}:`)
   if (textOf(d.old_name) && textOf(d.role_name)) parts.push(`名称 ${textOf(d.old_name)} → ${textOf(d.role_name)}`)
   return parts.length ? parts.join('\u3000') : '\u2014'
 }

@@ -27,7 +27,7 @@ export interface HighlightRange {
 
 /** A colour goes into a style attribute: nothing that could end the declaration passes. */
 const SAFE_COLOR = /^[#\w(),.%\s-]+$/
-const safeColor = (color: string) => (SAFE_COLOR.test(color) ? color : 'inherit')
+export const safeColor = (color: string) => (SAFE_COLOR.test(color) ? color : 'inherit')
 
 /** "@" + role name and "#" + room name → colour; a later role of the same name wins. */
 export function highlightKeys(sources: HighlightSources): Map<string, string> {

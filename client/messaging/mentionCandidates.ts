@@ -111,7 +111,14 @@ export function buildRoomMentionItems(input: {
     }))
 }
 
-export function buildChannelMentionItems(rooms: readonly { id: number; name: string; group?: string }[], query: string): MentionCandidate[] {
+/** A text room offered by the post editor's "#" list; `group` is its group's name, empty when none. */
+export interface PostMentionRoom {
+  id: number
+  name: string
+  group: string
+}
+
+export function buildChannelMentionItems(rooms: readonly PostMentionRoom[], query: string): MentionCandidate[] {
   const q = query.trim().toLowerCase()
   return rooms
     .filter((r) => !q || r.name.toLowerCase().includes(q))

@@ -12,7 +12,8 @@ import type { MentionSpec } from './chatMentionHighlight'
 import type { MentionRoom } from './mentionCandidates'
 import { everyoneLabelOf } from './mentionWords'
 
-const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {
+/** The list of a reply: its `data` when that is a list, else `data.list`. */
+export const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {
   const data = reply?.data as unknown
   if (Array.isArray(data)) return data as T[]
   const list = (data as { list?: unknown } | null)?.list

@@ -28,7 +28,8 @@ export function rankOf(state: DevState, channel: DevChannel, userId: number): nu
   return rank
 }
 
-function gate(ctx: Ctx & { user: DevUser }, bit: number, refusal: string): DevChannel {
+/** The community of the path, for a member whose mask grants `bit`. */
+export function gate(ctx: Ctx & { user: DevUser }, bit: number, refusal: string): DevChannel {
   const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
   if (!mayInChannel(ctx.state, channel.id, ctx.user.id, bit)) throw forbidden(refusal)
   return channel

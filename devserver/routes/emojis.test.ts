@@ -21,6 +21,16 @@ describe('custom emojis, recent emojis and reactions with them', () => {
     expect((await apiAs(dev, 4, 'GET', '/channels/2/emojis')).code).toBe(403)
   })
 
+  it('records adding and deleting a community emoji with its actor', async () => {
+    const added = await apiAs(dev, 1, 'POST', '/channels/1/emojis', { name: '开黑', image_url: 'https://cdn.example.com/k.png' })
+    await apiAs(dev, 1, 'DELETE', `/channels/1/emojis/${added.data.id}`)
+    const log = (await apiAs(dev, 1, 'GET', '/channels/1/audit-logs?page=1&page_size=10')).data.list
+    expect(log.slice(0, 2)).toMatchObject([
+      { action: 'emoji_delete', action_label: '删除表情', operator: { nickname: '林小雨' }, detail: { emoji_name: '开黑' } },
+      { action: 'emoji_create', action_label: '添加表情', operator: { nickname: '林小雨' }, detail: { emoji_name: '开黑' } },
+    ])
+  })
+
   it('adds and deletes personal emojis of web addresses only, and only the own', async () => {
     expect((await apiAs(dev, 1, 'POST', '/users/me/emojis', { name: '坏', image_url: 'javascript:alert(1)' })).code).toBe(400)
     expect((await apiAs(dev, 1, 'POST', '/users/me/emojis', { name: '好', image_url: 'https://cdn.example.com/a.png' })).code).toBe(0)

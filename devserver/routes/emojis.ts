@@ -15,6 +15,7 @@ import { mayInChannel } from '../permissions'
 import { sendSvg, tileSvg } from '../pictures'
 import { attachmentUrl } from '../roomAccess'
 import { STICKERS, systemEmojiGroups } from '../seedEmojis'
+import { recordAudit } from '../audit'
 
 /** The name and picture of a new custom emoji. */
 function newEmoji(ctx: Parameters<Handler>[0], ownerId: number): DevCustomEmoji {
@@ -24,6 +25,18 @@ function newEmoji(ctx: Parameters<Handler>[0], ownerId: number): DevCustomEmoji 
   const imageUrl = attachmentUrl(body.image_url)
   if (!imageUrl) throw badRequest('无效的表情图片地址')
   return { id: ctx.state.nextCustomEmojiId++, owner_id: ownerId, name, image_url: imageUrl }
+}
+
+/** Community emoji changes are recorded against the community, with the emoji's name. */
+function auditEmoji(ctx: Parameters<Handler>[0], channel: { id: number; name: string }, action: string, emoji: DevCustomEmoji): void {
+  recordAudit(ctx.state, {
+    channel_id: channel.id,
+    operator_id: ctx.user.id,
+    action,
+    target_type: 'channel',
+    target_id: channel.id,
+    detail: { channel_name: channel.name, emoji_name: emoji.name },
+  })
 }
 
 function mayManageEmojis(ctx: Parameters<Handler>[0], channelId: number): void {
@@ -91,6 +104,7 @@ export function registerEmojis(router: ApiRouter): void {
     }
     const emoji = newEmoji(ctx, channel.id)
     ctx.state.channelEmojis.push(emoji)
+    auditEmoji(ctx, channel, 'emoji_create', emoji)
     return customEmojiRecord(emoji, ctx.origin)
   })
   router.add('DELETE', '/channels/:id/emojis/:emojiId', (ctx) => {
@@ -99,7 +113,8 @@ export function registerEmojis(router: ApiRouter): void {
     const id = idParam(ctx, 'emojiId')
     const index = ctx.state.channelEmojis.findIndex((e) => e.id === id && e.owner_id === channel.id)
     if (index < 0) throw notFound('表情不存在')
-    ctx.state.channelEmojis.splice(index, 1)
+    const [removed] = ctx.state.channelEmojis.splice(index, 1)
+    auditEmoji(ctx, channel, 'emoji_delete', removed!)
     return null
   })
 }

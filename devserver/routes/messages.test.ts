@@ -112,6 +112,10 @@ describe('edits, recalls, pins and reactions', () => {
     expect((await api(4, 'DELETE', `/rooms/101/messages/${message.id}`)).code).toBe(0)
     expect(frames.mock.calls[0]![2]).toMatchObject({ type: 'message_recalled', data: { room_id: 101, id: message.id } })
     expect(host.dev.state.roomMessages.get(101)!.some((m) => m.id === message.id)).toBe(false)
+    // A recall of someone else's message is recorded with its actor; one's own is not.
+    expect(host.dev.state.auditLog.filter((e) => e.action === 'message_recall')).toEqual([
+      expect.objectContaining({ operator_id: 4, target_type: 'message', target_id: message.id, channel_id: 1 }),
+    ])
   })
 
   it('pins by the pin right, and lists pinned messages newest first', async () => {

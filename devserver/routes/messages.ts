@@ -1,6 +1,7 @@
 // /rooms/{id}/messages and /rooms/{id}/read: the history of text rooms, sending,
 // edits, recalls, pins, reactions and read marks. Every change reaches the
 // community's subscribers as a gateway frame; the REST replies carry no message.
+import { recordAudit } from '../audit'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { roomMessageRecord } from '../communityRecords'
 import type { DevRoomMessage } from '../communityState'
@@ -153,6 +154,16 @@ export function registerMessages(router: ApiRouter): void {
     const message = messageOf(ctx.state, roomId, messageId)
     const mask = roomPermissions(ctx.state, roomId, ctx.user.id)
     if (message.user_id !== ctx.user.id && !grants(mask, bits.ManageMessages)) throw forbidden('没有撤回他人消息的权限')
+    if (message.user_id !== ctx.user.id) {
+      recordAudit(ctx.state, {
+        channel_id: channel.id,
+        operator_id: ctx.user.id,
+        action: 'message_recall',
+        target_type: 'message',
+        target_id: messageId,
+        detail: { room_name: ctx.state.rooms.get(roomId)?.name ?? '', nickname: message.nickname },
+      })
+    }
     ctx.state.roomMessages.set(
       roomId,
       listIn(ctx.state.roomMessages, roomId).filter((m) => m.id !== messageId),

@@ -141,6 +141,33 @@ export function foundChannel(state: DevState, user: DevUser, name: string, templ
   return channel
 }
 
+/** Removes a community with everything in it; its members hear that it is gone. */
+function dissolveChannel(ctx: Ctx & { user: DevUser }, channel: DevChannel): void {
+  const state = ctx.state
+  const memberIds = state.channelMembers.filter((m) => m.channel_id === channel.id).map((m) => m.user_id)
+  for (const userId of memberIds) dropVoiceMemberships(ctx, userId, (room) => room.channel_id === channel.id)
+  const roomIds = new Set(roomsOfChannel(state, channel.id).map((r) => r.id))
+  for (const id of roomIds) {
+    state.rooms.delete(id)
+    state.roomMessages.delete(id)
+  }
+  state.roomOverrides = state.roomOverrides.filter((o) => !roomIds.has(o.room_id))
+  state.forumPosts = state.forumPosts.filter((p) => !roomIds.has(p.room_id))
+  state.postCategories = state.postCategories.filter((c) => !roomIds.has(c.room_id))
+  state.postReplies = state.postReplies.filter((r) => !roomIds.has(r.room_id))
+  for (const g of groupsOfChannel(state, channel.id)) state.channelGroups.delete(g.id)
+  for (const r of [...state.channelRoles.values()]) if (r.channel_id === channel.id) state.channelRoles.delete(r.id)
+  state.channelMembers = state.channelMembers.filter((m) => m.channel_id !== channel.id)
+  state.invites = state.invites.filter((i) => i.channel_id !== channel.id)
+  state.bans = state.bans.filter((b) => b.channel_id !== channel.id)
+  state.channelEmojis = state.channelEmojis.filter((e) => e.owner_id !== channel.id)
+  state.auditLog = state.auditLog.filter((e) => e.channel_id !== channel.id)
+  state.channels.delete(channel.id)
+  for (const userId of memberIds) {
+    ctx.hub.toUser(userId, { type: 'channel_list_changed', data: { action: 'dissolved', channel_id: channel.id } })
+  }
+}
+
 function audit(
   ctx: Ctx & { user: DevUser },
   channelId: number,
@@ -184,26 +211,44 @@ export function registerStructure(router: ApiRouter): void {
     const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (!mayInChannel(ctx.state, channel.id, ctx.user.id, bits.ManageGuild)) throw forbidden('没有管理频道的权限')
     const body = fields(ctx)
-    if (body.name !== undefined) channel.name = requiredName(body.name, channel.max_name || MAX_NAME)
+    // Every field is checked before any is stored, so a refused save changes nothing.
+    const changes: Partial<DevChannel> = {}
+    if (body.name !== undefined) changes.name = requiredName(body.name, channel.max_name || MAX_NAME)
     for (const key of ['avatar', 'background'] as const) {
       if (body[key] === undefined) continue
       const value = text(body[key])
       // Pictures other users load are web addresses only; empty clears.
       if (value && !attachmentUrl(value)) throw badRequest('图片地址无效')
-      channel[key] = value
+      changes[key] = value
     }
     if (body.bio !== undefined) {
       const bio = text(body.bio)
       if (Array.from(bio).length > (channel.max_bio || MAX_BIO)) throw badRequest('简介过长')
-      channel.bio = bio
+      changes.bio = bio
     }
     if (body.discover !== undefined) {
       if (body.discover !== 'hidden' && body.discover !== 'id_only' && body.discover !== 'open') throw badRequest('无效的可见性')
-      channel.discover = body.discover
+      changes.discover = body.discover
     }
+    for (const key of ['default_room_id', 'welcome_room_id'] as const) {
+      if (body[key] === undefined) continue
+      const roomId = body[key]
+      // 0 chooses none; otherwise a text room of this community.
+      const room = Number.isInteger(roomId) ? ctx.state.rooms.get(roomId as number) : undefined
+      if (roomId !== 0 && (room?.channel_id !== channel.id || room.type !== 'text')) throw badRequest('请选择本频道的文字房间')
+      changes[key] = roomId as number
+    }
+    Object.assign(channel, changes)
     audit(ctx, channel.id, 'channel_update', 'channel', channel.id, { channel_name: channel.name })
     ctx.hub.toChannel(channel.id, { type: 'channel_updated', channel_id: channel.id, data: channelRecord(ctx.state, channel, 0) })
     return channelRecord(ctx.state, channel, ctx.user.id)
+  })
+
+  router.add('DELETE', '/channels/:id', (ctx) => {
+    const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
+    if (channel.creator_id !== ctx.user.id) throw forbidden('只有频道创建者可以解散频道')
+    dissolveChannel(ctx, channel)
+    return null
   })
 
   router.add('GET', '/channels/by-channel-id/:number', (ctx) => {

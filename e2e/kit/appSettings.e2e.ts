@@ -13,7 +13,9 @@ test.describe('app basics and agreements', () => {
     for (const [name, rule] of [
       ['HTTP 500', { status: 500 }],
       ['a failure code', { code: 5001, message: 'error' }],
-      ['a dropped connection', { drop: true, times: 5 }],
+      // Every attempt is dropped: chromium re-sends a request whose reused socket closes, so the
+      // number of attempts is not fixed.
+      ['a dropped connection', { drop: true, times: 50 }],
     ] as const) {
       test(name, async ({ page, dev }) => {
         dev.fail({ method: 'GET', path: '/app/basic', ...rule })

@@ -1,6 +1,9 @@
-// The client's GIF writer against the gifenc package with its default quantiser, in the same
-// run on the same frames: 120 frames of 512 × 512 of a moving picture (gradients, a disc and
-// a transparent corner). Targets: time at most 1.5 × and file size at most 1.2 × gifenc's.
+// The client's GIF writer against the gifenc package with its default quantiser (RGB 5-6-5), in
+// the same run on the same frames: 120 frames of 512 × 512 of a moving picture (gradients, a
+// disc and a transparent corner). Targets: time at most 1.5 × and file size at most 1.2 ×
+// gifenc's. For reference, gifenc with its coarser 4-bit RGBA quantiser as well: the writer
+// keys colours on 5 bits per channel, so smooth gradients cost it more index changes (and
+// LZW codes) than a 4-bit quantiser; reduced to 4 bits beforehand the same frames shrink by a quarter.
 import { performance } from 'node:perf_hooks'
 // @ts-expect-error gifenc ships without type declarations
 import gifenc from 'gifenc'
@@ -39,7 +42,19 @@ function ours(): number {
   return encoder.finish().length
 }
 
+/** gifenc with its default quantiser; it keeps no alpha, so the corner stays opaque there. */
 function theirs(): number {
+  const gif = GIFEncoder()
+  for (const pixels of frames) {
+    const palette = quantize(pixels, 256)
+    gif.writeFrame(applyPalette(pixels, palette), SIZE, SIZE, { palette, delay: DELAY_CS * 10 })
+  }
+  gif.finish()
+  return gif.bytes().length
+}
+
+/** gifenc with 4-bit RGBA and one-bit alpha, the transparent corner as a transparent index. */
+function theirsCoarse(): number {
   const gif = GIFEncoder()
   for (const pixels of frames) {
     const palette = quantize(pixels, 256, { format: 'rgba4444', oneBitAlpha: true })
@@ -62,7 +77,11 @@ ours()
 theirs()
 const a = [timed(ours), timed(ours)].sort((x, y) => x.ms - y.ms)[0]!
 const b = [timed(theirs), timed(theirs)].sort((x, y) => x.ms - y.ms)[0]!
+theirsCoarse()
+const c = [timed(theirsCoarse), timed(theirsCoarse)].sort((x, y) => x.ms - y.ms)[0]!
 report('gif', [
   { figure: `GifEncoder, ${FRAMES} frames ${SIZE}×${SIZE}`, value: a.ms, unit: 'ms', baseline: b.ms, target: '≤ 1.5 × gifenc', pass: a.ms <= 1.5 * b.ms },
   { figure: 'GifEncoder file size', value: a.bytes / 1024, unit: 'KB', baseline: b.bytes / 1024, target: '≤ 1.2 × gifenc', pass: a.bytes <= 1.2 * b.bytes },
+  { figure: 'GifEncoder time, beside gifenc rgba4444', value: a.ms, unit: 'ms', baseline: c.ms },
+  { figure: 'GifEncoder file size, beside gifenc rgba4444', value: a.bytes / 1024, unit: 'KB', baseline: c.bytes / 1024 },
 ])

@@ -95,6 +95,8 @@ test.describe('home page: layout', () => {
     await expect(home(page)).toHaveClass(/has-lan-background/)
     await expect(home(page)).toHaveCSS('background-image', `url("${dev.url}/boot-logo.webp")`)
 
+    // The room is linked to a voice room: its prompt comes first.
+    await page.getByRole('dialog', { name: '加入语音频道' }).getByRole('button', { name: '暂不加入' }).click()
     // Elsewhere the picture goes.
     await page.locator('[data-entry="explore"]').click()
     await expect(home(page)).not.toHaveClass(/has-lan-background/)

@@ -80,3 +80,36 @@ describe('tunnel exchanges', () => {
     expect((await apiAs(dev, CHEN, 'GET', '/lan/rooms/31')).code).toBe(404)
   })
 })
+
+describe('channel links', () => {
+  it('the host links a community it belongs to, with rooms of that community; members hear of it', async () => {
+    const frames = catchFrames()
+    const cases: Array<[string, number, Record<string, unknown>, number, string?]> = [
+      ['a member may not edit', 4, { channel_id: 2, text_room_id: 202, voice_room_id: 204 }, 403],
+      ['a community of the host', CHEN, { channel_id: 3, text_room_id: 302, voice_room_id: 301 }, 0],
+      ['a room of another community', CHEN, { channel_id: 2, text_room_id: 101, voice_room_id: 0 }, 400, '所选子频道不属于该频道'],
+      ['a voice room given as the text room', CHEN, { channel_id: 2, text_room_id: 204, voice_room_id: 0 }, 400, '所选子频道不属于该频道'],
+    ]
+    for (const [what, user, body, code, detail] of cases) {
+      const reply = await apiAs(dev, user, 'PUT', '/lan/rooms/31/link', body)
+      expect(reply.code, what).toBe(code)
+      if (detail) expect(reply.detail, what).toBe(detail)
+    }
+    // 王一鸣 hosts room 32 and is not in the farm community
+    expect((await apiAs(dev, WANG, 'PUT', '/lan/rooms/32/link', { channel_id: 3, text_room_id: 302, voice_room_id: 0 })).code).toBe(403)
+    expect(dev.state.lanRooms.get(31)!.link).toEqual({ channel_id: 3, text_room_id: 302, voice_room_id: 301 })
+    expect((await apiAs(dev, CHEN, 'PUT', '/lan/rooms/31/link', { channel_id: 4, text_room_id: 401, voice_room_id: 402 })).code).toBe(0)
+    const link = (await apiAs(dev, 4, 'GET', '/lan/rooms/31')).data.link
+    expect(link).toMatchObject({ channel_id: 4, channel_name: '深夜电台', text_room_name: '点歌台', voice_room_name: '电台直播间', voice_group_name: '' })
+    expect(frames.filter((f) => f.type === 'lan_game_room_link_changed').map((f) => f.userId)).toEqual([4, 4])
+    expect((await apiAs(dev, CHEN, 'PUT', '/lan/rooms/31/link', { channel_id: 0 })).code).toBe(0)
+    expect((await apiAs(dev, 4, 'GET', '/lan/rooms/31')).data.link).toBeNull()
+  })
+
+  it('creating a room checks its link as well', async () => {
+    const refused = await apiAs(dev, LIN, 'POST', '/lan/rooms', { game_id: 4, name: '越权', channel_id: 4, voice_room_id: 402 })
+    expect(refused.code).toBe(403)
+    const made = await apiAs(dev, LIN, 'POST', '/lan/rooms', { game_id: 4, name: '正常', channel_id: 1, text_room_id: 101, voice_room_id: 105 })
+    expect(dev.state.lanRooms.get(made.data.room_id)!.link).toEqual({ channel_id: 1, text_room_id: 101, voice_room_id: 105 })
+  })
+})

@@ -123,6 +123,28 @@ function existingRoom(ctx: Ctx, name = 'roomId'): DevLanRoom {
   return room
 }
 
+/**
+ * The community rooms a user asks to link: a community the user belongs to, and a text and a
+ * voice room of it that the user may see (0 for none). A community of 0 is no link at all.
+ */
+function checkedLink(state: DevState, userId: number, body: Record<string, unknown>): DevLanRoom['link'] {
+  const id = (value: unknown) => {
+    const n = Number(value ?? 0)
+    if (!Number.isInteger(n) || n < 0) throw badRequest('无效的频道联动')
+    return n
+  }
+  const channelId = id(body.channel_id)
+  if (!channelId) return { channel_id: 0, text_room_id: 0, voice_room_id: 0 }
+  if (channelSight(state, channelId, userId) !== 'member') throw forbidden('只能关联自己创建或已加入的频道')
+  const roomOf = (roomId: number, type: string) => {
+    if (!roomId) return 0
+    const room = state.rooms.get(roomId)
+    if (!room || room.channel_id !== channelId || room.type !== type || !maySeeRoom(state, roomId, userId)) throw badRequest('所选子频道不属于该频道')
+    return roomId
+  }
+  return { channel_id: channelId, text_room_id: roomOf(id(body.text_room_id), 'text'), voice_room_id: roomOf(id(body.voice_room_id), 'voice') }
+}
+
 /** The room lists changed: every socket that watches them hears it. */
 function roomsChanged(ctx: Ctx): void {
   for (const watcher of ctx.state.lanRoomWatchers) watcher.send({ type: 'lan_rooms_changed' })
@@ -207,6 +229,7 @@ export function registerLan(router: ApiRouter): void {
     const password = text(body.password)
     if (password.length > 32) throw badRequest('密码最长 32 位')
     if (roomOfUser(ctx.state, ctx.user.id)) throw conflict('你已在其他房间中，请先退出当前房间')
+    const link = checkedLink(ctx.state, ctx.user.id, body)
     const id = ++ctx.state.lanIds.room
     ctx.state.lanRooms.set(id, {
       id,
@@ -219,7 +242,7 @@ export function registerLan(router: ApiRouter): void {
       password,
       invite_code: inviteCode(ctx.state),
       members: [{ user_id: ctx.user.id, virtual_ip: lanVirtualIp(0), joined_at: hostTime() }],
-      link: { channel_id: Number(body.channel_id) || 0, text_room_id: Number(body.text_room_id) || 0, voice_room_id: Number(body.voice_room_id) || 0 },
+      link,
     })
     roomsChanged(ctx)
     return { room_id: id }
@@ -252,6 +275,14 @@ export function registerLan(router: ApiRouter): void {
     ctx.hub.toUser(target, { type: 'lan_game_room_kicked', data: { room_id: room.id } })
     toMembers(ctx, room, { type: 'lan_game_room_member_update', data: { room_id: room.id } })
     roomsChanged(ctx)
+    return null
+  })
+
+  router.add('PUT', '/lan/rooms/:roomId/link', (ctx) => {
+    const room = memberRoom(ctx)
+    if (room.owner_id !== ctx.user.id) throw forbidden('只有房主可以修改频道联动')
+    room.link = checkedLink(ctx.state, ctx.user.id, fields(ctx))
+    toMembers(ctx, room, { type: 'lan_game_room_link_changed', data: { room_id: room.id } }, ctx.user.id)
     return null
   })
 

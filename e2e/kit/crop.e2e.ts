@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { GifReader, GifWriter } from 'omggif'
 import { test, expect, openFixture } from './kitTest'
-import { sourcePng } from '../testPictures'
+import { sourceAnimatedWebp, sourcePng } from '../testPictures'
 
 /** A small animated GIF made by another writer: `frames` frames of `size` px, each its own colour. */
 function sourceGif(frames: number, size: number): Buffer {
@@ -63,6 +63,38 @@ test('an edited animated avatar is re-encoded as an animated GIF of 320 × 320 w
   expect(pixels[3]).toBe(0)
   const centre = (160 * 320 + 160) * 4
   expect([...pixels.slice(centre, centre + 4)]).toEqual([0, 255, 0, 255])
+})
+
+test('an edited animated WebP avatar is re-encoded as an animated GIF of 320 × 320 with every frame', async ({ page }) => {
+  await openFixture(page, 'crop')
+  const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00']
+  const webp = await sourceAnimatedWebp(page, 64, colours)
+  // The browser itself reads it as an animation of four frames.
+  const frames = await page.evaluate(async (bytes) => {
+    const decoder = new ImageDecoder({ data: new Uint8Array(bytes), type: 'image/webp' })
+    await decoder.tracks.ready
+    return decoder.tracks.selectedTrack?.frameCount ?? 0
+  }, [...webp])
+  expect(frames).toBe(4)
+  await pick(page, 'spin.webp', 'image/webp', webp)
+  await page.getByRole('button', { name: '水平翻转' }).click()
+  await page.getByRole('button', { name: '应用' }).click()
+  const file = await result(page)
+  expect(file.type).toBe('image/gif')
+  expect(file.name).toMatch(/^avatar-\d+\.gif$/)
+  const reader = new GifReader(file.bytes)
+  expect([reader.width, reader.height, reader.numFrames(), reader.loopCount()]).toEqual([320, 320, 4, 0])
+  expect(reader.frameInfo(0).delay).toBe(5)
+  // Each frame shows its own colour at the centre (the still frames were lossy: within a few steps).
+  const pixels = new Uint8Array(320 * 320 * 4)
+  const centre = (160 * 320 + 160) * 4
+  const expected = [[255, 0, 0], [0, 255, 0], [0, 0, 255], [255, 255, 0]]
+  for (let f = 0; f < 4; f++) {
+    reader.decodeAndBlitFrameRGBA(f, pixels)
+    expect(pixels[3]).toBe(0)
+    const got = [...pixels.slice(centre, centre + 3)]
+    got.forEach((value, channel) => expect(Math.abs(value - expected[f]![channel]!), `frame ${f} channel ${channel}`).toBeLessThanOrEqual(12))
+  }
 })
 
 test('a file that is not a picture is refused with its reason', async ({ page }) => {

@@ -10,7 +10,8 @@ export const kitCacheDir = fileURLToPath(new URL('../../.cache/e2e-kit', import.
 export default defineConfig({
   root: kitRoot,
   base: '/',
-  publicDir: false,
+  // The client's own pictures, for the components that show them.
+  publicDir: fileURLToPath(new URL('../../assets/public', import.meta.url)),
   logLevel: 'warn',
   plugins: [vue()],
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem'
 import { FakeProcessRunner } from '../platform/fakes/fakeProcessRunner'
-import { createDaemonInstaller, DAEMON_PLIST, MAC_INSTALL, OSASCRIPT, WIN_EXE, macInstallCommand, psQuote, appleScriptString } from './daemonInstall'
+import { createDaemonInstaller, UNSUPPORTED_PLATFORM, DAEMON_PLIST, MAC_INSTALL, OSASCRIPT, WIN_EXE, macInstallCommand, psQuote, appleScriptString } from './daemonInstall'
 
 const PS = 'D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'
 
-function setup(platform: 'darwin' | 'win32') {
+function setup(platform: 'darwin' | 'win32' | 'linux') {
   const files = new FakeFileSystem()
   const processes = new FakeProcessRunner()
   const logs: string[] = []
@@ -35,6 +35,16 @@ describe('whether the daemon needs installing', () => {
       if (current) files.put(platform === 'win32' ? WIN_EXE : MAC_INSTALL, current)
       expect(await installer.daemonNeedsInstall()).toBe(needed)
     }
+  })
+})
+
+describe('a system without a service to install', () => {
+  it('needs no install and runs nothing when asked to install', async () => {
+    const { files, processes, installer } = setup('linux')
+    files.put(installer.shippedBin, 'new')
+    expect(await installer.daemonNeedsInstall()).toBe(false)
+    await expect(installer.installDaemon()).rejects.toThrow(UNSUPPORTED_PLATFORM)
+    expect(processes.calls).toEqual([])
   })
 })
 

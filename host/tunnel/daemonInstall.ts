@@ -16,6 +16,8 @@ export const DAEMON_PLIST = `/Library/LaunchDaemons/${DAEMON_LABEL}.plist`
 export const DAEMON_LOG = '/tmp/lan-tunnel-daemon.log'
 export const OSASCRIPT = '/usr/bin/osascript'
 
+export const UNSUPPORTED_PLATFORM = '此系统不支持自动安装隧道守护进程，请手动启动'
+
 export function appBinName(platform: string): string {
   return platform === 'win32' ? 'lan-tunnel-daemon.exe' : 'lan-tunnel-daemon'
 }
@@ -178,7 +180,11 @@ export function createDaemonInstaller(deps: InstallerDeps) {
   const shippedDll = joinPath(platform, deps.shippedDir, 'wintun.dll')
   const installed = platform === 'win32' ? WIN_EXE : MAC_INSTALL
 
+  /** Only Windows and macOS have a service to install; elsewhere the daemon is the system's own business. */
+  const installable = platform === 'win32' || platform === 'darwin'
+
   async function daemonNeedsInstall(): Promise<boolean> {
+    if (!installable) return false
     const [shipped, current] = await Promise.all([fileHash(files, shippedBin), fileHash(files, installed)])
     if (shipped === null) return current === null
     return current === null || shipped !== current
@@ -254,6 +260,7 @@ export function createDaemonInstaller(deps: InstallerDeps) {
   }
 
   function installDaemon(): Promise<void> {
+    if (!installable) return Promise.reject(new Error(UNSUPPORTED_PLATFORM))
     return platform === 'win32' ? installDaemonWindows() : installDaemonMac()
   }
 

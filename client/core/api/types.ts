@@ -517,6 +517,14 @@ export interface LanRoomLink {
   voice_group_name: string
 }
 
+/** A community that the user may link to a LAN room, with its text and voice rooms in the server's order. */
+export interface LanLinkableChannel {
+  channel_id: number
+  name: string
+  text_rooms: Array<{ room_id: number; name: string }>
+  voice_rooms: Array<{ room_id: number; name: string }>
+}
+
 /** A LAN room as its own page shows it. `visibility` 1 is public, 2 private. */
 export interface LanRoomDetail {
   name: string

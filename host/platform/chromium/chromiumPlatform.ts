@@ -36,6 +36,8 @@ export interface ChromiumPlatformOptions {
   profileDir?: string
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
+  /** More browser switches (tests: chromium's fake microphone and camera). */
+  browserArgs?: string[]
 }
 
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
@@ -139,6 +141,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       '--disable-background-networking',
       '--disable-component-update',
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.browserArgs ?? []),
     ],
     viewport: null,
     locale: 'zh-CN',

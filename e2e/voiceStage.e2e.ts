@@ -127,6 +127,20 @@ test('three users on the voice stage: tiles, speaking ring, per-user volume, sha
     await tile(b.page, A.id).hover()
     await expect(tile(b.page, A.id).getByTestId('voice-server-mute')).toHaveCount(0)
     await expect(tile(b.page, B.id).getByRole('button', { name: '音量' })).toHaveCount(0)
+
+    // The member menu on a tile: the creator is offered the moderation entries, a plain member not.
+    await tile(a.page, B.id).click({ button: 'right' })
+    const creatorMenu = a.page.locator('.context-menu')
+    await expect(creatorMenu).toContainText('王一鸣')
+    for (const entry of ['查看个人资料', '提及', '麦克风音量', '屏幕共享音量', '邀请至服务器', '禁止麦克风', '编辑角色', '踢出服务器', '加入黑名单']) {
+      await expect(creatorMenu).toContainText(entry)
+    }
+    await a.page.keyboard.press('Escape')
+    await tile(b.page, A.id).click({ button: 'right' })
+    const plainMenu = b.page.locator('.context-menu')
+    await expect(plainMenu).toContainText('已是好友')
+    await expect(plainMenu).not.toContainText('踢出服务器')
+    await expect(plainMenu).not.toContainText('禁止麦克风')
   } finally {
     await a.context.close()
     await b.context.close()

@@ -254,3 +254,19 @@ describe('dragging the pane', () => {
     expect((pane().element as HTMLElement).style.transform).toBe('')
   })
 })
+
+describe('keys after the pane went', () => {
+  it('a pane collapsed by its button no longer takes Enter', async () => {
+    const voice = useVoiceStore()
+    voice.setVoiceConnTarget('开黑一号房', '星穹开黑小队', 1)
+    voice.upsertScreenShare({ userId: 1, nickname: '林小雨', track: track(), isLocal: true })
+    const router = await open('/friends')
+    await hover()
+    await pane().find('[title="收起小窗"]').trigger('click')
+    expect(badge().exists()).toBe(true)
+    press('Enter')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(router.currentRoute.value.path).toBe('/friends')
+    expect(badge().exists()).toBe(true)
+  })
+})

@@ -1,6 +1,8 @@
 // User widgets in chromium against the development API host: how many decoration requests
 // 500 distinct users of one screen cost (batched per tick), and the time to render 200 user
-// widgets (framed avatar and decorated nickname, decorations cached) beside 200 plain spans.
+// widgets (framed avatar and decorated nickname, decorations cached) beside 200 plain spans:
+// the script and document work of mounting them, then, for the record, the style and layout
+// that follow. Pictures get their addresses as they come near the viewport, after the mount.
 import { mkdtempSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -78,6 +80,13 @@ try {
       plainTimes.push(plain)
     }
   }
+  // Where else a frame goes: the style and layout of the same rows once they are mounted.
+  const widgetLayouts: number[] = []
+  const plainLayouts: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    widgetLayouts.push((await page.evaluate(`window.__render('widgets', ${JSON.stringify(shown)}, true)`)) as number)
+    plainLayouts.push((await page.evaluate(`window.__render('plain', ${JSON.stringify(shown)}, true)`)) as number)
+  }
   const widgets = median(widgetTimes)
   const plain = median(plainTimes)
   const widgetsBest = Math.min(...widgetTimes)
@@ -107,6 +116,12 @@ try {
       baseline: plainBest,
       target: `< ${FRAME_MS.toFixed(1)} ms (one frame)`,
       pass: widgetsBest < FRAME_MS,
+    },
+    {
+      figure: `style and layout of the ${RENDERED} mounted widgets (median, for the record)`,
+      value: median(widgetLayouts),
+      unit: 'ms',
+      baseline: median(plainLayouts),
     },
   ])
   await context.close()

@@ -12,14 +12,8 @@ import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { daemonRequest, type DaemonCommand } from '../host/tunnel/daemonControl'
 import { startDevTunnelDaemon, type DevTunnelDaemon } from '../devserver/tunnelDaemon/startDevTunnelDaemon'
 import { expect, signInAs, test, type DevHandle, type FaultWatch } from './fixtures'
+import { MEDIA_ARGS } from './voiceMembers'
 
-const MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-  '--disable-gpu',
-]
 
 const A = { phone: '13800000001', id: 1 } // 林小雨, in no LAN room
 const B = { phone: '13800000003', id: 3 } // 王一鸣, whose own room is dissolved first
@@ -42,7 +36,7 @@ async function openDesk(dev: DevHandle, faultWatch: FaultWatch, phone: string, p
     profileDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-profile-')),
     downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-e2e-downloads-')),
     env: { ...process.env, ZORVI_TUNNEL_SOCKET: daemon.socketPath },
-    browserArgs: MEDIA_ARGS,
+    extraArgs: [...MEDIA_ARGS, '--disable-gpu'],
   })
   const desk = { host, daemon, page: await host.mainPage() }
   desks.push(desk)

@@ -133,7 +133,17 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await expect(card).toContainText('ID: 100007')
   await expect(card.getByTestId('user-card-frame')).toHaveAttribute('src', /decor-art\/item-1\.svg$/)
   await expect(card.locator('.user-nickname__badge')).toHaveCount(2)
+  // A badge picture names its badge and is fetched without a referrer.
+  const badge = card.locator('img.user-nickname__badge').first()
+  await expect(badge).toHaveAttribute('alt', '先锋玩家')
+  await expect(badge).toHaveAttribute('referrerpolicy', 'no-referrer')
+  await expect(badge).toHaveAttribute('src', /decor-art\/item-21\.svg$/)
   await expect(card.locator('.user-nickname__tag')).toHaveText(['元老'])
+  // The tag and the badges name themselves in the page's one mark tooltip.
+  await card.locator('.user-nickname__tag').hover()
+  await expect(page.getByRole('tooltip')).toHaveText('元老')
+  await card.locator('.user-nickname__badge').first().hover()
+  await expect(page.getByRole('tooltip')).toHaveText('先锋玩家')
   await expect(card.locator('.user-card__plate')).toHaveCount(1)
   await expect(card.locator('.user-card__activity')).toContainText('正在玩')
   await expect(card.getByTestId('activity-line')).toContainText('英雄联盟')
@@ -141,6 +151,8 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await page.screenshot({ path: 'test-results/social-card.png' })
   await page.keyboard.press('Escape')
   await expect(card).toHaveCount(0)
+  // The tip of a mark that went away with the card goes with it.
+  await expect(page.getByRole('tooltip')).toHaveCount(0)
 
   // A voice member of the room list opens the same card for that member.
   await page.locator('.voice-member', { hasText: '赵晓萌' }).click()

@@ -1,61 +1,12 @@
 // Voice calls between two users through the development media server, in chromium
 // with its fake microphone and camera. What is checked is what the other page
 // receives: its audio sink, the measured level behind the speaking mark, the video.
-import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, signInAs, test, type DevHandle } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames } from './voiceMembers'
 
-const MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--disable-features=WebRtcHideLocalIpsWithMdns',
-  '--autoplay-policy=no-user-gesture-required',
-]
-
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
-  },
-})
+test.use({ launchOptions: MEDIA_LAUNCH })
 test.describe.configure({ timeout: 60_000 })
-
-const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
-const B = { phone: '13800000003', id: 3, nickname: '王一鸣' }
-const ROOM = 105
-
-interface Member {
-  page: Page
-  context: BrowserContext
-  errors: string[]
-}
-
-async function openMember(browser: Browser, dev: DevHandle, phone: string, prepare?: (page: Page) => Promise<void>): Promise<Member> {
-  const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN', permissions: ['microphone', 'camera'] })
-  const page = await context.newPage()
-  await prepare?.(page)
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
-  page.on('console', (message) => {
-    // Missing resources are the shared fixture's business; the call must log no error of its own.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(`console: ${message.text()}`)
-  })
-  await signInAs(page, dev, phone)
-  await page.goto('/channel/1')
-  return { page, context, errors }
-}
-
-const roomRow = (page: Page) => page.locator(`.room-row[data-room-id="${ROOM}"] > .room-row__main`)
-const memberRow = (page: Page, nickname: string) =>
-  page.locator(`.room-row[data-room-id="${ROOM}"] .voice-member`).filter({ hasText: nickname })
-const sink = (page: Page, userId: number) => page.locator(`#voice-audio-sinks audio[data-uid="${userId}"][data-share-audio="0"]`)
-
-function remoteIdentities(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const room = (window as unknown as { __lk_room__?: { remoteParticipants: Map<string, { identity: string }> } }).__lk_room__
-    return room ? [...room.remoteParticipants.values()].map((p) => p.identity).sort() : []
-  })
-}
 
 /** The live peer connections of a page, counted by wrapping the constructor before the page's scripts run. */
 async function countPeerConnections(page: Page): Promise<void> {
@@ -76,11 +27,6 @@ function livePeers(page: Page): Promise<number> {
   return page.evaluate(() =>
     (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter((pc) => pc.connectionState !== 'closed').length,
   )
-}
-
-async function enterCall(member: Member): Promise<void> {
-  await roomRow(member.page).dblclick()
-  await expect(roomRow(member.page)).toHaveClass(/is-in-voice/)
 }
 
 test.describe('voice call', () => {
@@ -109,23 +55,8 @@ test.describe('voice call', () => {
       await expect(a.page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: '取消静音' })).toBeVisible()
       await expect(memberRow(b.page, A.nickname).getByRole('img', { name: '已闭麦' })).toBeVisible({ timeout: 10_000 })
       await expect(memberRow(b.page, A.nickname)).not.toHaveClass(/is-speaking/)
-      const silentFor = await b.page.evaluate(async () => {
-        // Over 1.5 s (three beeps of the fake microphone) A's sink carries nothing.
-        const audio = document.querySelector('#voice-audio-sinks audio[data-uid="1"]') as HTMLAudioElement
-        const context = new AudioContext()
-        const analyser = context.createAnalyser()
-        context.createMediaStreamSource(audio.srcObject as MediaStream).connect(analyser)
-        const data = new Float32Array(analyser.fftSize)
-        let peak = 0
-        const until = performance.now() + 1500
-        while (performance.now() < until) {
-          analyser.getFloatTimeDomainData(data)
-          for (const v of data) peak = Math.max(peak, Math.abs(v))
-          await new Promise((r) => setTimeout(r, 20))
-        }
-        await context.close()
-        return peak
-      })
+      // Over 1.5 s (three beeps of the fake microphone) A's sink carries nothing.
+      const silentFor = await sinkPeak(b.page, A.id)
       expect(silentFor).toBeLessThan(0.01)
 
       // A opens the camera dialog, looks at the preview of the fake camera, and starts the camera: B receives it.
@@ -141,24 +72,7 @@ test.describe('voice call', () => {
       await expect(dialog).toHaveCount(0, { timeout: 15_000 })
       await expect(a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '关闭摄像头' })).toHaveAttribute('aria-pressed', 'true')
       await expect(memberRow(b.page, A.nickname).getByRole('button', { name: '查看此成员的摄像头画面' })).toBeVisible({ timeout: 15_000 })
-      const frames = await b.page.waitForFunction(
-        () => {
-          const room = (window as unknown as { __lk_room__: { remoteParticipants: Map<string, { videoTrackPublications: Map<string, { track?: { attach(): HTMLVideoElement } }> }> } }).__lk_room__
-          const participant = room.remoteParticipants.get('1')
-          const track = participant && [...participant.videoTrackPublications.values()].find((p) => p.track)?.track
-          if (!track) return 0
-          const holder = window as unknown as { __video?: HTMLVideoElement }
-          if (!holder.__video) {
-            holder.__video = track.attach()
-            holder.__video.muted = true
-            document.body.appendChild(holder.__video)
-          }
-          return holder.__video.getVideoPlaybackQuality().totalVideoFrames
-        },
-        undefined,
-        { timeout: 20_000, polling: 250 },
-      )
-      expect(await frames.jsonValue()).toBeGreaterThan(0)
+      expect(await decodedFrames(b.page, String(A.id), 'camera')).toBeGreaterThan(0)
 
       // B leaves: A hears the leave cue once and B's sink is gone.
       await a.page.evaluate(() => {
@@ -209,7 +123,7 @@ test.describe('voice call', () => {
     }
   })
 
-  test('A shares a screen at 1080p and 30 fps from the dialog; B receives it under its track name and A can stop it', async ({ browser, dev }) => {
+  test('A shares a screen at 1080p and 30 fps from the dialog, lowers it to 15 fps in place, and stops it; B receives it under its track name', async ({ browser, dev }) => {
     const a = await openMember(browser, dev, A.phone, async (page) => {
       // The desktop host's capture sources, as its bridge answers them.
       await page.addInitScript(() => {
@@ -252,6 +166,28 @@ test.describe('voice call', () => {
           return shares.map((p) => ({ name: p.trackName, sid: p.trackSid, subscribed: !!p.track }))
         })
       await expect.poll(shareOf, { timeout: 15_000 }).toEqual([expect.objectContaining({ name: '1080p-30fps', subscribed: true })])
+      const [first] = await shareOf()
+
+      // A lowers the frame rate to 15 in the dialog: the running publication is changed in place.
+      await openShareDialog(a.page)
+      await expect(dialog.getByRole('button', { name: '应用' })).toBeVisible()
+      await expect(dialog.getByRole('button', { name: '停止共享' })).toBeVisible()
+      await dialog.getByRole('button', { name: '15帧' }).click()
+      await dialog.getByRole('button', { name: '应用' }).click()
+      await expect(dialog).toHaveCount(0, { timeout: 15_000 })
+      const sent = await a.page.evaluate(() => {
+        const room = (window as unknown as { __lk_room__: { localParticipant: { getTrackPublication(source: string): { track?: { mediaStreamTrack: MediaStreamTrack; sender?: RTCRtpSender } } | undefined } } }).__lk_room__
+        const track = room.localParticipant.getTrackPublication('screen_share')?.track
+        return {
+          frameRate: track?.mediaStreamTrack.getSettings().frameRate,
+          maxFramerates: track?.sender?.getParameters().encodings.map((e) => e.maxFramerate),
+        }
+      })
+      expect(sent.frameRate).toBeLessThanOrEqual(15)
+      expect(sent.maxFramerates?.length).toBeGreaterThan(0)
+      expect(new Set(sent.maxFramerates)).toEqual(new Set([15]))
+      await b.page.waitForTimeout(1000)
+      expect(await shareOf()).toEqual([first])
       const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })
       await expect(stop).toHaveAttribute('aria-pressed', 'true')
       await stop.click()

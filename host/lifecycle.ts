@@ -2,6 +2,8 @@
 import { createHostTunnel } from './tunnel/hostTunnel'
 import { createAutoLaunch } from './autoLaunch'
 import { createBridgeInstaller } from './bridgeHandlers'
+import { createBoundsDrag, pointFromPage } from './boundsDrag'
+import { createCaptureSources } from './captureSources'
 import { createDenoiseAssets, DENOISE_SCHEME } from './denoiseAssets'
 import { createDownloads } from './downloads'
 import { openExternal } from './externalLinks'
@@ -18,7 +20,7 @@ import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
 import {
-  createMissingCapture,
+  createMissingPipDrag,
 } from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
@@ -48,7 +50,9 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     })
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
-  const capture = createMissingCapture(ports.session)
+  const missingPip = createMissingPipDrag()
+  const captureSources = createCaptureSources({ desktopCapturer: ports.desktopCapturer, session: ports.session, platform: os.platform, log })
+  const drag = createBoundsDrag({ screen: ports.screen })
   const tunnel = createHostTunnel(platform, pushes)
   const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })
   const quitServices: QuitServices = {
@@ -69,9 +73,9 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
 
   const windows = createWindowManager(platform, state, pushes, bridge, guard, {
     openLink,
-    setupDisplayMediaHandler: capture.setupDisplayMediaHandler,
-    pipMessages: capture.pipMessages,
-    stopDragOf: capture.stopDrag,
+    setupDisplayMediaHandler: captureSources.setupDisplayMediaHandler,
+    pipMessages: missingPip.pipMessages,
+    stopDragOf: drag.stopDragOf,
   })
   const quitApp = () => {
     state.isQuitting = true
@@ -96,10 +100,13 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     'lan-tunnel:local-ip': () => getLocalIP(os),
     ...shortcuts.calls,
     ...createPresenceScans({ processes: ports.processes, platform: os.platform, env: os.env, tmpdir: () => os.tmpdir() }).calls,
-    ...capture.calls,
+    ...captureSources.calls,
     ...tunnel.calls,
   })
-  bridge.on(capture.messages)
+  bridge.on({
+    'window:drag-start': (event, point) => drag.startBoundsDrag(guard.winOf(event), pointFromPage(point)),
+    'window:drag-end': () => drag.stopDrag(),
+  })
   Menu.setApplicationMenu(null)
 
   let quitStepsDone = false

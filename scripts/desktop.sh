@@ -34,6 +34,11 @@ if [ -z "${DISPLAY:-}" ]; then
     { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq xvfb xauth >/dev/null; } || true
   fi
   if command -v xvfb-run >/dev/null 2>&1; then
+    # A window manager on the virtual display (when there is one) minimises and maximises the window.
+    if command -v openbox >/dev/null 2>&1; then
+      echo "Running chromium under Xvfb with openbox."
+      exec xvfb-run -a -s "-screen 0 1600x1000x24" sh -c 'openbox >/dev/null 2>&1 & exec node_modules/.bin/tsx host/desktopMain.ts'
+    fi
     echo "Running chromium under Xvfb."
     exec xvfb-run -a -s "-screen 0 1600x1000x24" node_modules/.bin/tsx host/desktopMain.ts
   fi

@@ -8,6 +8,20 @@ ensure_node_modules() {
   fi
 }
 
+# Installs Debian packages with apt-get as root; elsewhere (or when that fails) it says what is
+# missing and what goes without it (the first argument).
+apt_install() {
+  local without="$1"
+  shift
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing $*…"
+    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null; } ||
+      echo "Could not install $*: $without" >&2
+  else
+    echo "Missing $* (sudo apt-get install $*): $without" >&2
+  fi
+}
+
 # The page is Chinese: without a CJK font every character is an empty box. Installs Debian's
 # Noto CJK and colour emoji fonts as root when they are missing; elsewhere it only says so.
 ensure_cjk_fonts() {
@@ -17,19 +31,26 @@ ensure_cjk_fonts() {
     if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then missing+=("$pkg"); fi
   done
   [ ${#missing[@]} -eq 0 ] && return 0
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing the fonts ${missing[*]}…"
-    { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null; } ||
-      echo "Could not install ${missing[*]}: Chinese text may show as empty boxes." >&2
-  else
-    echo "Missing fonts ${missing[*]} (sudo apt-get install ${missing[*]}): Chinese text may show as empty boxes." >&2
-  fi
+  apt_install "Chinese text may show as empty boxes." "${missing[@]}"
+}
+
+# The desktop mode's tests run the client in a window of its own: a virtual display (Xvfb), a
+# window manager (openbox) and the system's pointer and keys (xdotool). Installs them as root
+# when missing; elsewhere it only says so.
+ensure_desktop_tools() {
+  local missing=()
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+  command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  [ ${#missing[@]} -eq 0 ] && return 0
+  apt_install "the desktop window tests cannot run." "${missing[@]}"
 }
 
 # Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,
-# and the fonts the page needs beside it.
+# and the fonts and desktop-test tools beside it.
 ensure_chromium() {
   ensure_cjk_fonts
+  ensure_desktop_tools
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
   if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
   if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; return 0; fi

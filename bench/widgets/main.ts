@@ -20,15 +20,23 @@ function rows(kind: 'widgets' | 'plain', ids: number[]) {
   )
 }
 
-/** Mounts the rows afresh and resolves with the milliseconds until they are in the document. */
-async function render(kind: 'widgets' | 'plain', ids: number[]): Promise<number> {
+/**
+ * Mounts the rows afresh and resolves with the milliseconds until they are in the document;
+ * with `layout`, the milliseconds of the style and layout that follow instead.
+ */
+async function render(kind: 'widgets' | 'plain', ids: number[], layout = false): Promise<number> {
   app?.unmount()
+  // Style and layout of the rows just removed are not this run's.
+  void document.body.offsetHeight
   const started = performance.now()
   app = createApp({ render: () => h('div', rows(kind, ids)) })
   app.use(pinia)
   app.mount('#app')
   await nextTick()
-  return performance.now() - started
+  const mounted = performance.now()
+  if (!layout) return mounted - started
+  void document.body.offsetHeight
+  return performance.now() - mounted
 }
 
 /** Resolves once no decoration request is under way any more. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { AuthUser, ChannelRoom, VoiceMember } from '../core/api/types'
@@ -26,6 +26,8 @@ function mountRow(members: VoiceMember[], inVoice = false) {
 }
 
 beforeEach(() => {
+  // Pictures get their addresses at once, as in a page without IntersectionObserver.
+  vi.stubGlobal('IntersectionObserver', undefined)
   setActivePinia(createPinia())
   useAuthStore().setAuth({ id: 1, nickname: '林小雨' } as AuthUser, 'token-1')
 })

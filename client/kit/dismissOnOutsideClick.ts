@@ -11,6 +11,8 @@ export interface DismissOptions {
   outsideEvent?: string
   /** Elements matching it, such as the popover's own trigger, leave the closing to their own handlers. */
   ignoreTriggerSelector?: string
+  /** Presses it accepts are left to their targets' own handlers too (a right click that toggles the popover). */
+  ignorePress?: (event: Event) => boolean
   /** Returns true when the popover handled Escape itself. */
   onEscape?: () => boolean
 }
@@ -46,6 +48,7 @@ export function dismissOnOutsideClick(options: DismissOptions): void {
     const container = toValue(options.containerRef)
     if (container && container.contains(target)) return
     if (options.ignoreTriggerSelector && target instanceof Element && target.closest(options.ignoreTriggerSelector)) return
+    if (options.ignorePress?.(event)) return
     options.onClose()
   }
 

@@ -126,9 +126,8 @@ describe('SideMenu', () => {
     const voice = useVoiceStore()
     voice.setVoiceConnTarget('开黑一号房', '社区2', 2)
     voice.setVoiceConnStage('connecting')
-    await nextTick()
+    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit').exists()).toBe(true))
     const badge = wrapper.find('[data-channel-id="2"] .side-menu__orbit')
-    expect(badge.exists()).toBe(true)
     expect(badge.attributes('aria-label')).toBe('正在进入此频道的语音房间')
     expect(badge.classes('is-orbiting')).toBe(orbiting)
     // The unread badge moves to the icon's bottom edge beside the voice badge.

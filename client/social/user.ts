@@ -2,8 +2,10 @@
 // Widgets ask for their own user; the asks of one tick are gathered and sent as
 // batches, so a screen that creates many widgets at once costs one request per
 // batch and a user already cached or in flight costs none. Never cleared while the page lives.
+// Entries are watched one user at a time: a widget redraws when its own user's entry
+// changes, not when another user's decorations arrive.
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
+import { shallowReactive } from 'vue'
 import { getUserDecor } from '../core/api/users'
 import type { DecorPicture, UserDecor } from '../core/api/types'
 
@@ -24,20 +26,20 @@ function decorOf(tags: unknown, badges: unknown, frame: unknown, meme: unknown, 
 }
 
 export const useUserStore = defineStore('user', () => {
-  const decorMap = shallowRef<Record<number, UserDecor>>({})
+  const decorMap = shallowReactive<Record<number, UserDecor>>({})
   const inFlight = new Set<number>()
   /** Ids asked for in this tick, not sent yet, and the promise of the flush that will send them. */
   let queued: number[] = []
   let flush: Promise<void> | null = null
 
   function getDecor(userId: number): UserDecor | undefined {
-    return decorMap.value[userId]
+    return decorMap[userId]
   }
 
   /** Replaces one user's decorations; missing lists become empty. A user id of 0 changes nothing. */
   function applyDecor(userId: number, tags: unknown, badges: unknown, frame: unknown, meme: unknown, nameplates: unknown): void {
     if (!userId) return
-    decorMap.value = { ...decorMap.value, [userId]: decorOf(tags, badges, frame, meme, nameplates) }
+    decorMap[userId] = decorOf(tags, badges, frame, meme, nameplates)
   }
 
   async function loadBatch(ids: number[]): Promise<void> {
@@ -45,13 +47,11 @@ export const useUserStore = defineStore('user', () => {
       const reply = await getUserDecor(ids)
       const data = reply?.data
       if (data && typeof data === 'object') {
-        const next = { ...decorMap.value }
         for (const [key, value] of Object.entries(data as Record<string, Record<string, unknown> | null>)) {
           const id = Number(key)
           if (!Number.isInteger(id) || id <= 0 || !value || typeof value !== 'object') continue
-          next[id] = decorOf(value.tags, value.badges, value.frame, value.meme, value.nameplates)
+          decorMap[id] = decorOf(value.tags, value.badges, value.frame, value.meme, value.nameplates)
         }
-        decorMap.value = next
       }
     } catch {
       // Silent: the widgets draw without decorations and the next ask tries again.
@@ -75,7 +75,7 @@ export const useUserStore = defineStore('user', () => {
     const wanted: number[] = []
     for (const raw of userIds) {
       const id = Number(raw)
-      if (!Number.isInteger(id) || id <= 0 || decorMap.value[id] || inFlight.has(id)) continue
+      if (!Number.isInteger(id) || id <= 0 || decorMap[id] || inFlight.has(id)) continue
       inFlight.add(id)
       wanted.push(id)
     }

@@ -88,14 +88,25 @@ describe('starting a share', () => {
     { mode: 'document' as const, width: 1920, height: 1080, frameRate: 30, bitrate: 10_500_000, name: '1080p-30fps', exact: true },
     { mode: 'document' as const, width: 3840, height: 2160, frameRate: 60, bitrate: 24_000_000, name: 'original-60fps', exact: false },
   ])('$width×$height at $frameRate fps, $mode: $bitrate bit/s named "$name"', async ({ mode, width, height, frameRate, bitrate, name, exact }) => {
-    const select = vi.fn(() => Promise.resolve(true))
+    // The host has the choice before the capture asks for it.
+    let chosenFirst = false
+    let selected = false
+    const select = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      selected = true
+      return true
+    })
     ;(window as { desktopBridge?: unknown }).desktopBridge = { listCaptureSources: vi.fn(), selectCaptureSource: select }
     const { track, media } = shareTrack({ width: 1280, height: 720 }, 'ExternalEncoder')
-    room.localParticipant.setScreenShareEnabled.mockImplementation(() => Promise.resolve(publishShare(track)) as never)
+    room.localParticipant.setScreenShareEnabled.mockImplementation(() => {
+      chosenFirst = selected
+      return Promise.resolve(publishShare(track)) as never
+    })
     const share = controlScreenShare()
     const chosen = config({ mode, width, height, frameRate })
     await expect(share.start(chosen)).resolves.toBe(true)
     expect(select).toHaveBeenCalledWith('screen:0')
+    expect(chosenFirst).toBe(true)
     const [on, capture, publish] = room.localParticipant.setScreenShareEnabled.mock.calls[0]!
     expect(on).toBe(true)
     expect(capture).toEqual({ audio: false, resolution: { width, height, frameRate }, contentHint: 'detail', systemAudio: 'include' })

@@ -154,9 +154,10 @@ export function controlScreenShare() {
     }
   }
 
-  function chooseSource(config: ShareConfig): void {
+  /** The host answers the capture that follows with this source: it must have it before the capture asks. */
+  async function chooseSource(config: ShareConfig): Promise<void> {
     const select = getBridge()?.selectCaptureSource
-    if (typeof select === 'function') void Promise.resolve(select(config.sourceId)).catch(() => undefined)
+    if (typeof select === 'function') await Promise.resolve(select(config.sourceId)).catch(() => undefined)
   }
 
   async function start(config: ShareConfig): Promise<boolean> {
@@ -164,7 +165,7 @@ export function controlScreenShare() {
     if (!room) return false
     starting.value = true
     try {
-      chooseSource(config)
+      await chooseSource(config)
       const publication = await room.localParticipant.setScreenShareEnabled(
         true,
         {
@@ -200,7 +201,7 @@ export function controlScreenShare() {
     let capture: MediaStream | null = null
     let replaced = false
     try {
-      chooseSource(config)
+      await chooseSource(config)
       capture = await navigator.mediaDevices.getDisplayMedia({
         video: { width: { ideal: config.width }, height: { ideal: config.height }, frameRate: { ideal: config.frameRate } },
         audio: config.audio,

@@ -10,6 +10,8 @@ let dev: DevServer
 
 beforeAll(async () => {
   dev = await startDevServer({ port: 0 })
+  // The media server is a process of its own: its start is no part of any one test's time.
+  await dev.media!.ready
 }, 30_000)
 afterAll(() => dev.close())
 

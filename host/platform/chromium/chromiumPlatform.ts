@@ -1,10 +1,10 @@
 // The host's platform on Debian's chromium, driven over the DevTools protocol with
 // playwright-core: for machines without the Electron runtime.
 import { EventEmitter } from 'node:events'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { homedir, networkInterfaces, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
@@ -19,6 +19,7 @@ import { updateBaseUrl } from '../../clientUpdater'
 import { FeedUpdater } from './feedUpdater'
 import { startLoopbackProtocol } from './loopbackProtocol'
 import { buildPageInitScript } from './pageInitScript'
+import { AUTO_SELECT_SCREEN_ARG, createChromiumCapture } from './chromiumCapture'
 
 export interface ChromiumPlatformOptions {
   /** The folder of the host script (the app folder is its parent). */
@@ -34,14 +35,50 @@ export interface ChromiumPlatformOptions {
   installDir?: string
   /** The browser profile kept between starts (session, preferences, remembered choices). */
   profileDir?: string
+  /**
+   * Further chromium arguments. Tests give the fake camera, microphone and screen this way
+   * (`--use-fake-device-for-media-stream`, `--use-fake-ui-for-media-stream`); the fake UI
+   * grants every origin its media without asking, so a user's host never takes it.
+   */
+  extraArgs?: string[]
+  /** Runs chromium in its sandbox (by default unless the host runs as root). */
+  sandbox?: boolean
   /** Ports replaced by the caller (tests record links and dialogs this way). */
   overrides?: Partial<HostPorts>
-  /** More browser switches (tests: chromium's fake microphone and camera). */
-  browserArgs?: string[]
 }
+
+/**
+ * The page that the application window opens with, until the host loads its own (chromium
+ * opens no application window for about:blank).
+ */
+export const APP_START_URL = 'data:text/html,'
 
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
 const STRAY_PAGE_GRACE_MS = 500
+
+/**
+ * Turns the browser's translate offer off in the profile (the page is Chinese on purpose).
+ * The browser keeps the rest of its preferences file as it wrote it.
+ */
+function quietProfile(profileDir: string, log: HostLog): void {
+  const file = join(profileDir, 'Default', 'Preferences')
+  let prefs: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>
+  } catch {
+    // no preferences yet (or unreadable ones, which the browser replaces itself)
+  }
+  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>
+  if (translate.enabled === false) return
+  prefs.translate = { ...translate, enabled: false }
+  try {
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, JSON.stringify(prefs))
+  } catch (error) {
+    log.warn('[window] 浏览器设置未能写入:', (error as Error)?.message ?? error)
+  }
+}
 
 /** The installed release of this platform: a JSON file naming its version. */
 export const INSTALLED_RELEASE = 'installed-release.json'
@@ -128,23 +165,43 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   // and nothing is left in the system's temporary folder.
   const profileDir = options.profileDir ?? join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'zorvi')
   mkdirSync(profileDir, { recursive: true })
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: options.executablePath ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: options.headless ?? !env.DISPLAY,
-    // An application window (no tab strip, address bar or browser menu), without the
-    // translate prompt, in the page's language.
-    args: [
-      '--app=about:blank',
-      '--lang=zh-CN',
-      '--disable-features=Translate',
-      '--disable-dev-shm-usage',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(options.browserArgs ?? []),
-    ],
-    viewport: null,
-    locale: 'zh-CN',
+  quietProfile(profileDir, log)
+  const launch = (sandbox: boolean) =>
+    chromium.launchPersistentContext(profileDir, {
+      executablePath: options.executablePath ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: options.headless ?? !env.DISPLAY,
+      chromiumSandbox: sandbox,
+      // An application window (no tab strip, address bar or browser menu), without the
+      // translate prompt, in the page's language (chromium on Linux takes its own language
+      // from the environment).
+      args: [
+        `--app=${APP_START_URL}`,
+        '--lang=zh-CN',
+        '--accept-lang=zh-CN,zh',
+        '--disable-dev-shm-usage',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--autoplay-policy=no-user-gesture-required',
+        // Without the sandbox (root cannot have it) chromium shows a warning bar above the page.
+        ...(sandbox ? [] : ['--test-type']),
+        AUTO_SELECT_SCREEN_ARG,
+        ...(options.extraArgs ?? []),
+      ],
+      env: { ...env, LANGUAGE: 'zh_CN:zh' },
+      // The driver's own start page would open an ordinary browser window beside the application's;
+      // its switches that keep a hidden or minimised window's page running as if shown are left
+      // out, so that a window out of sight rests (its page sees itself hidden).
+      ignoreDefaultArgs: ['about:blank', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'],
+      viewport: null,
+      locale: 'zh-CN',
+    })
+  // The browser's sandbox where the system allows it: never for root, and a system without
+  // it starts chromium unsandboxed rather than not at all.
+  const wantSandbox = options.sandbox ?? process.getuid?.() !== 0
+  const context = await launch(wantSandbox).catch((error: unknown) => {
+    if (!wantSandbox) throw error
+    log.warn('[window] chromium 的沙箱无法启用，改为不用沙箱启动:', (error as Error)?.message ?? error)
+    return launch(false)
   })
   const protocol = await startLoopbackProtocol(log)
   const registry = new IpcRegistry()
@@ -159,7 +216,12 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'], devKeys: env.ZORVI_DEV === 'true' }),
     windows,
     nextId: () => nextId++,
+    answerDisplayMedia: (request) => capture.answerDisplayMedia(request),
+    cursor: { x: 0, y: 0 },
+    isStartPage: (url) => url === APP_START_URL || url === 'about:blank',
   }
+  // Thumbnails are taken inside a bridged window (the main window first).
+  const capture = createChromiumCapture(() => [...windows].find((win) => !win.isDestroyed() && !!win.options.webPreferences?.preload) ?? null)
 
   // A tab or window that the browser opens by its own shortcuts (a new tab, the history or
   // downloads page) is no window of the application: it closes again.
@@ -208,7 +270,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     protocol,
     session: {
       defaultSession: {
-        setDisplayMediaRequestHandler: () => {},
+        setDisplayMediaRequestHandler: capture.setDisplayMediaRequestHandler,
         // Chromium asks no handler: each page's origin is granted what the check allows before it loads.
         setPermissionRequestHandler: () => {},
         setPermissionCheckHandler: (handler) => {
@@ -216,8 +278,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
         },
       },
     },
-    desktopCapturer: { getSources: async () => [] },
-    screen: { getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
+    desktopCapturer: capture.desktopCapturer,
+    // The cursor as the pages report it while a button is held (the only time a drag reads it).
+    screen: { getCursorScreenPoint: () => ({ ...session.cursor }) },
     globalShortcut: noGlobalShortcuts,
     Tray: createInvisibleTray(),
     Menu: noMenus,

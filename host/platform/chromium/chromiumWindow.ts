@@ -6,8 +6,10 @@ import { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import type { IpcRegistry } from '../ipcRegistry'
+import type { DisplayMediaGrant } from './chromiumCapture'
 import type {
   BrowserWindowPort,
+  DisplayMediaRequest,
   FramePort,
   HostLog,
   NavigationEvent,
@@ -21,7 +23,7 @@ import type {
   WindowPort,
 } from '../ports'
 import { preventable } from '../preventable'
-import { HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
+import { HIDDEN_RECEIVER, HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
 
 /** The browser's grants that stand for each permission the host's policy may allow. */
 const BROWSER_GRANTS: Record<string, string[]> = {
@@ -40,9 +42,27 @@ export interface ChromiumSession {
   initScript: string
   windows: Set<ChromiumWindow>
   nextId(): number
+  /** The host's answer to a page's display-capture request. */
+  answerDisplayMedia?(request: DisplayMediaRequest): Promise<DisplayMediaGrant>
+  /** Whether an address is the start page that the application window opens with. */
+  isStartPage(url: string): boolean
+  /** The cursor's last screen position that a page reported (the system's cannot be read here). */
+  cursor: { x: number; y: number }
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
+
+/** How often a window out of sight checks whether the window manager brought it back. */
+const SIGHT_CHECK_MS = 1000
+
+/** A window's bounds as the DevTools protocol gives them. */
+interface BrowserBounds {
+  left?: number
+  top?: number
+  width?: number
+  height?: number
+  windowState?: string
+}
 
 /** Pages that a window holds already. */
 const taken = new WeakSet<Page>()
@@ -145,10 +165,17 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private windowState: WindowState = 'normal'
   private visible: boolean
   private focused = false
+  /** What the page was last told of its window being out of sight. */
+  private pageHidden = false
+  private sightCheck: ReturnType<typeof setInterval> | null = null
   private alwaysOnTop: boolean
   private bounds: Rectangle
   private cdp: Promise<CDPSession> | null = null
   private stateChanges: Promise<unknown> = Promise.resolve()
+  /** The page's one-way messages, in order, each after the bounds refresh of a press before it. */
+  private inbound: Promise<unknown> = Promise.resolve()
+  /** The bounds a queued change is to set, while it waits its turn (later changes replace it). */
+  private pendingBounds: Partial<Rectangle> | null = null
   private resolveClosed!: () => void
 
   constructor(
@@ -166,9 +193,9 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       this.resolveClosed = resolve
     })
     session.windows.add(this)
-    // The profile's context opens with one blank page: the first window takes it, so that no
-    // other tab than the application's is left.
-    const blank = existing ? undefined : session.context.pages().find((page) => page.url() === 'about:blank' && !isTaken(page))
+    // The profile's context opens with the application window's start page: the first window
+    // takes it, so that no other window than the application's is left.
+    const blank = existing ? undefined : session.context.pages().find((page) => session.isStartPage(page.url()) && !isTaken(page))
     if (blank) taken.add(blank)
     this.page = (existing ? Promise.resolve(existing) : blank ? Promise.resolve(blank) : session.context.newPage()).then(async (page) => {
       this.currentPage = page
@@ -191,6 +218,11 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     page.on('dialog', (dialog) => void this.onDialog(dialog))
     page.on('popup', (popup) => void this.onPopup(popup))
     page.once('domcontentloaded', () => this.emit('ready-to-show'))
+    // A new document starts shown: it hears again whether its window is out of sight.
+    page.on('domcontentloaded', () => {
+      this.pageHidden = false
+      this.tellPageHidden()
+    })
     if (this.options.webPreferences?.preload) {
       await page.exposeBinding(HOST_BINDING, (source, message: PageMessage) => this.onPageMessage(source.frame, message))
       await page.addInitScript({ content: this.session.initScript })
@@ -206,6 +238,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (ownPage && this.options.width && this.options.height) {
       this.queueBounds({ width: this.options.width, height: this.options.height })
     }
+    if (ownPage) void this.readWindow()
   }
 
   /**
@@ -239,8 +272,18 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
             return result
           })
       case 'send':
-        this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+        this.inbound = this.inbound.then(() =>
+          this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []),
+        )
         return undefined
+      case 'pointer':
+        if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
+        this.session.cursor = { x: message.x, y: message.y }
+        // A press may start a drag: the window's real position is read before the page's next message.
+        if (message.down) this.inbound = this.inbound.then(() => this.readWindow())
+        return undefined
+      case 'display-media':
+        return this.session.answerDisplayMedia?.({ videoRequested: true, audioRequested: message.audio === true }) ?? { video: false, audio: false }
       case 'window-event':
         if (frame !== this.currentPage?.mainFrame()) return undefined
         if (message.name === 'focus' || message.name === 'blur') this.onPageFocus(message.name === 'focus')
@@ -263,25 +306,71 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
    * from a shell window, so that the page's buttons always act.
    */
   syncWindowState(): void {
+    void this.readWindow()
+  }
+
+  /** Reads the window's real place, size and state from the browser (after the changes queued before). */
+  private readWindow(): Promise<unknown> {
     this.stateChanges = this.stateChanges
       .then(async () => {
         if (this.destroyed) return
         const cdp = await this.devtools()
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } }
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: BrowserBounds }
+        if (bounds.windowState === 'normal' || bounds.windowState === undefined) this.takeBounds(bounds)
         const real: WindowState = bounds.windowState === 'maximized' ? 'maximized' : bounds.windowState === 'minimized' ? 'minimized' : 'normal'
         const was = this.windowState
         if (real === was) return
         this.windowState = real
         if (was === 'maximized') this.emit('unmaximize')
-        if (was === 'minimized') this.emit('restore')
+        if (was === 'minimized') {
+          // Back on screen, whatever had put it out of sight.
+          this.visible = true
+          this.emit('restore')
+        }
         if (real === 'maximized') this.emit('maximize')
         if (real === 'minimized') {
           this.focused = false
           this.emit('minimize')
         }
+        this.tellPageHidden()
       })
-      .catch((error: unknown) => this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error))
+      .catch((error: unknown) => {
+        // A window on its way to close has no state left to read.
+        if (!this.isClosing()) this.log.warn('[window] 窗口状态未能读取:', (error as Error)?.message ?? error)
+      })
+    return this.stateChanges
+  }
+
+  private takeBounds(bounds: BrowserBounds): void {
+    if ([bounds.left, bounds.top, bounds.width, bounds.height].every((value) => typeof value === 'number')) {
+      this.bounds = { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! }
+    }
+  }
+
+  /** Tells the page whether its window is out of sight (minimised or hidden), once per change. */
+  private tellPageHidden(): void {
+    const outOfSight = !this.destroyed && (!this.visible || this.windowState === 'minimized')
+    // The page hears nothing when the window manager brings a minimised window back (no focus,
+    // size or visibility change reaches it): while out of sight the host asks the browser itself.
+    if (outOfSight && !this.sightCheck) this.sightCheck = setInterval(() => this.syncWindowState(), SIGHT_CHECK_MS)
+    if (!outOfSight && this.sightCheck) {
+      clearInterval(this.sightCheck)
+      this.sightCheck = null
+    }
+    if (outOfSight === this.pageHidden) return
+    this.pageHidden = outOfSight
+    void this.page
+      .then((page) =>
+        page.evaluate(
+          ([receiver, value]) => {
+            const tell = (window as unknown as Record<string, unknown>)[receiver as string]
+            if (typeof tell === 'function') tell(value)
+          },
+          [HIDDEN_RECEIVER, outOfSight] as const,
+        ),
+      )
+      .catch(() => {})
   }
 
   private onPageFocus(focused: boolean): void {
@@ -326,10 +415,26 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private markClosed(): void {
     if (this.destroyed) return
     this.destroyed = true
+    this.tellPageHidden()
     this.session.windows.delete(this)
     this.emit('closed')
     this.webContents.emit('destroyed')
     this.resolveClosed()
+  }
+
+  /** Runs a script of the host's own in the page, in a world of its own that the page's scripts cannot reach or change. */
+  async evaluateIsolated<T>(expression: string): Promise<T> {
+    const cdp = await this.devtools()
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zorvi-host' })) as {
+      executionContextId: number
+    }
+    const answer = (await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true, userGesture: true })) as {
+      result: { value?: unknown }
+      exceptionDetails?: { text: string; exception?: { description?: string } }
+    }
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
+    return answer.result.value as T
   }
 
   private devtools(): Promise<CDPSession> {
@@ -352,10 +457,16 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.queue((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }))
   }
 
+  /** A window drag asks for a new place every 16 ms: a change still waiting is replaced, not queued behind. */
   private queueBounds(bounds: Partial<Rectangle>): void {
-    this.queue((cdp, windowId) =>
-      cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } }),
-    )
+    const waiting = this.pendingBounds !== null
+    this.pendingBounds = bounds
+    if (waiting) return
+    this.queue((cdp, windowId) => {
+      const next = this.pendingBounds ?? {}
+      this.pendingBounds = null
+      return cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
+    })
   }
 
   show(): void {
@@ -364,11 +475,13 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     if (this.windowState === 'minimized') this.windowState = 'normal'
     void this.page.then((page) => page.bringToFront()).catch(() => {})
     this.emit('show')
+    this.tellPageHidden()
   }
   hide(): void {
     this.visible = false
     this.applyState('minimized')
     this.emit('hide')
+    this.tellPageHidden()
   }
   focus(): void {
     void this.page.then((page) => page.bringToFront()).catch(() => {})
@@ -380,6 +493,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.focused = false
     this.applyState('minimized')
     this.emit('minimize')
+    this.tellPageHidden()
   }
   maximize(): void {
     if (this.windowState === 'maximized') return
@@ -398,6 +512,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.windowState = 'normal'
     this.applyState('normal')
     this.emit('restore')
+    this.tellPageHidden()
   }
   close(): void {
     if (this.destroyed || this.closing) return

@@ -10,16 +10,22 @@ import { PIP_FRAME_NAME } from '../../windowOptions'
 export const HOST_BINDING = '__zorviHost'
 /** The page's receiver of pushed events. */
 export const PUSH_RECEIVER = '__zorviHostPush'
+/** The page's receiver of its window being out of sight (minimised or hidden) or back. */
+export const HIDDEN_RECEIVER = '__zorviHostHidden'
 
 export type PageMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'window-event'; name: 'focus' | 'blur' | 'state' }
   | { kind: 'window-open'; url: string; frameName: string; features: string }
+  | { kind: 'display-media'; audio: boolean }
+  /** Where the mouse is on the screen while its main button is down; `down` at the press. */
+  | { kind: 'pointer'; x: number; y: number; down: boolean }
 
 interface RuntimeConfig {
   binding: string
   pushReceiver: string
+  hiddenReceiver: string
   platform: string
   pipFrameName: string
   denoiseBaseSetting: string
@@ -79,20 +85,66 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(offered), enumerable: true })
   if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
 
+  // The browser's own window and tab keys (a new tab or window, history, downloads, opening
+  // or saving a file, printing) open nothing in the application's window.
   // As in the desktop shell, the page cannot be reloaded (which would ask to leave) nor the
   // developer tools opened from the keyboard, outside the development switch.
-  if (!config.devKeys) {
-    window.addEventListener(
-      'keydown',
-      (event) => {
-        const key = event.key.toLowerCase()
-        const ctrl = event.ctrlKey || event.metaKey
-        const reload = key === 'f5' || (ctrl && key === 'r')
-        const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
-        if (reload || devtools) event.preventDefault()
+  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p']
+  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w']
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event.key.toLowerCase()
+      const ctrl = event.ctrlKey || event.metaKey
+      const browserKey = ctrl && !event.altKey && (event.shiftKey ? browserShiftKeys : browserKeys).includes(key)
+      const homePage = event.altKey && key === 'home'
+      const reload = key === 'f5' || (ctrl && key === 'r')
+      const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
+      if (browserKey || homePage || (!config.devKeys && (reload || devtools))) event.preventDefault()
+    },
+    true,
+  )
+
+  // The browser cannot tell the host where the system's cursor is: while the main button is
+  // down (a window drag follows it), the page reports the mouse's screen position itself.
+  const reportPointer = (event: MouseEvent, down: boolean) => quiet({ kind: 'pointer', x: event.screenX, y: event.screenY, down })
+  window.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button === 0) reportPointer(event, true)
+    },
+    true,
+  )
+  window.addEventListener(
+    'mousemove',
+    (event) => {
+      if (event.buttons & 1) reportPointer(event, false)
+    },
+    true,
+  )
+
+  // The browser on X11 keeps a minimised window's page "visible": the host tells the page when
+  // its window is out of sight, and the document reports itself hidden then, as in the shell.
+  let hostHidden = false
+  const nativeGetter = (name: string) => {
+    for (let proto = Object.getPrototypeOf(document); proto; proto = Object.getPrototypeOf(proto)) {
+      const getter = Object.getOwnPropertyDescriptor(proto, name)?.get
+      if (getter) return getter
+    }
+    return undefined
+  }
+  const visibilityState = nativeGetter('visibilityState')
+  const hidden = nativeGetter('hidden')
+  if (visibilityState && hidden) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hostHidden ? 'hidden' : visibilityState.call(document)) })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hostHidden || hidden.call(document) })
+    Object.defineProperty(window, config.hiddenReceiver, {
+      value: (value: boolean) => {
+        const was = document.hidden
+        hostHidden = value === true
+        if (document.hidden !== was) document.dispatchEvent(new Event('visibilitychange'))
       },
-      true,
-    )
+    })
   }
 
   window.addEventListener('focus', () => quiet({ kind: 'window-event', name: 'focus' }))
@@ -117,6 +169,23 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     event.preventDefault()
     event.returnValue = ''
   })
+
+  // A display capture asks the host first: without the source it chose there is none, and the
+  // computer's sound only where the host grants it.
+  const media = navigator.mediaDevices
+  const nativeDisplayMedia = media && typeof media.getDisplayMedia === 'function' ? media.getDisplayMedia.bind(media) : null
+  if (media && nativeDisplayMedia) {
+    Object.defineProperty(media, 'getDisplayMedia', {
+      configurable: false,
+      writable: false,
+      value: async (constraints?: DisplayMediaStreamOptions) => {
+        const wanted = constraints ?? { video: true }
+        const grant = (await call({ kind: 'display-media', audio: !!wanted.audio })) as { video?: boolean; audio?: boolean } | undefined
+        if (!grant?.video) throw new DOMException('没有选择要共享的屏幕或窗口', 'NotAllowedError')
+        return nativeDisplayMedia({ ...wanted, video: wanted.video ?? true, audio: grant.audio === true ? wanted.audio : false })
+      },
+    })
+  }
 
   const nativeOpen = window.open.bind(window)
   const requestWindow = (url: unknown, frameName: string, features: unknown) => {
@@ -152,6 +221,7 @@ export function buildPageInitScript(input: { platform: string; denoiseBase: stri
   const config: RuntimeConfig = {
     binding: HOST_BINDING,
     pushReceiver: PUSH_RECEIVER,
+    hiddenReceiver: HIDDEN_RECEIVER,
     platform: input.platform,
     pipFrameName: PIP_FRAME_NAME,
     denoiseBaseSetting: DENOISE_BASE_SETTING,

@@ -201,6 +201,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const displayMedia: { handler: unknown } = { handler: undefined }
   const permissions: { request?: PermissionRequestHandler | null; check?: PermissionCheckHandler | null } = {}
   const capturerSources: CapturerSourcePort[] = []
+  /** Where the system's cursor is; tests move it. */
+  const cursor = { x: 0, y: 0 }
   const updater = options.updater === undefined ? new FakeUpdater() : options.updater
   const log = createFakeLog()
   /** What policy.json holds (null: not found), and the requests for it. */
@@ -242,7 +244,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         },
       },
       desktopCapturer: { getSources: async () => [...capturerSources] },
-      screen: { getCursorScreenPoint: () => ({ x: 0, y: 0 }) },
+      screen: { getCursorScreenPoint: () => ({ ...cursor }) },
       globalShortcut,
       Tray: FakeTray,
       Menu: {
@@ -272,7 +274,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     paths,
     log,
   }
-  return { platform, app, windows, ipcMain, globalShortcut, processes, files, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, updater, policy, policyRequests, log }
+  return { platform, app, windows, ipcMain, globalShortcut, processes, files, dialog, shell, protocol, trays, menus, displayMedia, permissions, capturerSources, cursor, updater, policy, policyRequests, log }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

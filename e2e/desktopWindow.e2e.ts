@@ -1,0 +1,183 @@
+// The desktop mode as a user meets it, on the chromium platform under a real X display with a
+// window manager: an application window, a title bar that drags it, browser shortcuts that
+// open nothing, closing that quits, state kept between starts, and window state that follows
+// the window manager. Input comes from the system's pointer and keyboard (xdotool).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
+import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
+
+let screen: VirtualDisplay
+let running: ChromiumHost | null = null
+const folders: string[] = []
+
+const folder = (prefix: string) => {
+  const path = mkdtempSync(join(tmpdir(), prefix))
+  folders.push(path)
+  return path
+}
+
+test.beforeEach(async () => {
+  screen = await startVirtualDisplay()
+})
+
+test.afterEach(async () => {
+  await running?.chromium.close()
+  running = null
+  await screen.close()
+  // The browser's last helper processes may still be writing their profile as they end: a
+  // folder that cannot go yet is left to the system's temporary folder, not failed on.
+  for (const path of folders.splice(0)) {
+    try {
+      rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
+    } catch (error) {
+      console.warn('left behind:', path, (error as Error).message)
+    }
+  }
+})
+
+async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-')) {
+  running = await startChromiumHost({
+    builtPageUrl: `${url}/`,
+    headless: false,
+    profileDir,
+    downloadsDir: folder('zorvi-e2e-downloads-'),
+    env: { ...process.env, DISPLAY: screen.display },
+  })
+  const page = await running.mainPage()
+  await faultWatch.watchContext(page.context() as never)
+  await expect.poll(() => page.url()).toContain(url)
+  await page.waitForLoadState('domcontentloaded')
+  return { ...running, page, profileDir }
+}
+
+/** Where the window stands on the screen, and its size, as the browser reports them. */
+const windowPlace = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }))
+
+/** The browser's page targets: tabs and windows of any kind. */
+async function pageTargets(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] }
+  await cdp.detach()
+  return targetInfos.filter((target) => target.type === 'page').map((target) => target.url)
+}
+
+/** A screen point of an element's centre (the page fills the window, so its origin is the window's). */
+async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!
+  const place = await windowPlace(page)
+  return { x: Math.round(place.x + box.x + box.width / 2), y: Math.round(place.y + box.y + box.height / 2) }
+}
+
+async function signIn(page: Page) {
+  await expect(page.getByRole('button', { name: '账号密码登录' })).toBeVisible()
+  await loginThroughForm(page as never)
+  await expect(page.locator('.top-bar')).toBeVisible()
+}
+
+test.describe('desktop window', () => {
+  test('opens as an application window: the page fills it, no other tab, and Ctrl+T opens nothing', async ({ dev, faultWatch }) => {
+    const { page } = await launch(dev.url, faultWatch)
+    await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+    const place = await windowPlace(page)
+    // No tab strip, address bar or bar of the browser above the page: its top edge is the window's.
+    expect(place.inner).toEqual(place.outer)
+    expect(await pageTargets(page)).toEqual([page.url()])
+
+    const opened: string[] = []
+    page.context().on('page', (other) => opened.push(other.url()))
+    const inPage = await screenPointOf(page, '.login-page__card')
+    await screen.xdotool('mousemove', String(inPage.x), String(inPage.y), 'click', '1')
+    for (const keys of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+h', 'ctrl+j']) await screen.xdotool('key', keys)
+    await page.waitForTimeout(800)
+    expect(opened).toEqual([])
+    expect(await pageTargets(page)).toEqual([page.url()])
+  })
+
+  test('dragging the title bar 200 px moves the window by 200 px; a double click still maximises', async ({ dev, faultWatch }) => {
+    const { page } = await launch(dev.url, faultWatch)
+    await signIn(page)
+    const start = await windowPlace(page)
+    const grip = await screenPointOf(page, '.top-bar__fill')
+    await screen.xdotool('mousemove', String(grip.x), String(grip.y), 'mousedown', '1')
+    for (let step = 1; step <= 10; step++) {
+      await screen.xdotool('mousemove', String(grip.x + step * 20), String(grip.y + step * 5))
+      await page.waitForTimeout(40)
+    }
+    await expect.poll(async () => (await windowPlace(page)).x - start.x).toBe(200)
+    await screen.xdotool('mouseup', '1')
+    expect((await windowPlace(page)).y - start.y).toBe(50)
+    // Released: moving the pointer leaves the window where it is, and its size as it was.
+    await screen.xdotool('mousemove', String(grip.x + 400), String(grip.y + 100))
+    await page.waitForTimeout(200)
+    const after = await windowPlace(page)
+    expect([after.x - start.x, after.y - start.y]).toEqual([200, 50])
+    expect(after.outer).toEqual(start.outer)
+
+    const bar = await screenPointOf(page, '.top-bar__fill')
+    await screen.xdotool('mousemove', String(bar.x), String(bar.y), 'click', '--repeat', '2', '--delay', '80', '1')
+    await expect(page.getByRole('button', { name: '向下还原' })).toBeVisible()
+  })
+
+  test('the maximise button follows a maximise made by the window manager, and acts on the next click', async ({ dev, faultWatch }) => {
+    const { page } = await launch(dev.url, faultWatch)
+    await signIn(page)
+    await expect(page.getByRole('button', { name: '最大化' })).toBeVisible()
+    // A double click on the window manager's own title bar, just above the page.
+    const place = await windowPlace(page)
+    await screen.xdotool('mousemove', String(place.x + 300), String(place.y - 6), 'click', '--repeat', '2', '--delay', '80', '1')
+    await expect(page.getByRole('button', { name: '向下还原' })).toBeVisible()
+    await expect.poll(async () => (await windowPlace(page)).inner[0]).toBeGreaterThan(place.inner[0])
+    await page.getByRole('button', { name: '向下还原' }).click()
+    await expect(page.getByRole('button', { name: '最大化' })).toBeVisible()
+    await expect.poll(async () => (await windowPlace(page)).inner).toEqual(place.inner)
+  })
+
+  test('a minimised window rests: the login video pauses until the window manager brings the window back', async ({ dev, faultWatch }) => {
+    const { page } = await launch(dev.url, faultWatch)
+    await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+    const seen = () => page.evaluate(() => ({ hidden: document.hidden, paused: document.querySelector('video')!.paused }))
+    await expect.poll(seen).toEqual({ hidden: false, paused: false })
+    await page.getByRole('button', { name: '最小化' }).click()
+    await expect.poll(seen).toEqual({ hidden: true, paused: true })
+    await screen.xdotool('search', '--name', '^佐维$', 'windowactivate', '--sync')
+    await expect.poll(seen).toEqual({ hidden: false, paused: false })
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+  })
+
+  test('closing without a tray quits, a remembered choice without asking; after a restart the user is signed in and the notes stay seen', async ({
+    dev,
+    faultWatch,
+  }) => {
+    const first = await launch(dev.url, faultWatch)
+    // Release notes of the version that runs: shown once after the sign-in.
+    const version = first.chromium.platform.ports.app.getVersion()
+    dev.server.state.changelog.unshift({ id: 40, version: `v${version}`, title: '桌面窗口', content: '<p>标题栏可以拖动窗口</p>', published_at: '2026-05-01 12:00:00', created_at: '' })
+    await signIn(first.page)
+    const notes = first.page.getByRole('dialog', { name: '版本纪事' })
+    await expect(notes).toContainText(`VERSION ${version}`)
+    await notes.getByRole('button', { name: '我知道了' }).click()
+    await expect(notes).toBeHidden()
+    await first.page.getByRole('button', { name: '关闭' }).click()
+    const question = first.page.getByRole('dialog', { name: '关闭提示' })
+    await expect(question).toContainText('当前系统没有托盘区域，关闭窗口将直接退出应用。')
+    await expect(question.getByRole('button', { name: '最小化到托盘' })).toHaveCount(0)
+    await question.getByText('记住我的选择，下次不再询问').click()
+    await question.getByRole('button', { name: '直接退出' }).click()
+    await first.chromium.quitted
+
+    const second = await launch(dev.url, faultWatch, first.profileDir)
+    await expect(second.page.locator('.top-bar')).toBeVisible()
+    await expect(second.page.getByRole('form', { name: '佐维登录' })).toHaveCount(0)
+    await second.page.waitForTimeout(500)
+    await expect(second.page.getByRole('dialog', { name: '版本纪事' })).toHaveCount(0)
+    // The window manager's close (Alt+F4) with the choice remembered: the app quits without asking.
+    const inPage = await screenPointOf(second.page, '.top-bar__fill')
+    await screen.xdotool('mousemove', String(inPage.x), String(inPage.y + 200), 'click', '1')
+    await screen.xdotool('key', 'alt+F4')
+    await second.chromium.quitted
+  })
+})

@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { Window } from 'happy-dom'
+import { describe, expect, it } from 'vitest'
+import { buildPageInitScript, HIDDEN_RECEIVER, HOST_BINDING } from './pageInitScript'
+
+let messages: Array<Record<string, unknown>>
+let win: Window
+
+/** Runs the page runtime in a fresh page, as chromium would before its scripts, with a binding that records. */
+function install(devKeys = false): void {
+  messages = []
+  win = new Window({ url: 'http://127.0.0.1/' })
+  ;(win as unknown as Record<string, unknown>)[HOST_BINDING] = (message: Record<string, unknown>) => {
+    messages.push(message)
+    return Promise.resolve(undefined)
+  }
+  const script = buildPageInitScript({ platform: 'linux', denoiseBase: null, devKeys })
+  new Function('window', 'document', 'navigator', 'Event', 'location', 'setTimeout', script)(
+    win,
+    win.document,
+    win.navigator,
+    win.Event,
+    win.location,
+    win.setTimeout.bind(win),
+  )
+}
+
+type KeyInit = { key: string; ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean }
+
+function key(init: KeyInit): boolean {
+  const event = new win.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+  win.dispatchEvent(event)
+  return event.defaultPrevented
+}
+
+describe('the chromium page runtime', () => {
+
+  it.each([
+    [{ key: 't', ctrlKey: true }, true, true],
+    [{ key: 'N', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: 'T', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: 'h', ctrlKey: true }, true, true],
+    [{ key: 'j', ctrlKey: true }, true, true],
+    [{ key: 'Home', altKey: true }, true, true],
+    [{ key: 'F5' }, true, false],
+    [{ key: 'r', ctrlKey: true }, true, false],
+    [{ key: 'I', ctrlKey: true, shiftKey: true }, true, false],
+    // The page's own keys pass: typing, bold and underline in the composer, copying.
+    [{ key: 't' }, false, false],
+    [{ key: 'b', ctrlKey: true }, false, false],
+    [{ key: 'u', ctrlKey: true }, false, false],
+    [{ key: 'c', ctrlKey: true }, false, false],
+  ])('the key %o is held back: %s (with the development switch: %s)', (init, blocked, blockedInDev) => {
+    install(false)
+    expect(key(init)).toBe(blocked)
+    install(true)
+    expect(key(init)).toBe(blockedInDev)
+  })
+
+  it('reports the pointer on the screen only while the main button is down', () => {
+    install()
+    const mouse = (type: string, init: { screenX: number; screenY: number; button?: number; buttons: number }) => win.dispatchEvent(new win.MouseEvent(type, { bubbles: true, ...init }))
+    mouse('mousemove', { screenX: 5, screenY: 6, buttons: 0 })
+    mouse('mousedown', { screenX: 10, screenY: 20, button: 2, buttons: 2 })
+    mouse('mousedown', { screenX: 10, screenY: 20, button: 0, buttons: 1 })
+    mouse('mousemove', { screenX: 30, screenY: 25, buttons: 1 })
+    expect(messages.filter((message) => message.kind === 'pointer')).toEqual([
+      { kind: 'pointer', x: 10, y: 20, down: true },
+      { kind: 'pointer', x: 30, y: 25, down: false },
+    ])
+  })
+
+  it('makes the document hidden while the host says its window is out of sight, with one change event each way', () => {
+    install()
+    const page = win.document
+    const changes: boolean[] = []
+    page.addEventListener('visibilitychange', () => changes.push(page.hidden))
+    const tell = (win as unknown as Record<string, (value: boolean) => void>)[HIDDEN_RECEIVER]!
+    expect(page.hidden).toBe(false)
+    tell(true)
+    tell(true)
+    expect([page.hidden, page.visibilityState]).toEqual([true, 'hidden'])
+    tell(false)
+    expect([page.hidden, page.visibilityState]).toEqual([false, 'visible'])
+    expect(changes).toEqual([true, false])
+  })
+})

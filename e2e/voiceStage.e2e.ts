@@ -83,6 +83,15 @@ test('three users on the voice stage: tiles, speaking ring, per-user volume, sha
       await expect(member.page.getByTestId('stage-mic-toggle')).toHaveAttribute('title', '取消静音')
     }
 
+    // The stage's microphone arrow opens the device menu of the call.
+    await b.page.getByTestId('voice-stage').hover()
+    await b.page.getByTestId('voice-call-controls').getByRole('button', { name: '麦克风设置' }).click()
+    const devices = b.page.getByRole('dialog', { name: '麦克风设置' })
+    await expect(devices).toContainText('输入音量')
+    await expect(devices).not.toContainText('输出音量')
+    await b.page.getByTestId('voice-call-controls').getByRole('button', { name: '麦克风设置' }).click()
+    await expect(devices).toHaveCount(0)
+
     // Only A's fake microphone plays: A's tile rings on B's stage, C's does not.
     await expect(tile(b.page, A.id)).toHaveClass(/is-speaking/, { timeout: 15_000 })
     await expect(tile(c.page, A.id)).toHaveClass(/is-speaking/, { timeout: 15_000 })

@@ -375,7 +375,13 @@ export function createMediaState() {
     }
   }
   const clearMutedParticipants = () => void (mutedParticipantIds.value = [])
-  const setSpeakingParticipants = (ids: number[]) => void (speakingParticipantIds.value = [...ids])
+  // The level sampler reports the speakers on every tick; an unchanged list keeps its identity,
+  // so that the stage and the room list do not render again for nothing.
+  function setSpeakingParticipants(ids: number[]): void {
+    const current = speakingParticipantIds.value
+    if (ids.length === current.length && ids.every((id, index) => id === current[index])) return
+    speakingParticipantIds.value = [...ids]
+  }
   const clearSpeakingParticipants = () => void (speakingParticipantIds.value = [])
   function setAudioLevel(userId: number, level: number): void {
     audioLevels.value = { ...audioLevels.value, [userId]: level }

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const { default: VoiceCallControls } = await import('./VoiceCallControls.vue')
+const { default: VoiceDeviceMenu } = await import('./VoiceDeviceMenu.vue')
 const { useVoiceStore } = await import('../core/voice')
 
 const devices = [
@@ -11,14 +12,14 @@ const devices = [
   { kind: 'videoinput', deviceId: 'cam-1', label: '摄像头' },
 ]
 const mounted: Array<{ unmount(): void }> = []
+const unmountAll = () => mounted.splice(0).forEach((wrapper) => wrapper.unmount())
 
 function setup() {
-  const wrapper = mount(VoiceCallControls, { attachTo: document.body })
+  const wrapper = mount(VoiceCallControls, { attachTo: document.body, global: { stubs: { VoiceDeviceMenu: true } } })
   mounted.push(wrapper)
   return wrapper
 }
-const unmountAll = () => mounted.splice(0).forEach((wrapper) => wrapper.unmount())
-const menu = () => document.querySelector('[data-testid="stage-device-menu"]')
+const menuOf = (wrapper: ReturnType<typeof setup>) => wrapper.findComponent(VoiceDeviceMenu)
 
 describe('VoiceCallControls', () => {
   beforeEach(() => {
@@ -34,17 +35,17 @@ describe('VoiceCallControls', () => {
     const wrapper = setup()
     await wrapper.get('[title="麦克风设置"]').trigger('click')
     await flushPromises()
-    expect(menu()?.textContent).toContain('输入设备')
-    expect(menu()?.textContent).not.toContain('输出设备')
+    expect(menuOf(wrapper).props()).toMatchObject({ mode: 'input', selectedInputId: 'mic-1', selectedOutputId: 'spk-1' })
+    expect(menuOf(wrapper).props('devices')).toHaveLength(2)
     await wrapper.get('[title="更多设置"]').trigger('click')
     await flushPromises()
-    expect(menu()?.textContent).toContain('输出设备')
+    expect(menuOf(wrapper).props('mode')).toBe('all')
     expect(wrapper.get('[title="更多设置"]').classes()).toContain('is-active')
     await wrapper.get('[title="更多设置"]').trigger('click')
-    expect(menu()).toBeNull()
+    expect(menuOf(wrapper).exists()).toBe(false)
     await wrapper.get('[title="麦克风设置"]').trigger('click')
     await wrapper.get('[title="麦克风设置"]').trigger('click')
-    expect(menu()).toBeNull()
+    expect(menuOf(wrapper).exists()).toBe(false)
   })
 
   it('tells a refused enumeration and a switch without a call', async () => {
@@ -52,20 +53,19 @@ describe('VoiceCallControls', () => {
     const wrapper = setup()
     await wrapper.get('[title="耳机输出设置"]').trigger('click')
     await flushPromises()
-    expect(menu()?.textContent).toContain('无法读取音频设备，请检查浏览器的设备权限')
+    expect(menuOf(wrapper).props()).toMatchObject({ mode: 'output', deviceError: '无法读取音频设备，请检查浏览器的设备权限', devices: [] })
     unmountAll()
 
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { enumerateDevices: vi.fn(async () => devices) } })
     const again = setup()
     await again.get('[title="麦克风设置"]').trigger('click')
     await flushPromises()
-    menu()!.querySelector<HTMLButtonElement>('.voice-call-controls__picker')!.click()
+    menuOf(again).vm.$emit('open-device-picker', 'input')
     await flushPromises()
-    const device = menu()!.querySelector<HTMLButtonElement>('.voice-call-controls__devices button')!
-    expect(device.textContent?.trim()).toBe('内置麦克风')
-    device.click()
+    expect(menuOf(again).props('devicePicker')).toBe('input')
+    menuOf(again).vm.$emit('switch-device', 'audioinput', 'mic-1')
     await flushPromises()
-    expect(menu()?.textContent).toContain('语音连接尚未就绪，请稍后重试')
+    expect(menuOf(again).props('deviceError')).toBe('语音连接尚未就绪，请稍后重试')
   })
 
   it('mutes and deafens, and offers neither camera nor share without their rights or the desktop host', async () => {

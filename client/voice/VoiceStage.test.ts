@@ -113,4 +113,22 @@ describe('VoiceStage', () => {
       vi.useRealTimers()
     }
   })
+
+  it('answers a focus request for a share of the joined room and drops any other', async () => {
+    const { voice, wrapper } = setup(0)
+    await flushPromises()
+    voice.upsertScreenShare({ userId: 2, nickname: '成员2', track: {}, isLocal: false })
+    voice.screenShareFocusRequest = { userId: 2, roomId: 8, kind: 'share' }
+    await flushPromises()
+    expect(voice.screenShareFocusRequest).toBeNull()
+    expect(wrapper.find('[data-testid="voice-spotlight"]').exists()).toBe(false)
+    voice.screenShareFocusRequest = { userId: 3, roomId: 7, kind: 'member' }
+    await flushPromises()
+    expect(voice.screenShareFocusRequest).toBeNull()
+    expect(wrapper.find('[data-testid="voice-spotlight"]').exists()).toBe(false)
+    voice.focusScreenShare(2, 7)
+    await flushPromises()
+    expect(voice.screenShareFocusRequest).toBeNull()
+    expect(wrapper.find('[data-testid="voice-spotlight"] [data-testid="screen-share-tile"]').attributes('data-user-id')).toBe('2')
+  })
 })

@@ -47,18 +47,22 @@ test.describe('mention notices', () => {
 
   test('a post mention opens the community with the post', async ({ page, dev }) => {
     const userId = await openSignedIn(page, dev)
+    // The newest post: an opened post that is not on the list's first page is closed when that
+    // page arrives, and the address loses it.
+    const post = dev.server.state.forumPosts.filter((p) => p.room_id === 108).at(-1)!
     dev.server.hub.toUser(userId, {
       type: 'post_mentioned',
       channel_id: 1,
       room_id: 108,
-      post_id: 77,
+      post_id: post.id,
       from_user: 3,
       from_name: '王一鸣',
       mention_type: ['user'],
       content: '这篇攻略写得不错',
     })
     await page.getByRole('button', { name: /王一鸣 在帖子中提到了你/ }).click()
-    await expect(page).toHaveURL(/\/channel\/1\?post=77$/)
+    await expect(page).toHaveURL(new RegExp(`/channel/1\\?post=${post.id}$`))
+    await expect(page.locator('.post-view__title')).toContainText(post.title)
   })
 
   test('a frame without its room is ignored', async ({ page, dev }) => {

@@ -4,8 +4,8 @@
 // small and at a low frame rate: the picture is blurred light that scales up without loss,
 // and every frame the browser need not decode and draw is idle CPU saved.
 //
-//   npx tsx scripts/make-login-video.ts [--width 160] [--height 100] [--fps 4] [--seconds 20]
-//                                       [--kbps 48] [--out assets/public/login/background.webm]
+//   npx tsx scripts/make-login-video.ts [--width 160] [--height 100] [--fps 3] [--seconds 24]
+//                                       [--kbps 300] [--out assets/public/login/background.webm]
 import { writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { chromium } from 'playwright-core'
@@ -14,9 +14,9 @@ const { values } = parseArgs({
   options: {
     width: { type: 'string', default: '160' },
     height: { type: 'string', default: '100' },
-    fps: { type: 'string', default: '4' },
-    seconds: { type: 'string', default: '20' },
-    kbps: { type: 'string', default: '48' },
+    fps: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '24' },
+    kbps: { type: 'string', default: '300' },
     out: { type: 'string', default: 'assets/public/login/background.webm' },
     chromium: { type: 'string', default: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
   },

@@ -10,11 +10,13 @@ import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import type { ShellPort } from '../host/platform/ports'
 import { expect, test } from './fixtures'
 
-/** Drops a repeated true/false pair of one event, as a state reported twice. */
+/** Folds a state reported again: told twice in a row, or a true/false pair of one event repeated. */
 function foldRepeats(events: Array<[string, unknown]>): Array<[string, unknown]> {
   const out: Array<[string, unknown]> = []
   for (const event of events) {
     const n = out.length
+    // A state told twice in a row is one change.
+    if (n >= 1 && out[n - 1]![0] === event[0] && out[n - 1]![1] === event[1]) continue
     const repeatsPair = n >= 2 && out[n - 2]![0] === event[0] && out[n - 2]![1] === event[1] && out[n - 1]![0] === event[0]
     if (repeatsPair) out.pop()
     else out.push(event)

@@ -52,7 +52,7 @@ test.describe('voice call', () => {
 
       // A mutes in the voice console: B's mark for A shows, and A's level falls silent there.
       await a.page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: /^麦克风音量/ }).click()
-      await expect(a.page.getByRole('button', { name: '取消静音' })).toBeVisible()
+      await expect(a.page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: '取消静音' })).toBeVisible()
       await expect(memberRow(b.page, A.nickname).getByRole('img', { name: '已闭麦' })).toBeVisible({ timeout: 10_000 })
       await expect(memberRow(b.page, A.nickname)).not.toHaveClass(/is-speaking/)
       // Over 1.5 s (three beeps of the fake microphone) A's sink carries nothing.

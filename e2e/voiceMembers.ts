@@ -11,6 +11,7 @@ export const MEDIA_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ]
 
+/** The browser of a voice test: chromium with these switches. */
 export const MEDIA_LAUNCH = {
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-dev-shm-usage', '--disable-gpu', '--disable-background-networking', '--disable-component-update', ...MEDIA_ARGS],
@@ -41,7 +42,7 @@ export async function openMember(browser: Browser, dev: DevHandle, phone: string
   return { page, context, errors }
 }
 
-export const roomRow = (page: Page) => page.locator(`.room-row[data-room-id="${ROOM}"] > .room-row__main`)
+export const roomRow = (page: Page, roomId = ROOM) => page.locator(`.room-row[data-room-id="${roomId}"] > .room-row__main`)
 export const memberRow = (page: Page, nickname: string) =>
   page.locator(`.room-row[data-room-id="${ROOM}"] .voice-member`).filter({ hasText: nickname })
 export const sink = (page: Page, userId: number) => page.locator(`#voice-audio-sinks audio[data-uid="${userId}"][data-share-audio="0"]`)
@@ -54,8 +55,32 @@ export function remoteIdentities(page: Page): Promise<string[]> {
 }
 
 export async function enterCall(member: Pick<Member, 'page'>): Promise<void> {
-  await roomRow(member.page).dblclick()
-  await expect(roomRow(member.page)).toHaveClass(/is-in-voice/)
+  await enterVoiceRoom(member.page)
+}
+
+/** Joins a voice room from the room list, as a double click there does. */
+export async function enterVoiceRoom(page: Page, roomId = ROOM): Promise<void> {
+  await roomRow(page, roomId).dblclick()
+  await expect(roomRow(page, roomId)).toHaveClass(/is-in-voice/)
+}
+
+/** Before the page runs: the desktop host's capture sources as its bridge answers them, one screen. */
+export async function withCaptureSources(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      platform: 'linux',
+      listCaptureSources: async () => ({ ok: true, sources: [{ id: 'screen:0:0', name: '整个屏幕', type: 'screen', thumbnail: '', appIcon: '' }] }),
+      selectCaptureSource: async () => true,
+    }
+  })
+}
+
+/** Starts sharing the one screen from the call controls' dialog. */
+export async function startScreenShare(page: Page): Promise<void> {
+  await page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '屏幕共享' }).click()
+  const dialog = page.getByRole('dialog', { name: '共享屏幕' })
+  await dialog.getByRole('button', { name: '开始共享' }).click()
+  await expect(dialog).toHaveCount(0, { timeout: 15_000 })
 }
 
 /** The loudest sample of a member's voice sink over a span of time (the fake microphone beeps every half second). */

@@ -104,3 +104,38 @@ describe('the window drag', () => {
     ])
   })
 })
+
+describe('the picture-in-picture drag', () => {
+  it("moves the picture-in-picture window, not the caller's, and stops when it closes", async () => {
+    const { main, send, moveCursor } = await dragHost()
+    const pip = main.webContents.requestWindow({ frameName: 'screen-share-pip' }).child!
+    pip.setBounds({ x: 1500, y: 800, width: 360, height: 203 })
+    const mainBefore = main.getBounds()
+    send('pip:drag-start', { x: 1600, y: 850 })
+    expect(pip.resizable).toBe(false)
+    moveCursor(1400, 700)
+    expect(pip.getBounds()).toEqual({ x: 1300, y: 650, width: 360, height: 203 })
+    expect(main.getBounds()).toEqual(mainBefore)
+    send('pip:drag-end')
+    expect(pip.resizable).toBe(true)
+    moveCursor(1000, 500)
+    expect(pip.getBounds()).toMatchObject({ x: 1300, y: 650 })
+
+    send('pip:drag-start', { x: 1400, y: 700 })
+    pip.close()
+    moveCursor(900, 400)
+    expect(pip.isDestroyed()).toBe(true)
+    send('window:drag-start', { x: 400, y: 70 })
+    moveCursor(450, 90)
+    expect(main.getBounds()).toMatchObject({ x: 150, y: 70 })
+  })
+
+  it('does nothing while no picture-in-picture window is open', async () => {
+    const { main, send, moveCursor } = await dragHost()
+    const before = main.getBounds()
+    send('pip:drag-start', { x: 400, y: 70 })
+    moveCursor(700, 300)
+    expect(main.getBounds()).toEqual(before)
+    send('pip:drag-end')
+  })
+})

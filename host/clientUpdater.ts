@@ -5,7 +5,7 @@ import type { ClientUpdateState } from './bridge/bridgeTypes'
 import type { CallHandlers } from './bridgeHandlers'
 import type { AppPort, HostLog, UpdaterPort } from './platform/ports'
 import type { Pushes } from './pushes'
-import { initialUpdateState } from './unavailableServices'
+import { initialUpdateState } from './initialUpdateState'
 import { versionLt } from './versionLt'
 
 export const FIRST_CHECK_DELAY_MS = 5_000

@@ -19,9 +19,6 @@ import { createPushes } from './pushes'
 import { createSavePaths } from './savePath'
 import { createSenderGuard } from './senderGuard'
 import { createTrayManager } from './tray'
-import {
-  createMissingPipDrag,
-} from './unavailableServices'
 
 /** The steps of other services that the quit sequence runs. */
 export interface QuitServices {
@@ -50,7 +47,6 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     })
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
-  const missingPip = createMissingPipDrag()
   const captureSources = createCaptureSources({ desktopCapturer: ports.desktopCapturer, session: ports.session, platform: os.platform, log })
   const drag = createBoundsDrag({ screen: ports.screen })
   const tunnel = createHostTunnel(platform, pushes)
@@ -74,7 +70,10 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
   const windows = createWindowManager(platform, state, pushes, bridge, guard, {
     openLink,
     setupDisplayMediaHandler: captureSources.setupDisplayMediaHandler,
-    pipMessages: missingPip.pipMessages,
+    pipMessages: {
+      'pip:drag-start': (_event, point) => drag.startBoundsDrag(state.pipWin, pointFromPage(point)),
+      'pip:drag-end': () => drag.stopDrag(),
+    },
     stopDragOf: drag.stopDragOf,
   })
   const quitApp = () => {

@@ -80,7 +80,7 @@ export async function syncShortcutRegistrations(): Promise<void> {
   }
 }
 
-function isTyping(target: EventTarget | null): boolean {
+export function isTyping(target: EventTarget | null): boolean {
   const element = target as HTMLElement | null
   if (!element || typeof element.tagName !== 'string') return false
   const tag = element.tagName.toLowerCase()

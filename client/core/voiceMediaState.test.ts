@@ -361,6 +361,32 @@ describe('shares and cameras', () => {
     expect(s.activeVoiceRoomMembers.value[1]!.server_muted).toBe(0)
   })
 
+  it('keeps the speaking list as it is when the sampler reports the same speakers', () => {
+    const s = store()
+    s.setSpeakingParticipants([3, 5])
+    const first = s.speakingParticipantIds.value
+    s.setSpeakingParticipants([3, 5])
+    expect(s.speakingParticipantIds.value).toBe(first)
+    s.setSpeakingParticipants([5, 3])
+    expect(s.speakingParticipantIds.value).toEqual([5, 3])
+    s.setSpeakingParticipants([])
+    expect(s.speakingParticipantIds.value).toEqual([])
+  })
+
+  it('remembers moderator mutes of users without a member record until another room is joined', () => {
+    const s = store()
+    s.setActiveVoiceRoomId(3)
+    s.setMemberServerMuted(1, true)
+    s.setMemberServerMuted(1, true)
+    s.setMemberServerMuted(2, true)
+    s.setMemberServerMuted(2, false)
+    expect(s.serverMutedUserIds.value).toEqual([1])
+    s.setActiveVoiceRoomId(3)
+    expect(s.serverMutedUserIds.value).toEqual([1])
+    s.setActiveVoiceRoomId(4)
+    expect(s.serverMutedUserIds.value).toEqual([])
+  })
+
   it('stage changes other than failed clear the error', () => {
     const s = store()
     s.setVoiceConnStage('failed')

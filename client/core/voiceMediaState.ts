@@ -332,10 +332,14 @@ export function createMediaState() {
   const speakingParticipantIds = ref<number[]>([])
   const audioLevels = ref<Record<number, number>>({})
   const departedVoiceMember = ref<DepartedVoiceMember | null>(null)
+  /** Users moderator-muted in the joined room since it was joined; the own user included, who has no member record. */
+  const serverMutedUserIds = ref<number[]>([])
   let departureSeq = 0
 
   const setInVoiceCall = (on: boolean) => void (inVoiceCall.value = on)
   function setActiveVoiceRoomId(id: number | null): void {
+    // A moderator mute belongs to one membership: the next room starts without it.
+    if (id !== activeVoiceRoomId.value) serverMutedUserIds.value = []
     activeVoiceRoomId.value = id
     if (id === null) activeVoiceRoomName.value = ''
   }
@@ -356,6 +360,8 @@ export function createMediaState() {
   const setActiveVoiceRoomMaxMembers = (max: number) => void (activeVoiceRoomMaxMembers.value = max)
   const setActiveVoiceRoomMembers = (members: VoiceMember[]) => void (activeVoiceRoomMembers.value = members)
   function setMemberServerMuted(userId: number, muted: boolean): void {
+    const others = serverMutedUserIds.value.filter((id) => id !== userId)
+    serverMutedUserIds.value = muted ? [...others, userId] : others
     activeVoiceRoomMembers.value = activeVoiceRoomMembers.value.map((member) =>
       member.user_id === userId ? { ...member, server_muted: muted ? 1 : 0 } : member,
     )
@@ -369,7 +375,13 @@ export function createMediaState() {
     }
   }
   const clearMutedParticipants = () => void (mutedParticipantIds.value = [])
-  const setSpeakingParticipants = (ids: number[]) => void (speakingParticipantIds.value = [...ids])
+  // The level sampler reports the speakers on every tick; an unchanged list keeps its identity,
+  // so that the stage and the room list do not render again for nothing.
+  function setSpeakingParticipants(ids: number[]): void {
+    const current = speakingParticipantIds.value
+    if (ids.length === current.length && ids.every((id, index) => id === current[index])) return
+    speakingParticipantIds.value = [...ids]
+  }
   const clearSpeakingParticipants = () => void (speakingParticipantIds.value = [])
   function setAudioLevel(userId: number, level: number): void {
     audioLevels.value = { ...audioLevels.value, [userId]: level }
@@ -626,6 +638,7 @@ export function createMediaState() {
     speakingParticipantIds,
     audioLevels,
     departedVoiceMember,
+    serverMutedUserIds,
     setInVoiceCall,
     setActiveVoiceRoomId,
     setActiveVoiceRoomName,

@@ -11,6 +11,8 @@ export interface ScreenShareEntry {
   nickname: string
   track: MediaTrackHandle
   isLocal: boolean
+  /** The name the share was published under ("1080p-60fps"), when known. */
+  trackName?: string
 }
 
 /** One camera of the current call, at most one per user. */

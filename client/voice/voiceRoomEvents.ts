@@ -70,7 +70,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     if (publication.source === Track.Source.ScreenShare && track) {
       const own = ownIdentity()
       store().setLocalScreenSharing(true)
-      store().upsertScreenShare({ userId: own.id, nickname: own.nickname || '我', track, isLocal: true })
+      store().upsertScreenShare({ userId: own.id, nickname: own.nickname || '我', track, isLocal: true, trackName: publication.trackName })
       return
     }
     if (publication.kind === Track.Kind.Audio && publication.source !== Track.Source.ScreenShareAudio && track) {
@@ -126,7 +126,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     if (track.kind === Track.Kind.Video) {
       if (publication.source === Track.Source.ScreenShare) {
         publication.setVideoQuality(VideoQuality.HIGH)
-        store().upsertScreenShare({ userId: id, nickname, track, isLocal: false })
+        store().upsertScreenShare({ userId: id, nickname, track, isLocal: false, trackName: publication.trackName })
       } else if (publication.source === Track.Source.Camera) {
         store().upsertCamera({ userId: id, nickname, track, isLocal: false })
       }

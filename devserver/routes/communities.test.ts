@@ -152,6 +152,19 @@ describe('voice membership', () => {
     expect(sent).toEqual([])
   })
 
+  it('lets only a holder of the voice mute right mute a member of the room, and tells the community', async () => {
+    // 赵晓萌 (4) sits in room 105 from the seed; 王一鸣 (3) is a plain member, 林小雨 (1) the creator.
+    expect((await api(3, 'PUT', '/rooms/105/members/4/mic', { muted: true })).status).toBe(403)
+    expect((await api(1, 'PUT', '/rooms/105/members/4/mic', { muted: 'yes' })).status).toBe(400)
+    expect((await api(1, 'PUT', '/rooms/105/members/3/mic', { muted: true })).status).toBe(404)
+    expect(sent).toEqual([])
+    expect((await api(1, 'PUT', '/rooms/105/members/4/mic', { muted: true })).body.code).toBe(0)
+    expect(dev.state.voiceMembers.find((v) => v.user_id === 4)?.server_muted).toBe(1)
+    expect(sent).toEqual([{ to: 'channel:1/room:105', frame: { type: 'voice_member_mic', channel_id: 1, data: { room_id: 105, user_id: 4, muted: true } } }])
+    await api(1, 'PUT', '/rooms/105/members/4/mic', { muted: false })
+    expect(dev.state.voiceMembers.find((v) => v.user_id === 4)?.server_muted).toBe(0)
+  })
+
   it('refuses a full room', async () => {
     dev.state.rooms.get(106)!.max_members = 1
     expect((await api(2, 'POST', '/rooms/106/members')).body.code).toBe(0)

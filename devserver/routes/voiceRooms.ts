@@ -4,7 +4,7 @@
 import { voiceMemberRecord } from '../communityRecords'
 import { takeId } from '../communityState'
 import { memberRoom, viewableChannel } from '../channelAccess'
-import { badRequest, forbidden, idParam, notFound, type ApiRouter } from '../http'
+import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
 import { mayInRoom } from '../permissions'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { dropVoiceMemberships, voiceMemberJoinedFrame } from '../voiceMembership'
@@ -34,6 +34,25 @@ export function registerVoiceRooms(router: ApiRouter): void {
       server_muted: 0,
     })
     ctx.hub.toRoom(room.channel_id, room.id, voiceMemberJoinedFrame(ctx.state, room, ctx.user.id))
+    return null
+  })
+
+  // A moderator's mute of a member's microphone; every page of the community learns of it.
+  router.add('PUT', '/rooms/:roomId/members/:userId/mic', (ctx) => {
+    const { room } = memberRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
+    if (room.type !== 'voice') throw badRequest('该房间不是语音房')
+    const userId = idParam(ctx, 'userId')
+    const muted = fields(ctx).muted
+    if (typeof muted !== 'boolean') throw badRequest('muted 必须是 true 或 false')
+    if (!mayInRoom(ctx.state, room.id, ctx.user.id, bits.VoiceMuteMembers)) throw forbidden('没有禁止成员麦克风的权限')
+    const seat = ctx.state.voiceMembers.find((v) => v.room_id === room.id && v.user_id === userId)
+    if (!seat) throw notFound('该成员不在此语音房')
+    seat.server_muted = muted ? 1 : 0
+    ctx.hub.toRoom(room.channel_id, room.id, {
+      type: 'voice_member_mic',
+      channel_id: room.channel_id,
+      data: { room_id: room.id, user_id: userId, muted },
+    })
     return null
   })
 

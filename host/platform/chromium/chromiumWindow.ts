@@ -64,6 +64,12 @@ interface BrowserBounds {
   windowState?: string
 }
 
+/** How long the page's calls wait at most for a child window it opened to be adopted. */
+const CHILD_ADOPTION_WAIT_MS = 2000
+
+/** The one host function of a child window's page: where the mouse is while its button is down. */
+const POINTER_BINDING = '__zorviPointer'
+
 /** Pages that a window holds already. */
 const taken = new WeakSet<Page>()
 const isTaken = (page: Page) => taken.has(page)
@@ -177,6 +183,12 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   /** The bounds a queued change is to set, while it waits its turn (later changes replace it). */
   private pendingBounds: Partial<Rectangle> | null = null
   private resolveClosed!: () => void
+  /**
+   * On the desktop shell a child window exists once the page's open returns; here it comes a
+   * little later, so what the page asks after opening one waits for it (or for a short while).
+   */
+  private childAdoption: Promise<void> = Promise.resolve()
+  private childAdopted: (() => void) | null = null
 
   constructor(
     private readonly session: ChromiumSession,
@@ -265,16 +277,19 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     switch (message?.kind) {
       case 'invoke':
         // As on the desktop shell, pushes sent before the answer reach the page before it.
-        return this.session.registry
-          .invoke(String(message.channel), event, Array.isArray(message.args) ? message.args : [])
+        return this.childAdoption
+          .then(() => this.session.registry.invoke(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
           .then(async (result) => {
             await this.webContents.delivered()
             return result
           })
       case 'send':
-        this.inbound = this.inbound.then(() =>
-          this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []),
-        )
+        this.inbound = this.inbound
+          .then(() => this.childAdoption)
+          .then(() => this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
+        return undefined
+      case 'child-opened':
+        this.awaitChildAdoption()
         return undefined
       case 'pointer':
         if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
@@ -399,17 +414,56 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     }
   }
 
+  private awaitChildAdoption(): void {
+    this.childAdopted?.()
+    this.childAdoption = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CHILD_ADOPTION_WAIT_MS)
+      this.childAdopted = () => {
+        clearTimeout(timer)
+        this.childAdopted = null
+        resolve()
+      }
+    })
+  }
+
   private async onPopup(popup: Page): Promise<void> {
-    const frameName = await popup.evaluate(() => window.name).catch(() => '')
-    const url = popup.url()
-    const response = this.webContents.decide({ url, frameName, features: '' })
-    if (response.action === 'deny') {
-      await popup.close().catch(() => {})
-      return
+    try {
+      const frameName = await popup.evaluate(() => window.name).catch(() => '')
+      const url = popup.url()
+      const response = this.webContents.decide({ url, frameName, features: '' })
+      if (response.action === 'deny') {
+        await popup.close().catch(() => {})
+        return
+      }
+      const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
+      await child.page
+      await child.reportPointer(popup)
+      this.webContents.emit('did-create-window', child, { url, frameName })
+    } finally {
+      this.childAdopted?.()
     }
-    const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
-    await child.page
-    this.webContents.emit('did-create-window', child, { url, frameName })
+  }
+
+  /**
+   * A child window has no bridge, but a host drag of it follows the cursor, which the browser
+   * cannot read: its page reports the mouse while the main button is down, and nothing else.
+   */
+  private async reportPointer(page: Page): Promise<void> {
+    await page
+      .exposeBinding(POINTER_BINDING, (source, message: PageMessage) => {
+        if (message?.kind === 'pointer') this.onPageMessage(source.frame, { kind: 'pointer', x: Number(message.x), y: Number(message.y), down: message.down === true })
+      })
+      .catch(() => {})
+    await page
+      .evaluate((binding) => {
+        const report = (window as unknown as Record<string, (message: unknown) => void>)[binding]
+        if (typeof report !== 'function') return
+        const send = (event: MouseEvent, down: boolean) => void Promise.resolve(report({ kind: 'pointer', x: event.screenX, y: event.screenY, down })).catch(() => {})
+        window.addEventListener('pointerdown', (event) => event.button === 0 && send(event, true), true)
+        window.addEventListener('pointermove', (event) => (event.buttons & 1) !== 0 && send(event, false), true)
+      }, POINTER_BINDING)
+      .catch(() => {})
+    void this.readWindow()
   }
 
   private markClosed(): void {

@@ -21,6 +21,8 @@ export type PageMessage =
   | { kind: 'display-media'; audio: boolean }
   /** Where the mouse is on the screen while its main button is down; `down` at the press. */
   | { kind: 'pointer'; x: number; y: number; down: boolean }
+  /** The page opened a new child window: what it asks next waits until the host has it. */
+  | { kind: 'child-opened' }
 
 interface RuntimeConfig {
   binding: string
@@ -199,7 +201,15 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   }
   window.open = function (url?: string | URL, target?: string, features?: string) {
     const frameName = target == null ? '' : String(target)
-    if (frameName === config.pipFrameName) return nativeOpen(url, target, features)
+    if (frameName === config.pipFrameName) {
+      const child = nativeOpen(url, target, features)
+      const known = '__zorviChildKnown'
+      if (child && !(child as unknown as Record<string, unknown>)[known]) {
+        ;(child as unknown as Record<string, unknown>)[known] = true
+        quiet({ kind: 'child-opened' })
+      }
+      return child
+    }
     requestWindow(url, frameName, features)
     return null
   }

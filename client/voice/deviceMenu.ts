@@ -74,6 +74,9 @@ export function chosenDeviceId(kind: AudioKind, devices: readonly AudioDevice[],
   return devices.find((device) => device.kind === kind)?.deviceId ?? ''
 }
 
+/** Which device list a menu has open, if any. */
+export type DevicePicker = 'input' | 'output' | null
+
 /** The audio devices of an enumeration, in its order. */
 export function audioDevicesOf(list: readonly MediaDeviceInfo[]): AudioDevice[] {
   return list

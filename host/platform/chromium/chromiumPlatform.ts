@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { homedir, networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
+import { chromium, type BrowserContext, type Request } from 'playwright-core'
 import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
@@ -77,6 +77,16 @@ function quietProfile(profileDir: string, log: HostLog): void {
     writeFileSync(file, JSON.stringify(prefs))
   } catch (error) {
     log.warn('[window] 浏览器设置未能写入:', (error as Error)?.message ?? error)
+  }
+}
+
+/** Whether the browser has named the frame of a request (it has not for a pop-up's first load). */
+function hasKnownFrame(request: Request): boolean {
+  try {
+    request.frame()
+    return true
+  } catch {
+    return false
   }
 }
 
@@ -203,6 +213,11 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     log.warn('[window] chromium 的沙箱无法启用，改为不用沙箱启动:', (error as Error)?.message ?? error)
     return launch(false)
   })
+  // A pop-up's first load is the one request that comes before the browser names its frame,
+  // so before the host knows which frame opened the window: it never leaves the browser. The
+  // host then hears of the pop-up with the address it asked for, and either takes it as its
+  // picture-in-picture window (which the page opens blank) or closes it and hands a link on.
+  await context.route('**/*', (route, request) => (request.isNavigationRequest() && !hasKnownFrame(request) ? route.abort('blockedbyclient') : route.fallback()))
   const protocol = await startLoopbackProtocol(log)
   const registry = new IpcRegistry()
   const windows = new Set<ChromiumWindow>()

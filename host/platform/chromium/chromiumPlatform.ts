@@ -93,10 +93,19 @@ function hasKnownFrame(request: Request): boolean {
 /** The installed release of this platform: a JSON file naming its version. */
 export const INSTALLED_RELEASE = 'installed-release.json'
 
+/** The version a release file names (a JSON object with a dotted number), or null. */
+export function releaseVersionOf(text: string): string | null {
+  try {
+    const parsed = JSON.parse(text) as { version?: unknown }
+    return typeof parsed?.version === 'string' && /^\d+(\.\d+)*$/.test(parsed.version) ? parsed.version : null
+  } catch {
+    return null
+  }
+}
+
 function installedVersion(installDir: string): string | null {
   try {
-    const parsed = JSON.parse(readFileSync(join(installDir, INSTALLED_RELEASE), 'utf8')) as { version?: unknown }
-    return typeof parsed?.version === 'string' && /^\d+(\.\d+)*$/.test(parsed.version) ? parsed.version : null
+    return releaseVersionOf(readFileSync(join(installDir, INSTALLED_RELEASE), 'utf8'))
   } catch {
     return null
   }
@@ -306,9 +315,8 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       new FeedUpdater({
         baseUrl: updateBaseUrl(env),
         currentVersion: () => app.getVersion(),
+        releaseVersion: async (releaseFile) => releaseVersionOf(await readFile(releaseFile, 'utf8')),
         install: async (releaseFile) => {
-          const release = JSON.parse(await readFile(releaseFile, 'utf8')) as { version?: unknown }
-          if (typeof release?.version !== 'string' || !/^\d+(\.\d+)*$/.test(release.version)) throw new Error('更新文件无法安装')
           await mkdir(installDir, { recursive: true })
           await copyFile(releaseFile, join(installDir, INSTALLED_RELEASE))
         },

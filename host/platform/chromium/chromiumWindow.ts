@@ -302,9 +302,11 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
           .then(() => this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
         return undefined
       case 'child-opened':
-        // Only the page's own top frame opens the child window that its next calls wait for.
-        if (frame === this.currentPage?.mainFrame()) this.awaitChildAdoption()
-        return undefined
+        // Only the page's own top frame opens the child window that its next calls wait for;
+        // the answer says whether the host now waits for one.
+        if (frame !== this.currentPage?.mainFrame()) return false
+        this.awaitChildAdoption()
+        return true
       case 'pointer':
         if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
         this.session.cursor = { x: message.x, y: message.y }

@@ -3,13 +3,11 @@
 // captures nothing, even after the user has shared the screen once; a PDF that the API host
 // serves still shows in the viewer's frame. A frame inside the main window that the viewer did
 // not make gets no picture-in-picture window, no capture and no answer from the host either.
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { pageTargets, tempFolders } from './desktopHarness'
 import { expect, test, type DevHandle, type FaultWatch } from './fixtures'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
 
@@ -92,14 +90,6 @@ function uploadPdf(dev: DevHandle, name: string, bytes: Buffer): string {
   return `${dev.url}/api/v1/upload/image/${id}/${encodeURIComponent(name)}`
 }
 
-/** The browser's page targets: windows and tabs of any kind. */
-async function pageTargets(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page)
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] }
-  await cdp.detach()
-  return targetInfos.filter((target) => target.type === 'page').map((target) => target.url)
-}
-
 /** The share of a picture's pixels that are (nearly) white, read by the page's own decoder. */
 function whiteShare(page: Page, png: Buffer): Promise<number> {
   return page.evaluate(async (data) => {
@@ -142,13 +132,8 @@ function captureFrom(frame: Frame | Page): Promise<string> {
 let screen: VirtualDisplay
 let site: ForeignSite
 let running: ChromiumHost | null = null
-const folders: string[] = []
-
-const folder = (prefix: string) => {
-  const path = mkdtempSync(join(tmpdir(), prefix))
-  folders.push(path)
-  return path
-}
+const folders = tempFolders()
+const folder = folders.make
 
 test.describe.configure({ timeout: 90_000 })
 
@@ -162,13 +147,7 @@ test.afterEach(async () => {
   running = null
   await site.close()
   await screen.close()
-  for (const path of folders.splice(0)) {
-    try {
-      rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
-    } catch (error) {
-      console.warn('left behind:', path, (error as Error).message)
-    }
-  }
+  folders.removeAll()
 })
 
 /** The host as a user runs it (no fake capture or permission prompts), signed in as the demo account. */

@@ -36,8 +36,8 @@ export function isPort(value: unknown): boolean {
 
 /** The host as it stands in a link or an endpoint: an IPv6 address in brackets, null for no host. */
 export function hostForAddress(host: string): string | null {
-  if (isIpv4(host) || isHostName(host)) return host
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host
+  if (bare === host && (isIpv4(host) || isHostName(host))) return host
   return isIpv6(bare) ? `[${bare}]` : null
 }
 

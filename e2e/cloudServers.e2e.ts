@@ -193,19 +193,25 @@ test.describe('game servers', () => {
   })
 })
 
+/** A desktop host whose link opener opens the first `opens` links it is handed and finds no program for the rest. */
+async function withLinkOpener(page: Page, opens: number): Promise<void> {
+  await page.addInitScript((opens) => {
+    const opened: string[] = []
+    ;(window as unknown as { __opened: string[] }).__opened = opened
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      openExternal: async (url: string) => (opened.push(url), opened.length <= opens ? { ok: true } : { ok: false, error: '' }),
+    }
+  }, opens)
+}
+const linksOpened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+
 test.describe('the file manager\'s FTP login and transfers', () => {
   test('the FTP dialog: the login read once per visit, copied, and opened as an sftp link whose user name carries "@"', async ({ page, dev, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
     const server = dev.server.state.gameServers.get(7001)!
     server.ftp = { host: 'sftp_east-1.example.com', port: 2022, username: 'zorvi@7001', password_hint: '与佐维账号密码相同' }
-    // A desktop host that opens links: the first one it is handed opens, the second finds no program.
-    await page.addInitScript(() => {
-      const opened: string[] = []
-      ;(window as unknown as { __opened: string[] }).__opened = opened
-      ;(window as unknown as { desktopBridge: object }).desktopBridge = {
-        openExternal: async (url: string) => (opened.push(url), opened.length === 1 ? { ok: true } : { ok: false, error: '' }),
-      }
-    })
+    // The first link the host is handed opens, the second finds no program.
+    await withLinkOpener(page, 1)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001?tab=files')
     await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
@@ -223,7 +229,7 @@ test.describe('the file manager\'s FTP login and transfers', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('zorvi@7001')
 
     await dialog.getByRole('button', { name: '启动 SFTP' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['sftp://zorvi%407001@sftp_east-1.example.com:2022'])
+    await expect.poll(() => linksOpened(page)).toEqual(['sftp://zorvi%407001@sftp_east-1.example.com:2022'])
     await expect(page.getByText('没有可用的 SFTP 客户端')).toHaveCount(0)
     await dialog.getByRole('button', { name: '启动 SFTP' }).click()
     await expect(page.getByText('没有可用的 SFTP 客户端')).toBeVisible()
@@ -238,18 +244,14 @@ test.describe('the file manager\'s FTP login and transfers', () => {
 
   test('an FTP login whose host is no host opens nothing and says why', async ({ page, dev }) => {
     dev.server.state.gameServers.get(7001)!.ftp = { host: 'evil.example.com/x?', port: 22, username: 'u', password_hint: '' }
-    await page.addInitScript(() => {
-      const opened: string[] = []
-      ;(window as unknown as { __opened: string[] }).__opened = opened
-      ;(window as unknown as { desktopBridge: object }).desktopBridge = { openExternal: async (url: string) => (opened.push(url), { ok: true }) }
-    })
+    await withLinkOpener(page, 99)
     await signInAs(page, dev, LIN)
     await page.goto('/cloud-servers/7001?tab=files')
     await page.getByRole('button', { name: 'FTP 信息' }).click()
     const dialog = page.getByRole('dialog', { name: 'FTP 信息' })
     await dialog.getByRole('button', { name: '启动 SFTP' }).click()
     await expect(page.getByText('SFTP 登录信息无效，无法打开')).toBeVisible()
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([])
+    expect(await linksOpened(page)).toEqual([])
   })
 
   test('the transfer panel: a download the page saves, a refused and a canceled upload, collapse and clear', async ({ page, dev }) => {

@@ -193,6 +193,126 @@ test.describe('game servers', () => {
   })
 })
 
+/** A desktop host whose link opener opens the first `opens` links it is handed and finds no program for the rest. */
+async function withLinkOpener(page: Page, opens: number): Promise<void> {
+  await page.addInitScript((opens) => {
+    const opened: string[] = []
+    ;(window as unknown as { __opened: string[] }).__opened = opened
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      openExternal: async (url: string) => (opened.push(url), opened.length <= opens ? { ok: true } : { ok: false, error: '' }),
+    }
+  }, opens)
+}
+const linksOpened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+
+test.describe('the file manager\'s FTP login and transfers', () => {
+  test('the FTP dialog: the login read once per visit, copied, and opened as an sftp link whose user name carries "@"', async ({ page, dev, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const server = dev.server.state.gameServers.get(7001)!
+    server.ftp = { host: 'sftp_east-1.example.com', port: 2022, username: 'zorvi@7001', password_hint: '与佐维账号密码相同' }
+    // The first link the host is handed opens, the second finds no program.
+    await withLinkOpener(page, 1)
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
+
+    await page.getByRole('button', { name: 'FTP 信息' }).click()
+    const dialog = page.getByRole('dialog', { name: 'FTP 信息' })
+    await expect(dialog).toContainText('sftp_east-1.example.com:2022')
+    await expect(dialog).toContainText('zorvi@7001')
+    await expect(dialog).toContainText('与佐维账号密码相同')
+    await dialog.getByRole('button', { name: '复制' }).first().click()
+    await expect(page.getByText('已复制地址')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('sftp_east-1.example.com:2022')
+    await dialog.getByRole('button', { name: '复制' }).nth(1).click()
+    await expect(page.getByText('已复制用户名')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('zorvi@7001')
+
+    await dialog.getByRole('button', { name: '启动 SFTP' }).click()
+    await expect.poll(() => linksOpened(page)).toEqual(['sftp://zorvi%407001@sftp_east-1.example.com:2022'])
+    await expect(page.getByText('没有可用的 SFTP 客户端')).toHaveCount(0)
+    await dialog.getByRole('button', { name: '启动 SFTP' }).click()
+    await expect(page.getByText('没有可用的 SFTP 客户端')).toBeVisible()
+
+    // closed and opened again: no second request while the tab lives
+    await dialog.locator('footer').getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toHaveCount(0)
+    await page.getByRole('button', { name: 'FTP 信息' }).click()
+    await expect(dialog).toContainText('zorvi@7001')
+    expect(dev.requests({ method: 'GET', path: '/game-server/instances/7001/ftp' })).toHaveLength(1)
+  })
+
+  test('an FTP login whose host is no host opens nothing and says why', async ({ page, dev }) => {
+    dev.server.state.gameServers.get(7001)!.ftp = { host: 'evil.example.com/x?', port: 22, username: 'u', password_hint: '' }
+    await withLinkOpener(page, 99)
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    await page.getByRole('button', { name: 'FTP 信息' }).click()
+    const dialog = page.getByRole('dialog', { name: 'FTP 信息' })
+    await dialog.getByRole('button', { name: '启动 SFTP' }).click()
+    await expect(page.getByText('SFTP 登录信息无效，无法打开')).toBeVisible()
+    expect(await linksOpened(page)).toEqual([])
+  })
+
+  test('the transfer panel: a download the page saves, a refused and a canceled upload, collapse and clear', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    const panel = page.getByRole('complementary', { name: '传输列表' })
+    await expect(page.locator('[data-entry-name="server.properties"]')).toBeVisible()
+    await expect(panel).toHaveCount(0)
+
+    // a download without the desktop host: fetched by the page and handed to the browser's saving
+    const size = readFileSync(diskOf(dev, 7001, 'server.properties')).length
+    await page.locator('[data-entry-name="server.properties"] input[type="checkbox"]').check()
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '下载', exact: true }).click()
+    expect((await saved).suggestedFilename()).toBe('server.properties')
+    const download = panel.locator('[data-transfer="download"]')
+    await expect(download).toHaveAttribute('data-status', 'done')
+    await expect(download).toContainText(`${(size / 1024).toFixed(2)} KiB`)
+    await expect(panel).toContainText('1 条')
+
+    // an upload the host refuses shows the host's text and stays
+    dev.fail({ method: 'POST', path: '/game-server/instances/7001/files/upload', status: 507, detail: '磁盘空间不足' })
+    const drop = async (name: string) => {
+      const dataTransfer = await page.evaluateHandle((name) => {
+        const dt = new DataTransfer()
+        dt.items.add(new File(['hello'], name, { type: 'text/plain' }))
+        return dt
+      }, name)
+      const zone = page.locator('.server-files')
+      await zone.dispatchEvent('dragenter', { dataTransfer })
+      await zone.dispatchEvent('drop', { dataTransfer })
+    }
+    await drop('refused.txt')
+    const refused = panel.locator('[data-transfer="upload"]', { hasText: 'refused.txt' })
+    await expect(refused).toHaveAttribute('data-status', 'error')
+    await expect(refused).toContainText('磁盘空间不足')
+
+    // an upload canceled while it runs
+    dev.fail({ method: 'POST', path: '/game-server/instances/7001/files/upload', delay: 20_000 })
+    await drop('slow.txt')
+    const slow = panel.locator('[data-transfer="upload"]', { hasText: 'slow.txt' })
+    await expect(slow).toHaveAttribute('data-status', 'running')
+    await expect(panel).toContainText('1 进行中')
+    await slow.getByRole('button', { name: '取消' }).click()
+    await expect(slow).toHaveAttribute('data-status', 'canceled')
+    await expect(slow).toContainText('已取消')
+    await expect(panel).toContainText('3 条')
+
+    // the header collapses and expands the list; "清除已完成" leaves no ended job behind
+    await panel.getByText('传输列表').click()
+    await expect(panel.locator('.transfer-row')).toHaveCount(0)
+    await panel.getByText('传输列表').click()
+    await expect(panel.locator('.transfer-row')).toHaveCount(3)
+    await refused.getByRole('button', { name: '移除' }).click()
+    await expect(refused).toHaveCount(0)
+    await panel.getByRole('button', { name: '清除已完成' }).click()
+    await expect(panel).toHaveCount(0)
+    expect(readFileSync(diskOf(dev, 7001, 'server.properties')).length).toBe(size)
+  })
+})
+
 test.describe('the server page\'s other tabs', () => {
   test('ports, startup variables (saved, refused and put back) and a full reinstall', async ({ page, dev, allowErrors }) => {
     await signInAs(page, dev, LIN)

@@ -155,15 +155,20 @@ test.describe('home page: frames that concern the whole client', () => {
     await expect(page).toHaveURL(/\/friends(\?tab=all)?$/)
   })
 
-  test('banned_from_channel for another community only shows its notice', async ({ page, dev }) => {
+  test('banned_from_channel for a community not on screen also leaves for explore, without a history entry', async ({ page, dev }) => {
     const user = await signInAs(page, dev, LIN)
-    await page.goto('/friends?dm_id=2')
+    await page.goto('/explore')
     await connected(page, dev, user.id)
+    await page.locator('[data-entry="friends"]').click()
+    await expect(page).toHaveURL(/\/friends\?tab=all$/)
+    await page.locator('.friends-panel__dm[data-dm-id="2"]').click()
+    await expect(page).toHaveURL(/dm_id=2/)
     dev.server.hub.toUser(user.id, { type: 'banned_from_channel', channel_id: 2, data: { channel_id: 2, reason: '刷屏' } })
     await expect(page.getByText('你已被该频道封禁')).toBeVisible()
     await expect(page.getByText('刷屏')).toBeVisible()
-    await page.waitForTimeout(200)
-    await expect(page).toHaveURL(/\/friends\?dm_id=2$/)
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
   })
 
   test('a direct message raises its conversation\'s unread count once; the conversation on screen counts it itself', async ({ page, dev }) => {

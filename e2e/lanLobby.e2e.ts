@@ -60,3 +60,45 @@ test('joining by invite code: blanks send nothing, a wrong code is refused, a ri
   await expect(page).toHaveURL(/\/lan-room\/31$/)
   expect(dev.server.state.lanRooms.get(31)!.members.map((m) => m.user_id)).toContain(1)
 })
+
+test('category icons: a data picture and addresses with blanks around them draw as pictures, icon text is trimmed', async ({ page, dev }) => {
+  const dot = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='20' height='20'%3E%3Crect width='20' height='20' fill='%23e5484d'/%3E%3C/svg%3E"
+  dev.server.state.lanCategories = [
+    { id: 1, name: '即时战略', icon: `  ${dot}  ` },
+    { id: 2, name: '沙盒生存', icon: ' /api/v1/decor-art/item-21.svg\n' },
+    { id: 3, name: '合作射击', icon: '  🎯  ' },
+  ]
+  await signInAs(page, dev, LIN)
+  await page.goto('/explore?tab=lan')
+  for (const [id, src] of [[1, dot], [2, '/api/v1/decor-art/item-21.svg']] as const) {
+    const picture = page.locator(`[data-lan-category="${id}"] img`)
+    await expect(picture).toHaveAttribute('src', src)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect(page.locator(`[data-lan-category="${id}"]`)).not.toContainText('data:')
+  }
+  await expect(page.locator('[data-lan-category="3"] img')).toHaveCount(0)
+  await expect(page.locator('[data-lan-category="3"] .lan-lobby__category-icon')).toHaveText('🎯')
+})
+
+test('the catalogue grows once its end comes within 400 px of what the lobby\'s own scrolling box shows', async ({ page, dev }) => {
+  for (let id = 100; id < 230; id++) {
+    dev.server.state.lanGames.set(id, { id, name: `测试游戏 ${id}`, icon_url: '', banner_url: '', tags: '', online_count: 1000 - id, category_id: 1 })
+  }
+  await signInAs(page, dev, LIN)
+  await page.goto('/explore?tab=lan')
+  const cards = page.locator('.lan-lobby__grid').getByRole('button')
+  await expect(cards).toHaveCount(60)
+  // The end marker 200 px below the lobby's visible bottom edge: out of view, within the head start.
+  const scrollMarkerBelowView = (gap: number) =>
+    page.evaluate((gap) => {
+      const box = document.querySelector<HTMLElement>('.lan-lobby')!
+      const marker = document.querySelector<HTMLElement>('.lan-lobby__end')!
+      const top = marker.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+      box.scrollTop = top - box.clientHeight - gap
+      return marker.getBoundingClientRect().top - box.getBoundingClientRect().bottom
+    }, gap)
+  expect(await scrollMarkerBelowView(200)).toBeGreaterThan(150)
+  await expect(cards).toHaveCount(120)
+  expect(await scrollMarkerBelowView(200)).toBeGreaterThan(150)
+  await expect(cards).toHaveCount(134)
+})

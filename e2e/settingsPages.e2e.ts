@@ -48,3 +48,55 @@ test('general: the tray switch shows the save bar, typed back it hides, saved it
   await expect(bar).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('app:close-action'))).toBe('tray')
 })
+
+/** A desktop host whose start-at-login calls answer as given: the state it reads back, or a refusal. */
+async function withAutoLaunchHost(page: import('@playwright/test').Page, change: 'refuse' | 'answer false'): Promise<void> {
+  await page.addInitScript((change) => {
+    const host = { asked: [] as boolean[] }
+    ;(window as unknown as { __autoLaunch: typeof host }).__autoLaunch = host
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      getAutoLaunch: async () => false,
+      setAutoLaunch: async (enabled: boolean) => {
+        host.asked.push(enabled)
+        if (change === 'refuse') throw new Error('系统拒绝了开机启动设置')
+        return false
+      },
+    }
+  }, change)
+}
+
+test('general: a start-at-login change the host refuses is reported as a failure, and the tray choice is not written', async ({ page, dev }) => {
+  await withAutoLaunchHost(page, 'refuse')
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/settings?section=general')
+  const launch = page.getByRole('switch', { name: '电脑开机时自动启动zorvi' })
+  const tray = page.getByRole('switch', { name: '将zorvi最小化到系统托盘' })
+  const bar = page.getByRole('region', { name: '未保存的设置' })
+  await expect(launch).toBeEnabled()
+  await launch.click()
+  await tray.click()
+  await bar.getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('保存常规设置失败，请重试')).toBeVisible()
+  await expect(page.getByText('常规设置已保存')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __autoLaunch: { asked: boolean[] } }).__autoLaunch.asked)).toEqual([true])
+  expect(await page.evaluate(() => localStorage.getItem('app:close-action'))).toBeNull()
+  // Nothing was applied: the edits and the save bar stay.
+  await expect(bar).toBeVisible()
+  await expect(launch).toHaveAttribute('aria-checked', 'true')
+  await expect(tray).toHaveAttribute('aria-checked', 'true')
+})
+
+test('general: a host that reads start at login back as off saves, and the switch shows off', async ({ page, dev }) => {
+  await withAutoLaunchHost(page, 'answer false')
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/settings?section=general')
+  const launch = page.getByRole('switch', { name: '电脑开机时自动启动zorvi' })
+  const bar = page.getByRole('region', { name: '未保存的设置' })
+  await launch.click()
+  await bar.getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('常规设置已保存')).toBeVisible()
+  await expect(launch).toHaveAttribute('aria-checked', 'false')
+  await expect(bar).toHaveCount(0)
+  // The tray switch was not touched: the remembered "ask" survives.
+  expect(await page.evaluate(() => localStorage.getItem('app:close-action'))).toBeNull()
+})

@@ -161,3 +161,72 @@ test("A's card opened from a message shows the frame, badges and what A plays", 
   await page.mouse.click(1200, 60)
   await expect(card).toHaveCount(0)
 })
+
+test.describe('the friends pages\' other actions', () => {
+  test('each tab shows its icon beside its label and count', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/friends')
+    for (const tab of ['all', 'online', 'blocked', 'requests']) {
+      const button = page.locator(`.friends-panel__tab[data-tab="${tab}"]`)
+      await expect(button.locator(`svg[data-tab-icon="${tab}"]`)).toBeVisible()
+      const [icon, label] = await Promise.all([button.locator('svg').boundingBox(), button.locator('.friends-panel__tab-label').boundingBox()])
+      expect(icon!.width).toBeGreaterThanOrEqual(16)
+      expect(icon!.x + icon!.width).toBeLessThanOrEqual(label!.x)
+    }
+  })
+
+  test('unblocking: the card leaves, the host forgets the block; a refused unblock keeps it and says why', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/friends?tab=blocked')
+    const card = page.locator('.friends-page__card[data-user-id="8"]')
+    await expect(card).toContainText('韩雪')
+    await expect(page.getByText('1 位')).toBeVisible()
+
+    dev.fail({ method: 'DELETE', path: '/friends/block/8', status: 500, detail: '黑名单服务繁忙' })
+    await card.getByRole('button', { name: '取消拉黑' }).click()
+    await expect(page.getByText('黑名单服务繁忙')).toBeVisible()
+    await expect(card).toBeVisible()
+
+    await card.getByRole('button', { name: '取消拉黑' }).click()
+    await expect(card).toHaveCount(0)
+    await expect(page.getByText('暂无已屏蔽好友')).toBeVisible()
+    expect(dev.server.state.blocks.filter((b) => b.user_id === 1)).toEqual([])
+    await expect(page.getByTestId('friends-count-blocked')).toHaveText('0')
+  })
+
+  test('a received request refused and a sent one withdrawn leave their lists and the host', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/friends?tab=requests')
+    const received = requestCards(page).filter({ hasText: '赵晓萌' })
+    await expect(received).toBeVisible()
+    await received.getByRole('button', { name: '拒绝' }).click()
+    await expect(received).toHaveCount(0)
+    await expect(page.getByRole('tab', { name: '收到的 (0)' })).toBeVisible()
+    await expect(page.getByText('暂无好友请求')).toBeVisible()
+    await expect(page.getByTestId('friends-count-requests')).toHaveText('0')
+
+    await page.getByRole('tab', { name: /^发出的/ }).click()
+    const sent = requestCards(page).filter({ hasText: '苏沐橙' })
+    await expect(sent).toBeVisible()
+    await sent.getByRole('button', { name: '撤回' }).click()
+    await expect(sent).toHaveCount(0)
+    await expect(page.getByRole('tab', { name: '发出的 (0)' })).toBeVisible()
+    expect(dev.server.state.friendRequests.filter((r) => r.from_id === 1 || r.to_id === 1)).toEqual([])
+    // not friends by refusing: the all tab still holds only the two seeded friends
+    await page.locator('.friends-panel__tab[data-tab="all"]').click()
+    await expect(page.locator('.friends-page__card[data-friend-id]')).toHaveCount(2)
+  })
+
+  test('"清空" closes every conversation on the host, empties the list and closes the open one', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/friends?tab=all')
+    await page.locator('.friends-panel__dm[data-dm-id="2"]').click()
+    await expect(page).toHaveURL(/dm_id=2/)
+    await page.getByRole('button', { name: '清空' }).click()
+    await expect(page.getByText('暂无聊天')).toBeVisible()
+    await expect(page).toHaveURL(/\/friends\?tab=all$/)
+    expect(dev.requests({ method: 'DELETE', path: '/dm/channels/*' }).map((r) => r.path).sort()).toEqual(['/dm/channels/1', '/dm/channels/2'])
+    await page.reload()
+    await expect(page.getByText('暂无聊天')).toBeVisible()
+  })
+})

@@ -61,6 +61,18 @@ describe('appearance engine: applying and setting', () => {
     ])
   })
 
+  it.each([
+    ['compact', '-4px'],
+    ['comfortable', '0px'],
+    ['spacious', '6px'],
+  ] as const)('the density %s writes the row-height delta %s beside it', async (density, delta) => {
+    const { engine, appearance } = await loadWith({})
+    appearance.setUiDensity(density)
+    expect(root().getAttribute('data-ui-density')).toBe(density)
+    expect(root().style.getPropertyValue('--density-delta')).toBe(delta)
+    expect(engine.densityDeltas[density]).toBe(parseInt(delta))
+  })
+
   it('a listed setter ignores a value outside its list and stores and applies one inside it', async () => {
     const { appearance } = await loadWith({})
     appearance.setZoom(120)

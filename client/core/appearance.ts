@@ -16,6 +16,15 @@ export const notificationMinDurations: readonly number[] = [1, 2, 3, 5, 7, 10, 1
 export type UiDensity = 'compact' | 'comfortable' | 'spacious'
 export type MessageLayout = 'compact' | 'comfortable'
 
+/**
+ * What each density adds to the height of a list row (`--density-delta`); the stylesheet holds
+ * the spacing steps themselves. The member list lays its rows out by this figure too.
+ */
+export const densityDeltas: Readonly<Record<UiDensity, number>> = { compact: -4, comfortable: 0, spacious: 6 }
+
+/** The avatar of a message group's first line: 28 px in the compact message layout. */
+export const chatAvatarSizes: Readonly<Record<MessageLayout, number>> = { compact: 28, comfortable: 36 }
+
 export const appearanceKeys = {
   fontSize: 'zorvi-chat-font-size',
   underlineLinks: 'zorvi-chat-link-underline',
@@ -58,6 +67,7 @@ export function applyAppearance(): void {
   root.setAttribute('data-chat-link-underline', String(underlineLinks.value))
   root.setAttribute('data-chat-nickname-style', String(nicknameStyle.value))
   root.setAttribute('data-ui-density', uiDensity.value)
+  root.style.setProperty('--density-delta', `${densityDeltas[uiDensity.value]}px`)
   root.setAttribute('data-chat-message-layout', messageLayout.value)
   root.style.setProperty('--chat-message-spacing', `${messageSpacing.value}px`)
   root.style.setProperty('--ui-saturation', `${saturation.value}%`)

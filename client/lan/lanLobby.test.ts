@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LanGame } from '../core/api/types'
-import { categoryGlyph, filterCatalogue, isPictureAddress, leadingTags, nextDecoration, pickHotGames } from './lanLobby'
+import { categoryGlyph, categoryPicture, filterCatalogue, isPictureAddress, leadingTags, nextDecoration, pickHotGames } from './lanLobby'
 
 const game = (id: number, name: string, online: number | null): LanGame => ({
   id, name, online_count: online, icon_url: '', banner_url: '', tags: '', category_id: 1,
@@ -30,11 +30,19 @@ describe('catalogue', () => {
 
 describe('category buttons and cards', () => {
   it.each([
-    ['//cdn/x.png', true], ['/art/x.png', true], ['https://a/b.png', true], ['⚔️', false], ['', false],
+    ['//cdn/x.png', true], ['/art/x.png', true], ['https://a/b.png', true], ['HTTP://A/B.PNG', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true], ['DATA:IMAGE/svg+xml,<svg/>', true], ['  https://a/b.png \n', true], [' /art/x.png', true],
+    ['data:text/html,<b>x</b>', false], ['javascript:alert(1)', false], ['ftp://a/b.png', false], ['⚔️', false], ['', false], ['   ', false],
   ])('icon %j is a picture: %s', (icon, expected) => expect(isPictureAddress(icon)).toBe(expected))
+  it('shows a picture by its trimmed address', () => {
+    expect(categoryPicture({ icon: '  data:image/png;base64,AAAA  ' })).toBe('data:image/png;base64,AAAA')
+    expect(categoryPicture({ icon: '🎯' })).toBeNull()
+  })
   it('falls back from the icon text to the first character of the name, then "?"', () => {
     expect(categoryGlyph({ name: '沙盒', icon: '🧱' })).toBe('🧱')
+    expect(categoryGlyph({ name: '沙盒', icon: ' 🧱 ' })).toBe('🧱')
     expect(categoryGlyph({ name: '沙盒', icon: '' })).toBe('沙')
+    expect(categoryGlyph({ name: '沙盒', icon: '   ' })).toBe('沙')
     expect(categoryGlyph({ name: '', icon: '' })).toBe('?')
   })
   it('takes the leading tags', () => expect(leadingTags('合作, 生存,,建造,像素', 3)).toEqual(['合作', '生存', '建造']))

@@ -31,14 +31,20 @@ export function filterCatalogue(games: readonly LanGame[], search: string, sort:
   return byPlayers(matching)
 }
 
-/** A category icon that is a picture address (absolute, protocol-relative or rooted). */
-export function isPictureAddress(icon: string): boolean {
-  return /^(https?:)?\/\//i.test(icon) || icon.startsWith('/')
+/** Whether a category icon is a picture address once trimmed: http(s), protocol-relative, "data:image/" or rooted (any case). */
+export function isPictureAddress(icon: string | null | undefined): boolean {
+  return /^(https?:\/\/|\/\/|data:image\/|\/)/i.test((icon ?? '').trim())
+}
+
+/** The picture a category button shows: its trimmed icon when that is a picture address, else null. */
+export function categoryPicture(category: { icon: string }): string | null {
+  return isPictureAddress(category.icon) ? category.icon.trim() : null
 }
 
 /** The text standing in for a category's picture: its icon text, else its name's first character, else "?". */
 export function categoryGlyph(category: { name: string; icon: string }): string {
-  if (category.icon) return category.icon
+  const icon = (category.icon ?? '').trim()
+  if (icon) return icon
   return [...category.name][0] ?? '?'
 }
 

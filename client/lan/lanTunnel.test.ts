@@ -128,24 +128,38 @@ describe('lanTunnel store', () => {
     expect(store.error).toBe(text)
   })
 
-  it('a tunnel the daemon reports gone while the room is bound is started again', async () => {
+  it('a tunnel the daemon reports gone shows off and is not started again until the next join', async () => {
     let running = true
     const b = bridge(() => ({ ok: true, running, peer_count: 0, relay: '1.2.3.4:7000' }))
     const store = useLanTunnelStore()
     await store.join(31, MEMBERS)
     await flush()
     expect(b.startLanTunnel).toHaveBeenCalledTimes(1)
-    running = false
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(b.startLanTunnel).toHaveBeenCalledTimes(2)
-    running = true
-    await vi.advanceTimersByTimeAsync(3000)
     expect(store.state).toBe('relay')
-    // a second join of the bound room starts nothing but polls and beats at once
-    const polls = b.getLanTunnelStatus.mock.calls.length
+    running = false
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(store.state).toBe('off')
+    expect(b.startLanTunnel).toHaveBeenCalledTimes(1)
+    expect(api.getLanTunnelConfig).toHaveBeenCalledTimes(1)
+    // the next join (the room page opened again) starts it once
+    running = true
     await store.join(31)
+    await flush()
     expect(b.startLanTunnel).toHaveBeenCalledTimes(2)
+    expect(store.state).toBe('relay')
+  })
+
+  it('a second join of the bound, running room starts nothing but polls and beats at once', async () => {
+    const b = bridge()
+    const store = useLanTunnelStore()
+    await store.join(31, MEMBERS)
+    await flush()
+    const polls = b.getLanTunnelStatus.mock.calls.length
+    const beats = api.sendLanRoomHeartbeat.mock.calls.length
+    await store.join(31)
+    expect(b.startLanTunnel).toHaveBeenCalledTimes(1)
     expect(b.getLanTunnelStatus.mock.calls.length).toBe(polls + 1)
+    expect(api.sendLanRoomHeartbeat.mock.calls.length).toBe(beats + 1)
   })
 
   it('a logout stops the tunnel and the heartbeat', async () => {

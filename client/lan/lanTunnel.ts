@@ -4,7 +4,8 @@
 // reports the relay and beats the room heartbeat. Bound by a room page's join,
 // it runs on while other screens show, until a stop: leaving, a kick or
 // dissolution, a join of another room, or a logout. A tunnel the daemon reports
-// gone while the room is still bound is started again.
+// gone shows as off until the next join, which starts it again: the poll itself
+// never starts one (each start replaces the daemon's tunnel and may install it).
 import { defineStore } from 'pinia'
 import { onScopeDispose, ref } from 'vue'
 import { getLanTunnelConfig, sendLanPunchCandidates, sendLanRoomHeartbeat, setLanMemberRelay } from '../core/api/lan'
@@ -129,11 +130,8 @@ export const useLanTunnelStore = defineStore('lanTunnel', () => {
       }
       state.value = 'off'
       if (status?.ok === false && status.error) error.value = status.error
-      // The daemon lost the tunnel (it restarted, or was upgraded) while the room is still bound.
-      if (roomId.value && startedRoom === roomId.value && !starting) {
-        startedRoom = 0
-        void startTunnel()
-      }
+      // The daemon lost the tunnel (it restarted, or was upgraded): the next join starts it again.
+      if (!starting) startedRoom = 0
     } catch {
       if (bound === binding) state.value = 'off'
     }

@@ -24,4 +24,10 @@ describe('start at login', () => {
     await expect(setAutoLaunchEnabled(true)).resolves.toBe(false)
     expect(setAutoLaunch).toHaveBeenCalledWith(true)
   })
+
+  it('a rejected change passes through; a rejected read reads false', async () => {
+    setBridge({ getAutoLaunch: async () => Promise.reject(new Error('denied')), setAutoLaunch: async () => Promise.reject(new Error('denied')) })
+    await expect(getAutoLaunchEnabled()).resolves.toBe(false)
+    await expect(setAutoLaunchEnabled(true)).rejects.toThrow('denied')
+  })
 })

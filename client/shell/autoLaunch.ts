@@ -14,11 +14,12 @@ export async function getAutoLaunchEnabled(): Promise<boolean> {
   }
 }
 
-/** The setting as the system reads it back afterwards. */
+/**
+ * The setting as the system reads it back afterwards (false without the host). A rejected
+ * host call passes through: the change failed, which its caller must not report as saved.
+ */
 export async function setAutoLaunchEnabled(enabled: boolean): Promise<boolean> {
-  try {
-    return (await getBridge()?.setAutoLaunch?.(Boolean(enabled))) === true
-  } catch {
-    return false
-  }
+  const bridge = getBridge()
+  if (typeof bridge?.setAutoLaunch !== 'function') return false
+  return (await bridge.setAutoLaunch(Boolean(enabled))) === true
 }

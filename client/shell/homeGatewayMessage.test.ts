@@ -11,7 +11,6 @@ function homeHost(shown = { channel: 0, conversation: 0 }) {
     incDmUnread: vi.fn(),
     shownConversationId: () => shown.conversation,
     ownUserId: () => 1,
-    showsChannel: (id: number) => id > 0 && id === shown.channel,
     leaveToExplore: vi.fn(),
     showError: vi.fn(),
     acceptLanRoomInvite: vi.fn(),
@@ -27,15 +26,15 @@ describe('handleHomeGatewayMessage', () => {
   })
 
   it.each([
-    ['the community on screen', { channel: 7, conversation: 0 }, { channel_id: 7 }, true],
-    ['the community named at the top level', { channel: 7, conversation: 0 }, undefined, true],
-    ['another community on screen', { channel: 8, conversation: 0 }, { channel_id: 7 }, false],
-    ['a conversation on screen', { channel: 0, conversation: 3 }, { channel_id: 7 }, false],
-  ])('banned_from_channel for %s: notice, and to explore: %s', (_name, shown, data, leaves) => {
+    ['the community on screen', { channel: 7, conversation: 0 }, { channel_id: 7 }],
+    ['the community named at the top level', { channel: 7, conversation: 0 }, undefined],
+    ['another community on screen', { channel: 8, conversation: 0 }, { channel_id: 7 }],
+    ['a conversation on screen', { channel: 0, conversation: 3 }, { channel_id: 7 }],
+  ])('banned_from_channel with %s: the notice, and off to explore', (_name, shown, data) => {
     const host = homeHost(shown)
     handleHomeGatewayMessage(frame('banned_from_channel', { channel_id: 7, data }), host)
     expect(host.showError).toHaveBeenCalledWith(BANNED_FROM_CHANNEL_TEXT, undefined)
-    expect(host.leaveToExplore).toHaveBeenCalledTimes(leaves ? 1 : 0)
+    expect(host.leaveToExplore).toHaveBeenCalledTimes(1)
   })
 
   it('banned_from_channel shows the reason when the frame gives one', () => {

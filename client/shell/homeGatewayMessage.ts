@@ -1,6 +1,5 @@
 // The home page's handler of the frames that concern the whole client rather than one screen.
 import type { GatewayMessage } from '../core/api/types'
-import { frameChannelId } from './routeShowsChannel'
 
 export interface HomeGatewayHost {
   applyAppSettings(settings: Record<string, unknown> | null | undefined): void
@@ -10,8 +9,6 @@ export interface HomeGatewayHost {
   shownConversationId(): number
   /** The signed-in user's id; 0 when none. */
   ownUserId(): number
-  /** The screen shows this community, one of its rooms or its settings. */
-  showsChannel(channelId: number): boolean
   leaveToExplore(): void
   showError(title: string, content?: string): void
   acceptLanRoomInvite(data: unknown): void
@@ -25,11 +22,10 @@ export function handleHomeGatewayMessage(frame: GatewayMessage, host: HomeGatewa
       host.applyAppSettings(frame.data as Record<string, unknown> | null | undefined)
       return
     case 'banned_from_channel': {
-      // Only the screens of that community are closed: a ban elsewhere must not pull
-      // the user out of a conversation or another community.
+      // Whatever community the frame names and whatever is on screen, the user lands on explore.
       const reason = (frame.data as { reason?: unknown } | null | undefined)?.reason
       host.showError(BANNED_FROM_CHANNEL_TEXT, typeof reason === 'string' && reason ? reason : undefined)
-      if (host.showsChannel(frameChannelId(frame))) host.leaveToExplore()
+      host.leaveToExplore()
       return
     }
     case 'friend_request':

@@ -196,6 +196,15 @@ describe('with a process scan', () => {
     expect(sentReports()[0]!.data.since).toBe('2026-05-01T10:00:00.000Z')
   })
 
+  it('an upgrade from the older key keeps the game\'s start time: no owner stored yet empties nothing', async () => {
+    localStorage.setItem('presence_current', JSON.stringify({ app_id: 21, since: '2026-05-01T10:00:00.000Z' }))
+    processes = ['yuanshen.exe']
+    await started()
+    expect(sentReports()[0]!.data.since).toBe('2026-05-01T10:00:00.000Z')
+    expect(localStorage.getItem('presence_current')).toBeNull()
+    expect(localStorage.getItem('presence_owner')).toBe('1')
+  })
+
   it('sharing switched off for the user reports nothing but the clear report', async () => {
     localStorage.setItem('presence_share:1', 'false')
     processes = ['yuanshen.exe']

@@ -304,7 +304,10 @@ export const useActivityStore = defineStore('activity', () => {
     shareActivity.value = isPresenceShared(userId)
     if (!shareActivity.value) report(null, null)
     if (userId) {
-      if (readPresenceOwner() !== String(userId)) {
+      // Only another user's map is emptied: none stored yet (an upgrade from the older
+      // key) keeps what was just taken over.
+      const owner = readPresenceOwner()
+      if (owner !== null && owner !== String(userId)) {
         running = {}
         saveRunningApps(running)
       }

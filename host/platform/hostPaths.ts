@@ -5,7 +5,7 @@ import type { HostPaths } from './ports'
 export interface HostPathsInput {
   /** The folder of the host script. */
   hostDir: string
-  /** A packaged client: the model files lie in its resources folder. */
+  /** A packaged client: the model files and the tunnel daemon lie in its resources folder. */
   packaged?: boolean
   resourcesDir?: string
   /** The bundled bridge script of the Electron main window. */
@@ -14,13 +14,15 @@ export interface HostPathsInput {
 
 export function resolveHostPaths(input: HostPathsInput): HostPaths {
   const appDir = dirname(input.hostDir)
-  const denoiseDir = input.packaged && input.resourcesDir ? join(input.resourcesDir, 'denoise') : join(appDir, 'assets', 'denoise')
+  const resources = input.packaged && input.resourcesDir ? input.resourcesDir : null
+  const denoiseDir = resources ? join(resources, 'denoise') : join(appDir, 'assets', 'denoise')
   return {
     appDir,
     hostDir: input.hostDir,
     distDir: join(appDir, 'dist'),
     publicDir: join(appDir, 'assets', 'public'),
     denoiseDir,
+    daemonDir: resources ?? input.hostDir,
     preloadScript: input.preloadScript ?? join(input.hostDir, 'preload.cjs'),
     devConfigFile: join(appDir, 'vite.config.ts'),
   }

@@ -420,6 +420,8 @@ export interface HostPaths {
   publicDir: string
   /** The noise-suppression model files. */
   denoiseDir: string
+  /** The shipped tunnel daemon (and wintun.dll on Windows): the resources folder of a packaged client, else beside the host script. */
+  daemonDir: string
   /** The script that installs the bridge into the main window's page (Electron). */
   preloadScript: string
   /** The development server's configuration file. */

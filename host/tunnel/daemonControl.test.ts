@@ -89,7 +89,16 @@ describe('start config checks', () => {
 
   it.each([
     ['a virtual address that is no IPv4', { my_vip: '10.10.0.300' }],
-    ['a host name as relay', { relay: 'relay.example.com:7000' }],
+    ['a relay with a scheme', { relay: 'udp://relay.example.com:7000' }],
+    ['a relay without a port', { relay: 'relay.example.com' }],
+    ['a relay with a path', { relay: 'relay.example.com/x:7000' }],
+    ['a relay with a user', { relay: 'me@relay.example.com:7000' }],
+    ['a relay with a blank', { relay: 'relay example.com:7000' }],
+    ['a relay with a shell text', { relays: ['1.2.3.4:7000;reboot'] }],
+    ['an unbracketed IPv6 relay', { relay: '::1:7000' }],
+    ['a bracketed relay that is no IPv6', { relay: '[relay.example.com]:7000' }],
+    ['a relay address of a bad IPv4', { relay: '1.2.3.999:7000' }],
+    ['no relay', { relay: '' }],
     ['a relay port 0', { relay: '1.2.3.4:0' }],
     ['a relay port over 65535', { relays: ['1.2.3.4:65536'] }],
     ['a public subnet', { subnet: '8.8.8.0/24' }],
@@ -100,6 +109,18 @@ describe('start config checks', () => {
     ['no room', { room_id: 0 }],
   ])('refuses %s', (_name, change) => {
     expect(checkStartConfig({ ...good, ...change } as never)).toHaveProperty('error')
+  })
+
+  it.each([
+    ['a host name', 'relay.example.com:7000'],
+    ['a host name with "_" and "-"', 'relay_01.cn-east.example.com:7000'],
+    ['a single-label host', 'relay:7000'],
+    ['an IPv4 address', '1.2.3.4:7000'],
+    ['a bracketed IPv6 address', '[2001:db8::7]:7000'],
+  ])('takes a relay given as %s', (_name, relay) => {
+    expect(checkStartConfig({ ...good, relay, relays: [relay, '', '5.6.7.8:7000'] })).toEqual({
+      config: expect.objectContaining({ relay, relays: [relay, '', '5.6.7.8:7000'] }),
+    })
   })
 
   it.each([

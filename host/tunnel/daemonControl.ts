@@ -1,10 +1,11 @@
 // Talking to the LAN tunnel daemon over its control endpoint (a unix socket or a
 // named pipe): one JSON line per connection, the reply the last JSON line before
 // the daemon closes, 10 s at most. What reaches the privileged daemon is checked
-// first: a start config of IPv4 addresses in a private subnet, and on a unix
-// socket an endpoint owned by root or by this user.
+// first: a start config of IPv4 addresses in a private subnet with relays given as
+// a host and a port, and on a unix socket an endpoint owned by root or by this user.
 import { connect } from 'node:net'
 import type { LanTunnelPeer, TunnelStartConfig } from '../bridge/bridgeTypes'
+import { isHostPort, isIpv4, isPort } from '../bridge/networkHost'
 import type { FileSystemPort } from '../platform/ports'
 
 export const DAEMON_TIMEOUT_MS = 10_000
@@ -92,13 +93,6 @@ export function daemonRunning(endpoint: string): Promise<boolean> {
   })
 }
 
-const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)'
-const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`)
-
-export function isIpv4(value: unknown): value is string {
-  return typeof value === 'string' && IPV4.test(value)
-}
-
 function ipv4Number(value: string): number {
   return value.split('.').reduce((n, octet) => n * 256 + Number(octet), 0)
 }
@@ -114,14 +108,15 @@ export function isPrivateSubnet(value: unknown): boolean {
   return prefix <= 32 && (within('10.0.0.0', 8) || within('172.16.0.0', 12) || within('192.168.0.0', 16))
 }
 
-/** "1.2.3.4:7000" with a port 1–65535. */
+/** "1.2.3.4:7000" with a port 1–65535: a peer's address, which is always IPv4. */
 export function isIpv4Endpoint(value: unknown): value is string {
   if (typeof value !== 'string') return false
   const cut = value.lastIndexOf(':')
-  if (cut <= 0) return false
-  const port = value.slice(cut + 1)
-  return isIpv4(value.slice(0, cut)) && /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535
+  return cut > 0 && isIpv4(value.slice(0, cut)) && isPort(value.slice(cut + 1))
 }
+
+/** A relay in the list: "host:port", or an empty text for a relay the API host gave no endpoint. */
+const isRelayEntry = (value: unknown) => value === '' || isHostPort(value)
 
 function list(value: unknown): unknown[] | null {
   if (value === undefined || value === null) return []
@@ -137,10 +132,10 @@ export function checkStartConfig(config: TunnelStartConfig | null | undefined): 
   if (!isIpv4(c.my_vip)) return { error: '隧道配置无效：本机虚拟地址不是 IPv4' }
   if (!isPrivateSubnet(c.subnet)) return { error: '隧道配置无效：虚拟网段不是私有网段' }
   if (typeof c.room_key !== 'string' || !c.room_key || c.room_key.length > 512) return { error: '隧道配置无效：房间密钥' }
-  if (!isIpv4Endpoint(c.relay)) return { error: '隧道配置无效：中继地址' }
+  if (!isHostPort(c.relay)) return { error: '隧道配置无效：中继地址' }
   if (!relays || !members) return { error: '隧道配置无效：列表格式' }
   if (relays.length > MAX_LIST_ENTRIES || members.length > MAX_LIST_ENTRIES) return { error: '隧道配置无效：列表过长' }
-  if (!relays.every(isIpv4Endpoint)) return { error: '隧道配置无效：中继地址' }
+  if (!relays.every(isRelayEntry)) return { error: '隧道配置无效：中继地址' }
   if (!members.every(isIpv4)) return { error: '隧道配置无效：成员虚拟地址不是 IPv4' }
   return {
     config: {

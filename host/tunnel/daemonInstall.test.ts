@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem'
 import { FakeProcessRunner } from '../platform/fakes/fakeProcessRunner'
-import { createDaemonInstaller, UNSUPPORTED_PLATFORM, DAEMON_PLIST, MAC_INSTALL, OSASCRIPT, WIN_EXE, macInstallCommand, psQuote, appleScriptString } from './daemonInstall'
+import { createDaemonInstaller, UNSUPPORTED_PLATFORM, DAEMON_PLIST, MAC_INSTALL, OSASCRIPT, WIN_EXE, macInstallCommand, psQuote, appleScriptString, scCommandLines, winCommandLineArg } from './daemonInstall'
 
 const PS = 'D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'
 
@@ -81,6 +81,53 @@ describe('macOS install', () => {
   })
 })
 
+/** How a Windows program built with the C runtime splits its command line into arguments. */
+function argvOf(line: string): string[] {
+  const args: string[] = []
+  let i = 0
+  while (i < line.length) {
+    while (line[i] === ' ' || line[i] === '\t') i++
+    if (i >= line.length) break
+    let arg = ''
+    let quoted = false
+    for (; i < line.length; i++) {
+      const ch = line[i]!
+      if (!quoted && (ch === ' ' || ch === '\t')) break
+      if (ch === '\\') {
+        let n = 0
+        while (line[i] === '\\') (n++, i++)
+        if (line[i] === '"') {
+          arg += '\\'.repeat(n >> 1)
+          if (n % 2) arg += '"'
+          else quoted = !quoted
+        } else {
+          arg += '\\'.repeat(n)
+          i--
+        }
+      } else if (ch === '"') {
+        if (quoted && line[i + 1] === '"') (arg += '"', i++)
+        else quoted = !quoted
+      } else arg += ch
+    }
+    args.push(arg)
+  }
+  return args
+}
+
+describe('the service command lines', () => {
+  it('hand sc.exe the program path with its quotes, so the stored path is quoted', () => {
+    const quoted = '"C:\\Program Files\\Pellmoor\\lan-tunnel-daemon.exe"'
+    const lines = scCommandLines()
+    expect(argvOf(lines.config)).toEqual(['config', 'PellmoorTunnel', 'binPath=', quoted, 'start=', 'auto'])
+    expect(argvOf(lines.create)).toEqual(['create', 'PellmoorTunnel', 'binPath=', quoted, 'start=', 'auto', 'DisplayName=', 'Pellmoor Tunnel'])
+    expect(argvOf(lines.start)).toEqual(['start', 'PellmoorTunnel'])
+  })
+
+  it.each(['plain', 'two words', 'say "hi"', 'C:\\dir with blank\\', 'a\\\\"b', '', 'tab\there'])('an argument %j comes back unchanged', (text) => {
+    expect(argvOf(`x ${winCommandLineArg(text)} y`)).toEqual(['x', text, 'y'])
+  })
+})
+
 describe('Windows install', () => {
   const scriptFile = 'C:\\Temp\\zorvi-tunnel-000001\\lan-daemon-install.ps1'
   const logFile = 'C:\\Temp\\zorvi-tunnel-000001\\lan-daemon-install.log'
@@ -110,6 +157,12 @@ describe('Windows install', () => {
     expect(script).toContain(`$LogFile = ${psQuote(logFile)}`)
     expect(script).toContain(`$SrcExe = 'C:\\App\\resources\\lan-tunnel-daemon.exe'`)
     expect(script).toContain("Write-Log 'ALREADY_OK'")
+    // sc.exe by its system path, each command line handed over whole (Start-Process adds no quoting of its own)
+    expect(script).toContain("$ScExe = 'D:\\Win\\System32\\sc.exe'")
+    expect(script).toContain('Start-Process -FilePath $ScExe -ArgumentList $CommandLine -NoNewWindow -Wait -PassThru')
+    const sc = scCommandLines()
+    for (const line of [sc.config, sc.create, sc.start]) expect(script).toContain(`Invoke-Sc ${psQuote(line)}`)
+    expect(script).not.toMatch(/& sc\.exe/)
     expect(s.logs).toEqual(['[tunnel] Windows 隧道服务已安装并启动：PellmoorTunnel（管理员安装）'])
   })
 

@@ -64,6 +64,45 @@ export function appleScriptString(text: string): string {
   return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
 }
 
+/**
+ * One argument of a Windows command line, written so that the C runtime's parser (which
+ * `sc.exe` uses) reads it back unchanged: quoted when it holds a blank or a quote, each
+ * quote escaped and the backslashes before a quote or the closing quote doubled.
+ */
+export function winCommandLineArg(text: string): string {
+  if (text !== '' && !/[\s"]/.test(text)) return text
+  let out = '"'
+  let slashes = 0
+  for (const ch of text) {
+    if (ch === '\\') {
+      slashes++
+      continue
+    }
+    out += '\\'.repeat(ch === '"' ? slashes * 2 + 1 : slashes) + ch
+    slashes = 0
+  }
+  return `${out}${'\\'.repeat(slashes * 2)}"`
+}
+
+/**
+ * The command lines of `sc.exe` for the service. The program path is stored with its quotes
+ * ("C:\Program Files\…" unquoted would let Windows try "C:\Program.exe" first), so the
+ * quotes are part of the argument's value and reach `sc.exe` escaped.
+ */
+export function scCommandLines(): { config: string; create: string; start: string } {
+  const binPath = winCommandLineArg(`"${WIN_EXE}"`)
+  const service = winCommandLineArg(WIN_SERVICE)
+  return {
+    config: `config ${service} binPath= ${binPath} start= auto`,
+    create: `create ${service} binPath= ${binPath} start= auto DisplayName= ${winCommandLineArg(WIN_SERVICE_DISPLAY)}`,
+    start: `start ${service}`,
+  }
+}
+
+export function scPath(env: Readonly<Record<string, string | undefined>>): string {
+  return `${(env.SystemRoot || 'C:\\Windows').replace(/[\\/]+$/, '')}\\System32\\sc.exe`
+}
+
 export function powershellPath(env: Readonly<Record<string, string | undefined>>): string {
   return `${(env.SystemRoot || 'C:\\Windows').replace(/[\\/]+$/, '')}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe`
 }
@@ -107,8 +146,9 @@ export function macInstallCommand(shippedBin: string, plistFile: string): string
   return `(${steps}); s=$?; /bin/launchctl unload ${shQuote(DAEMON_PLIST)} >/dev/null 2>&1; /bin/launchctl load ${shQuote(DAEMON_PLIST)}; l=$?; if [ $s -ne 0 ]; then exit $s; fi; exit $l`
 }
 
-export function buildWinInstallScript(logFile: string, shippedExe: string, shippedDll: string): string {
+export function buildWinInstallScript(logFile: string, shippedExe: string, shippedDll: string, scExe = scPath({})): string {
   const q = psQuote
+  const sc = scCommandLines()
   return `$ErrorActionPreference = 'Stop'
 $LogFile = ${q(logFile)}
 $SrcExe = ${q(shippedExe)}
@@ -117,6 +157,13 @@ $DstDir = ${q(WIN_DIR)}
 $DstExe = ${q(WIN_EXE)}
 $DstDll = ${q(WIN_DLL)}
 $ServiceName = ${q(WIN_SERVICE)}
+$ScExe = ${q(scExe)}
+# Start-Process hands a single text over as the command line itself, so the escaped
+# quotes of the program path reach sc.exe as they were written.
+function Invoke-Sc([string]$CommandLine) {
+  $p = Start-Process -FilePath $ScExe -ArgumentList $CommandLine -NoNewWindow -Wait -PassThru
+  return $p.ExitCode
+}
 function Write-Log([string]$Line) { Add-Content -LiteralPath $LogFile -Value $Line -Encoding UTF8 }
 function Same-Hash([string]$A, [string]$B) {
   if (-not (Test-Path -LiteralPath $A) -or -not (Test-Path -LiteralPath $B)) { return $false }
@@ -150,16 +197,15 @@ try {
     New-Item -ItemType Directory -Force -Path $DstDir | Out-Null
     Copy-WithRetry $SrcDll $DstDll
   }
-  $BinPath = '"' + $DstExe + '"'
   if ($svc) {
-    & sc.exe config $ServiceName binPath= $BinPath start= auto | Out-Null
-    if ($LASTEXITCODE -ne 0) { throw ("sc config 失败 code=" + $LASTEXITCODE) }
+    $code = Invoke-Sc ${q(sc.config)}
+    if ($code -ne 0) { throw ("sc config 失败 code=" + $code) }
   } else {
-    & sc.exe create $ServiceName binPath= $BinPath start= auto DisplayName= ${q(WIN_SERVICE_DISPLAY)} | Out-Null
-    if ($LASTEXITCODE -ne 0) { throw ("sc create 失败 code=" + $LASTEXITCODE) }
+    $code = Invoke-Sc ${q(sc.create)}
+    if ($code -ne 0) { throw ("sc create 失败 code=" + $code) }
   }
   $svc = Get-Service -Name $ServiceName
-  if ($svc.Status -ne 'Running') { & sc.exe start $ServiceName | Out-Null }
+  if ($svc.Status -ne 'Running') { Invoke-Sc ${q(sc.start)} | Out-Null }
   Start-Sleep -Milliseconds 1000
   $svc.Refresh()
   Write-Log ("SERVICE " + $svc.Status)
@@ -222,7 +268,7 @@ export function createDaemonInstaller(deps: InstallerDeps) {
     const logFile = `${dir}\\lan-daemon-install.log`
     try {
       await files.rm(logFile).catch(() => {})
-      await files.writeFile(scriptFile, `\uFEFF${buildWinInstallScript(logFile, shippedBin, shippedDll)}`)
+      await files.writeFile(scriptFile, `\uFEFF${buildWinInstallScript(logFile, shippedBin, shippedDll, scPath(deps.env))}`)
       const admin = await checkAdminWindows(powershell)
       const scriptArgs = ['-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-File', scriptFile]
       const result = admin

@@ -220,6 +220,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     distDir: join(root, 'dist'),
     publicDir: join(root, 'assets', 'public'),
     denoiseDir: join(root, 'assets', 'denoise'),
+    daemonDir: join(root, 'host'),
     preloadScript: join(root, 'host', 'preload.cjs'),
     devConfigFile: join(root, 'vite.config.ts'),
     ...options.paths,

@@ -2,8 +2,8 @@
 // names, markup dropped, line feeds as blanks.
 import type { MessageMention } from '../core/api/types'
 import { parseInert } from '../core/sanitizeRichHtml'
-import { messageToPlainText } from './messageToPlainText'
-import type { MessageTokenContext } from './messageTokenContext'
+import { messageToPlainText } from '../core/messageToPlainText'
+import type { MessageTokenContext } from '../core/messageTokenContext'
 import { renderInlineOnly } from './renderInlineOnly'
 
 export function messagePreviewText(

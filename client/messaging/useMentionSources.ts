@@ -10,7 +10,7 @@ import { useVoiceStore } from '../core/voice'
 import { legibleRoleColor } from './legibleRoleColor'
 import type { MentionSpec } from './chatMentionHighlight'
 import type { MentionRoom } from './mentionCandidates'
-import { everyoneLabelOf } from './mentionWords'
+import { everyoneLabelOf } from '../core/mentionWords'
 
 /** The list of a reply: its `data` when that is a list, else `data.list`. */
 export const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {

@@ -43,6 +43,11 @@ export function displayName(name: unknown, fallback = ''): string {
   return writeOutBidiControls(text)
 }
 
+/** The letter that stands for a name (an avatar without a picture): its first character that is not a direction control. */
+export function nameInitial(name: string | null | undefined, fallback = '?'): string {
+  return [...(name ?? '').replace(BIDI_CONTROL, '')][0] ?? fallback
+}
+
 /** A message's content as one shown text: mention tokens by their names, direction controls written out. */
 export function messageDisplayText(
   message: { content?: string | null; mentions?: Mentions },

@@ -4,7 +4,7 @@
 // address may survive, and only the renderer's own elements and attributes may appear.
 import { expect, test } from '@playwright/test'
 import type { MessageMention } from '../client/core/api/types'
-import type { MessageTokenContext } from '../client/messaging/messageTokenContext'
+import type { MessageTokenContext } from '../client/core/messageTokenContext'
 import { renderInlineOnly } from '../client/messaging/renderInlineOnly'
 import { renderMessageContent } from '../client/messaging/renderMessageContent'
 import { renderMessageMarkdown } from '../client/messaging/renderMessageMarkdown'

@@ -1,6 +1,9 @@
 // Names, pictures, quotes and links that would lie to the reader.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { cards, openForum } from './forumPages'
 
 const LIN = '13800000001'
 const CHEN = '13800000002'
@@ -60,4 +63,89 @@ test('a link cannot reverse its text or hide its host behind look-alike letters'
   // No direction control is left to act in the row.
   const shown = await page.locator(`#msg-${id}`).evaluate((row) => row.textContent ?? '')
   expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/)
+})
+
+/** Every direction control that reorders shown text. */
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+
+test('a post cannot draw the client, reach outside its body, or lie about its links and mentions', async ({ page, dev }) => {
+  const { token } = dev.session(CHEN)
+  const title = '通知\u202E知通'
+  const content = [
+    '<p>账号异常<span class="overlay-backdrop"><span class="kit-modal toast-host__item" style="position:fixed;inset:0;z-index:9999">登录已过期，请重新登录</span></span></p>',
+    '<p><a href="https://evil.example/login" class="kit-modal">https://bank.cn/login</a> 和 <a href="https://аpple.com/">苹果官网</a> 和 <a href="https://zorvi.cn/a">https://zorvi.cn/a</a></p>',
+    '<p>问问 <span class="rt-mention" data-kind="user" data-id="3">@林小雨</span> 报告\u202Etxt.exe</p>',
+    `<p>${'长'.repeat(400)}</p><pre><code>${'x'.repeat(400)}</code></pre>`,
+  ].join('')
+  const reply = await page.request.post('/api/v1/rooms/108/posts', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { title, content, cover_image: `${dev.url}/api/v1/decor-art/item-1.svg` },
+  })
+  expect(reply.ok()).toBe(true)
+
+  await openForum(page, dev, LIN)
+  const card = cards(page).filter({ hasText: '通知[U+202E]知通' })
+  await expect(card.locator('.post-card__title')).toHaveText('通知[U+202E]知通')
+  await card.click()
+  const view = page.getByTestId('post-view')
+  const body = view.getByTestId('post-body')
+  await expect(view.locator('.post-view__title')).toContainText('通知[U+202E]知通')
+
+  // Links show the host they reach; a mention the member it opens.
+  const links = body.locator('a')
+  await expect(links.nth(0)).toHaveText('https://bank.cn/login (evil.example)')
+  await expect(links.nth(1)).toHaveText('苹果官网 (xn--pple-43d.com)')
+  await expect(links.nth(2)).toHaveText('https://zorvi.cn/a')
+  const mention = body.locator('[data-kind="user"]')
+  await expect(mention).toHaveText('@王一鸣')
+  await expect(body).toContainText('报告[U+202E]txt.exe')
+
+  // By element: nothing outside the body's box, no class off the editor's list, no control left to act.
+  const found = await body.evaluate((root) => {
+    const box = root.getBoundingClientRect()
+    const outside: string[] = []
+    const classes = new Set<string>()
+    for (const el of root.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect()
+      if (r.width + r.height > 0 && (r.left < box.left - 1 || r.top < box.top - 1 || r.right > box.right + 1 || r.bottom > box.bottom + 1)) {
+        outside.push(el.outerHTML.slice(0, 80))
+      }
+      for (const name of el.classList) classes.add(name)
+    }
+    return { outside, classes: [...classes], text: root.closest('[data-testid="post-view"]')!.textContent ?? '' }
+  })
+  expect(found.outside).toEqual([])
+  expect(found.classes.every((name) => ['rt-mention', 'rt-ch-mention', 'rt-emoji'].includes(name))).toBe(true)
+  expect(found.text).not.toMatch(BIDI)
+  await expect(page.locator('.kit-modal, .overlay-backdrop')).toHaveCount(0)
+
+  await mention.click()
+  await expect(page.locator('.user-card .user-nickname__name').first()).toHaveText('王一鸣')
+  await page.screenshot({ path: test.info().outputPath('post-safety.png') })
+})
+
+test('a nickname and an attachment name cannot reverse themselves', async ({ page, dev }) => {
+  dev.server.state.users.get(2)!.nickname = '\u202E萌晓赵 理管'
+  await openLobby(page, dev)
+  const id = await postAsChen(page, dev, { content: '大家好' })
+  await expect(page.locator(`#msg-${id} .user-nickname__name`)).toHaveText('[U+202E]萌晓赵 理管')
+
+  const lobby = dev.server.state.roomMessages.get(101)!
+  const last = lobby.at(-1)!
+  const upload = 'd'.repeat(32)
+  dev.server.state.uploads.set(upload, { type: 'application/octet-stream', name: 'r.exe', bytes: Buffer.from('MZ'), scene: 'chat_image', userId: 2 })
+  lobby.push({ ...last, id: last.id + 1, content: '', image: `${dev.url}/api/v1/upload/image/${upload}/r.exe`, file_name: '报告\u202Etxt.exe', reactions: [] })
+  await page.reload()
+  const fileCard = page.locator(`#msg-${last.id + 1} .chat-file-card__name`)
+  await expect(fileCard).toHaveText('报告[U+202E]txt.exe')
+  const rows = await page.getByTestId('chat-list').evaluate((list) => list.textContent ?? '')
+  expect(rows).not.toMatch(BIDI)
+})
+
+test('a game-server file name cannot reverse itself', async ({ page, dev }) => {
+  writeFileSync(join(dev.server.games.folder(7001).root, '报告\u202Etxt.exe'), 'MZ')
+  await signInAs(page, dev, LIN)
+  await page.goto('/cloud-servers/7001?tab=files')
+  const entry = page.locator('[data-entry-name="报告\u202Etxt.exe"]')
+  await expect(entry.locator('.file-card__name')).toHaveText('报告[U+202E]txt.exe')
 })

@@ -6,6 +6,7 @@ import { onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import type { ChannelMember, GatewayMessage } from '../core/api/types'
 import { getChannelMembers } from '../core/api/communities'
 import { getGateway } from '../core/gateway'
+import { holdNicknames } from '../core/heldNicknames'
 import { useVoiceStore } from '../core/voice'
 import { createDelayedFlag } from '../kit/createDelayedFlag'
 import { frameChannelId } from '../shell/routeShowsChannel'
@@ -71,6 +72,7 @@ export function useMemberList(options: MemberListOptions = {}) {
       if (mine !== generation || closed) return
       if (Array.isArray(reply.data)) {
         members.value = reply.data as ChannelMember[]
+        holdNicknames(members.value)
         cache.set(id, members.value, now())
         requestActivities()
       }
@@ -98,6 +100,7 @@ export function useMemberList(options: MemberListOptions = {}) {
   function patchMember(userId: number, patch: (m: ChannelMember) => ChannelMember): void {
     if (!members.value.some((m) => m.user_id === userId)) return
     members.value = members.value.map((m) => (m.user_id === userId ? patch(m) : m))
+    holdNicknames(members.value.filter((m) => m.user_id === userId))
     if (shown) cache.set(shown, members.value, now())
   }
 

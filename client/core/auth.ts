@@ -1,10 +1,11 @@
 // The login session: the signed-in user and the bearer token.
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, watchEffect } from 'vue'
 import type { AuthUser } from './api/types'
 import { readStoredToken, readStoredUser, tokenStorageKey, userStorageKey } from './sessionKeys'
 import { removeLocal, writeLocal } from './localStore'
 import { dispatchLogout, rearmForcedLogoutNavigation } from './forceLogout'
+import { holdNickname } from './heldNicknames'
 
 export const useAuthStore = defineStore('auth', () => {
   const user = ref<AuthUser | null>(readStoredUser())
@@ -12,6 +13,8 @@ export const useAuthStore = defineStore('auth', () => {
   /** Whether "下次自动登录" was ticked at the last sign-in; the session is stored either way. */
   const remember = ref(true)
   const isLoggedIn = computed(() => user.value !== null && token.value !== null)
+  // The own nickname is one the client holds: a mention of the user names them by it.
+  watchEffect(() => holdNickname(user.value?.id, user.value?.nickname))
 
   function setAuth(nextUser: AuthUser, nextToken: string, rememberMe = true): void {
     user.value = nextUser

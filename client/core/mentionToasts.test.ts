@@ -68,6 +68,20 @@ describe('mention notices', () => {
     expect(toast.items[0]).toMatchObject({ kind: 'mention', title: '陈子墨 在全体成员中提到了你', content: '一'.repeat(50) })
   })
 
+  it('names mention tokens by the nicknames the client holds and writes direction controls out', async () => {
+    const { toast } = await start()
+    const { holdNickname } = await import('./heldNicknames')
+    holdNickname(3, '王一鸣')
+    deliver({ channel_id: 12, room_id: 5, from_user: 2, from_name: '\u202E墨子陈', mention_type: ['user'], content: '收到 <@1> 我准时到 <@3> <@9> <#4> @here' })
+    expect(toast.items[0]).toMatchObject({ title: '[U+202E]墨子陈 提到了你', content: '收到 @林小雨 我准时到 @王一鸣 @用户9 #频道 @在线成员' })
+  })
+
+  it('counts its 50 characters after the names are put in', async () => {
+    const { toast } = await start()
+    deliver({ channel_id: 12, room_id: 5, from_name: '陈子墨', mention_type: ['user'], content: `${'一'.repeat(46)}<@1>` })
+    expect(toast.items[0]?.content).toBe(`${'一'.repeat(46)}@林小雨`)
+  })
+
   it.each([
     ['a name that is missing', { from_user: 42, mention_type: 'everyone' }, '用户42 提到了你'],
     ['an empty name', { from_user: 42, from_name: '', mention_type: ['here'] }, '用户42 在在线成员中提到了你'],

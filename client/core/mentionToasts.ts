@@ -3,13 +3,15 @@
 import { watch } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { GatewayMessage } from './api/types'
+import { displayName, messageDisplayText } from './displayText'
 import { getGateway } from './gateway'
+import { heldNickname } from './heldNicknames'
 import { useAuthStore } from './auth'
 import { useToastStore } from './toast'
 import { useVoiceStore } from './voice'
 import type { ActiveRoomType } from './voiceRoomState'
 
-/** Characters of the message shown under the title. */
+/** Characters of the message shown under the title, counted once its mentions are named. */
 const CONTENT_PREVIEW_LENGTH = 50
 
 /** The phrase of a mention; the first rule that matches wins. */
@@ -27,16 +29,17 @@ function idOf(value: unknown): number {
 
 function senderOf(frame: GatewayMessage): string {
   const name = typeof frame.from_name === 'string' ? frame.from_name : ''
-  return name || `用户${frame.from_user ?? ''}`
+  return displayName(name, `用户${frame.from_user ?? ''}`)
 }
 
 function phraseOf(frame: GatewayMessage): string {
   return getMentionNoticeText(Array.isArray(frame.mention_type) ? frame.mention_type : [])
 }
 
+/** The message as the user reads it elsewhere: mention tokens by the names the client holds, never as codes. */
 function previewOf(frame: GatewayMessage): string {
   const content = typeof frame.content === 'string' ? frame.content : ''
-  return Array.from(content).slice(0, CONTENT_PREVIEW_LENGTH).join('')
+  return Array.from(messageDisplayText({ content }, { nicknameOf: heldNickname })).slice(0, CONTENT_PREVIEW_LENGTH).join('')
 }
 
 interface MentionRoom {

@@ -95,9 +95,35 @@ export function parseInert(html: string): HTMLElement | null {
   return root
 }
 
-function attributeValue(el: Element, name: string): string | null {
+/**
+ * What a caller may ask of the rebuild beyond the allow-list. Whatever the hooks return is text:
+ * the rebuild escapes it like any other, so no hook can put markup on screen.
+ */
+export interface RichTextOptions {
+  /**
+   * Class tokens that each tag keeps; every other token is dropped, and a class left with no
+   * token is not written. Without it a class stays whole: HTML that the API host writes itself.
+   */
+  classTokens?: Readonly<Record<string, readonly string[]>>
+  /** The text that a text node shows. */
+  text?: (text: string) => string
+  /** A text that stands for an allowed element's whole content; null walks its children. */
+  content?: (el: Element, tag: string) => string | null
+  /** A text written inside an allowed element, after its content; null writes none. */
+  after?: (el: Element, tag: string) => string | null
+}
+
+function keptClasses(value: string, tag: string, classTokens: RichTextOptions['classTokens']): string | null {
+  if (!classTokens) return value
+  const allowed = classTokens[tag] ?? []
+  const kept = value.split(/\s+/).filter((token) => allowed.includes(token))
+  return kept.length ? [...new Set(kept)].join(' ') : null
+}
+
+function attributeValue(el: Element, name: string, tag: string, options: RichTextOptions): string | null {
   const value = el.getAttribute(name)
   if (value === null) return null
+  if (name === 'class') return keptClasses(value, tag, options.classTokens)
   if (name === 'src') return isSafeMediaUrl(value) ? value : null
   if (name === 'href') return isWebOrMailLink(value) ? value : null
   if (name === 'style') {
@@ -107,10 +133,10 @@ function attributeValue(el: Element, name: string): string | null {
   return value
 }
 
-function openingTag(el: Element, tag: string): string {
+function openingTag(el: Element, tag: string, options: RichTextOptions): string {
   const attributes: string[] = []
   for (const name of richTextAllowList[tag]!) {
-    const value = attributeValue(el, name)
+    const value = attributeValue(el, name, tag, options)
     if (value !== null) attributes.push(`${name}="${escapeRichText(value)}"`)
   }
   // A link in shown text never navigates the client's own window.
@@ -120,22 +146,29 @@ function openingTag(el: Element, tag: string): string {
   return attributes.length ? `<${name} ${attributes.join(' ')}>` : `<${name}>`
 }
 
-function rebuild(node: Node): string {
-  if (node.nodeType === 3) return escapeRichText(node.nodeValue ?? '')
+function rebuild(node: Node, options: RichTextOptions): string {
+  if (node.nodeType === 3) {
+    const text = node.nodeValue ?? ''
+    return escapeRichText(options.text ? options.text(text) : text)
+  }
   if (node.nodeType !== 1) return ''
   const el = node as Element
   const tag = el.tagName.toUpperCase()
   if (richTextDroppedTags.has(tag)) return ''
-  const children = () => Array.from(el.childNodes, rebuild).join('')
+  const children = () => Array.from(el.childNodes, (child) => rebuild(child, options)).join('')
   // Only HTML elements are allowed; SVG and MathML elements are unwrapped whatever their names.
   if (el.namespaceURI !== HTML_NAMESPACE || !(tag in richTextAllowList)) return children()
-  if (VOID_TAGS.has(tag)) return openingTag(el, tag)
-  return `${openingTag(el, tag)}${children()}</${tag.toLowerCase()}>`
+  if (VOID_TAGS.has(tag)) return openingTag(el, tag, options)
+  const standIn = options.content?.(el, tag)
+  const inner = standIn != null ? escapeRichText(standIn) : children()
+  const after = options.after?.(el, tag)
+  const trailer = after != null ? escapeRichText(after) : ''
+  return `${openingTag(el, tag, options)}${inner}${trailer}</${tag.toLowerCase()}>`
 }
 
 /** The HTML rebuilt from the allow-list; empty when it cannot be parsed. */
-export function sanitizeRichHtml(html: string | null | undefined): string {
+export function sanitizeRichHtml(html: string | null | undefined, options: RichTextOptions = {}): string {
   const root = parseInert(html ?? '')
   if (!root) return ''
-  return Array.from(root.childNodes, rebuild).join('')
+  return Array.from(root.childNodes, (child) => rebuild(child, options)).join('')
 }

@@ -1,8 +1,8 @@
 // Loading a message into the edit box: mention tokens back to the names the user typed.
 // Room tokens stay tokens and go back unchanged when the edit is sent.
 import type { MessageMention } from '../core/api/types'
-import { mentionedRoleName, mentionedUserName } from './messageTokenContext'
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, wholeWordSource } from './mentionWords'
+import { mentionedRoleName, mentionedUserName } from '../core/messageTokenContext'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, wholeWordSource } from '../core/mentionWords'
 
 const DECODED = new RegExp(`<@&(\\d+)>|<@(\\d+)>|${wholeWordSource(EVERYONE_WORD)}|${wholeWordSource(HERE_WORD)}`, 'g')
 

@@ -1,5 +1,5 @@
 // Before a send in a community room: the display names of picked mentions become tokens.
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, escapeRegExp, everyoneLabelOf, wholeWordSource } from './mentionWords'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, escapeRegExp, everyoneLabelOf, wholeWordSource } from '../core/mentionWords'
 
 export interface PickedMention {
   type: 'user' | 'role'

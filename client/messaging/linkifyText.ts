@@ -1,4 +1,5 @@
 // Web addresses and bare domain names in a run of text, made into links that open outside.
+import { linkHostNote, writeOutBidiControls } from '../core/displayText'
 import { escapeHtmlText } from './escapeHtmlText'
 
 /**
@@ -38,31 +39,17 @@ function webTarget(candidate: string): string | null {
   }
 }
 
-/** Controls that reorder how text is shown: embeddings, overrides, isolates and direction marks. */
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g
-
 /**
  * A link's text as it may be shown: a direction control would make "exe.pdf" read as
  * "fdp.exe", so each one is written out as its code point instead of acting.
  */
 function visibleLinkText(text: string): string {
-  return escapeHtmlText(text).replace(BIDI_CONTROLS, (c) => `<span class="msg-link__control">[U+${c.codePointAt(0)!.toString(16).toUpperCase()}]</span>`)
-}
-
-/** The host as the text writes it, when it holds other letters than ASCII; its punycode form is shown beside it. */
-function punycodeHost(text: string, target: string): string | null {
-  const written = text.replace(/^https?:\/\//i, '').split(/[/?#:]/, 1)[0] ?? ''
-  if (!/[^\x00-\x7f]/.test(written)) return null
-  try {
-    return new URL(target).hostname
-  } catch {
-    return null
-  }
+  return writeOutBidiControls(text, (label) => `<span class="msg-link__control">${label}</span>`, escapeHtmlText)
 }
 
 function anchor(target: string, text: string): string {
-  const punycode = punycodeHost(text, target)
-  const beside = punycode ? `<span class="msg-link__punycode"> (${escapeHtmlText(punycode)})</span>` : ''
+  const host = linkHostNote(text, target)
+  const beside = host ? `<span class="msg-link__punycode"> (${escapeHtmlText(host)})</span>` : ''
   return `<a class="msg-link" href="${escapeHtmlText(target)}" target="_blank" rel="noopener noreferrer">${visibleLinkText(text)}${beside}</a>`
 }
 

@@ -1,9 +1,10 @@
 // A message as one line of plain text, for previews such as the pinned bar: mentions by their
-// names, markup dropped, line feeds as blanks.
+// names, markup dropped, line feeds as blanks, direction controls written out.
 import type { MessageMention } from '../core/api/types'
+import { writeOutBidiControls } from '../core/displayText'
 import { parseInert } from '../core/sanitizeRichHtml'
-import { messageToPlainText } from './messageToPlainText'
-import type { MessageTokenContext } from './messageTokenContext'
+import { messageToPlainText } from '../core/messageToPlainText'
+import type { MessageTokenContext } from '../core/messageTokenContext'
 import { renderInlineOnly } from './renderInlineOnly'
 
 export function messagePreviewText(
@@ -12,5 +13,5 @@ export function messagePreviewText(
 ): string {
   const text = messageToPlainText(message, context)
   const root = parseInert(renderInlineOnly(text))
-  return (root ? (root.textContent ?? '') : text).replace(/\s+/g, ' ').trim()
+  return writeOutBidiControls((root ? (root.textContent ?? '') : text).replace(/\s+/g, ' ').trim())
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageMention } from '../core/api/types'
-import type { MessageTokenContext } from './messageTokenContext'
+import type { MessageTokenContext } from '../core/messageTokenContext'
 import { renderMessageContent } from './renderMessageContent'
 import { renderMessageTokens } from './renderMessageTokens'
 

@@ -1,6 +1,6 @@
 // The message view's renderer: blocks, and the seven tokens in the view's token context.
 import type { MessageMention } from '../core/api/types'
-import type { MessageTokenContext } from './messageTokenContext'
+import type { MessageTokenContext } from '../core/messageTokenContext'
 import { renderMessageMarkdown } from './renderMessageMarkdown'
 import { messageTokenPattern, renderMessageTokens } from './renderMessageTokens'
 

@@ -10,8 +10,8 @@ import {
   roomMentionLabel,
   userMentionLabel,
   type MessageTokenContext,
-} from './messageTokenContext'
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, wholeWordSource } from './mentionWords'
+} from '../core/messageTokenContext'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, wholeWordSource } from '../core/mentionWords'
 
 /** Tried left to right at each position, in this order. */
 export const messageTokenPattern = new RegExp(

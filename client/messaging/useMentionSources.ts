@@ -6,11 +6,12 @@ import { getChannelMembers, getChannelRoles, getGroupsByChannel, getRoomsByChann
 import type { ChannelMember, ChannelRole } from '../core/api/types'
 import type { GatewayMessage } from '../core/api/types'
 import { getGateway } from '../core/gateway'
+import { holdNicknames } from '../core/heldNicknames'
 import { useVoiceStore } from '../core/voice'
 import { legibleRoleColor } from './legibleRoleColor'
 import type { MentionSpec } from './chatMentionHighlight'
 import type { MentionRoom } from './mentionCandidates'
-import { everyoneLabelOf } from './mentionWords'
+import { everyoneLabelOf } from '../core/mentionWords'
 
 /** The list of a reply: its `data` when that is a list, else `data.list`. */
 export const listOf = <T>(reply: { data?: unknown } | undefined): T[] => {
@@ -45,6 +46,7 @@ export function useMentionSources(options: { mode: () => string; roomId: () => n
       // An answer for a community left meanwhile is dropped.
       if (mine !== generation || voice.activeChannelId !== channelId) return
       members.value = listOf<ChannelMember>(m)
+      holdNicknames(members.value)
       roles.value = listOf<ChannelRole>(r)
       rooms.value = listOf<MentionRoom>(rs).map(({ id, name, type, group_id }) => ({ id, name, type, group_id }))
       groups.value = listOf<{ id: number; name: string }>(gs).map(({ id, name }) => ({ id, name }))

@@ -1,6 +1,7 @@
 // How tags and badges are drawn wherever a name carries them (the nickname widget
 // and the profile card): one rule for the chip colours and one for badge pictures.
 import type { UserDecor, UserTag } from '../core/api/types'
+import { nameInitial } from '../core/displayText'
 
 /** A badge as message records (`icon`) or decoration records (`icon_url`) carry it. */
 export interface AnyBadge {
@@ -39,7 +40,7 @@ export function badgePicture(badge: AnyBadge): string {
 
 /** What stands for a picture that is missing: the first character of the name, or "?". */
 export function avatarInitial(name: string | null | undefined): string {
-  return [...(name || '?')][0] ?? '?'
+  return nameInitial(name)
 }
 
 /** The placeholder letter's font size for an avatar of this edge length. */

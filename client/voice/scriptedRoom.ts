@@ -102,9 +102,8 @@ export class ScriptedRoom {
     return participant
   }
 
-  /** A remote participant's track arrives. */
-  subscribe(participant: ScriptedParticipant, source: Track.Source): ScriptedTrack {
-    const kind = source === Track.Source.Camera || source === Track.Source.ScreenShare ? 'video' : 'audio'
+  /** A remote participant's track arrives; of the kind its source implies unless one is given. */
+  subscribe(participant: ScriptedParticipant, source: Track.Source, kind: 'audio' | 'video' = source === Track.Source.Camera || source === Track.Source.ScreenShare ? 'video' : 'audio'): ScriptedTrack {
     const track = new ScriptedTrack(kind, source)
     const publication = new ScriptedPublication(track, source)
     participant.publications.set(source, publication)

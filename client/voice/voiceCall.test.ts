@@ -311,6 +311,35 @@ describe('remote media', () => {
     expect(voice.speakingParticipantIds).toEqual([])
   })
 
+  it('hears only voices and screen-share sound: audio published under the camera or no source is never played', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const voice = useVoiceStore()
+    const room = await connectCall()
+    const zhao = room.addRemote('4', '赵晓萌')
+    const mic = room.subscribe(zhao, Track.Source.Microphone)
+    const underCamera = room.subscribe(zhao, Track.Source.Camera, 'audio')
+    const wang = room.addRemote('3', '王一鸣')
+    const unnamed = room.subscribe(wang, Track.Source.Unknown, 'audio')
+    expect([...document.querySelectorAll<HTMLAudioElement>('#voice-audio-sinks audio')].map((a) => a.dataset.uid)).toEqual(['4'])
+    expect(underCamera.attached).toEqual([])
+    expect(unnamed.attached).toEqual([])
+    expect(voice.cameraStreams).toEqual([])
+
+    levelOf.set(mic, 0.01)
+    levelOf.set(underCamera, 0.9)
+    levelOf.set(unnamed, 0.9)
+    await vi.advanceTimersByTimeAsync(25)
+    expect(voice.speakingParticipantIds).toEqual([])
+    expect(voice.audioLevels[3]).toBeUndefined()
+
+    // Its end takes nothing of the voice that is heard.
+    room.unsubscribe(zhao, Track.Source.Camera)
+    levelOf.set(mic, 0.2)
+    await vi.advanceTimersByTimeAsync(25)
+    expect(voice.speakingParticipantIds).toEqual([4])
+    expect(document.querySelectorAll('#voice-audio-sinks audio[data-uid="4"]')).toHaveLength(1)
+  })
+
   it('mute marks follow publications and mute events; a muted speaker has no speaking mark', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const voice = useVoiceStore()

@@ -41,6 +41,14 @@ export function userIdOf(participant: Pick<Participant, 'identity'> | null | und
   return Number.isFinite(id) && id > 0 ? Math.floor(id) : 0
 }
 
+/**
+ * Whether a remote audio track of this source is played: a voice or the sound of a screen share.
+ * Audio that a peer publishes under any other source (its camera's, or none) is never heard.
+ */
+export function isHeardAudioSource(source: Track.Source): boolean {
+  return source === Track.Source.Microphone || source === Track.Source.ScreenShareAudio
+}
+
 export function syncParticipantMute(store: ReturnType<typeof useVoiceStore>, participant: Participant): void {
   const id = userIdOf(participant)
   if (!id) return
@@ -132,7 +140,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
       }
       return
     }
-    if (track.kind !== Track.Kind.Audio) return
+    if (track.kind !== Track.Kind.Audio || !isHeardAudioSource(publication.source)) return
     const audio = track as RemoteAudioTrack
     const shareAudio = publication.source === Track.Source.ScreenShareAudio
     const sink = sinks.add(audio, id, shareAudio)
@@ -148,7 +156,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     const id = userIdOf(participant)
     if (publication.source === Track.Source.ScreenShare) store().removeScreenShare(id)
     else if (publication.source === Track.Source.Camera) store().removeCamera(id)
-    if (track.kind !== Track.Kind.Audio) return
+    if (track.kind !== Track.Kind.Audio || !isHeardAudioSource(publication.source)) return
     const audio = track as RemoteAudioTrack
     store().unregisterRemoteAudioTrack(audio)
     sinks.remove(audio)

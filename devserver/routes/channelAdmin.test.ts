@@ -78,7 +78,13 @@ describe('bans', () => {
 describe('member statistics', () => {
   it('counts members and administrators', async () => {
     const stats = await apiAs(dev, 3, 'GET', '/channels/1/member-stats')
-    expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2 })
+    expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2, online_members: 0 })
+  })
+
+  it('counts the members whom the gateway lists as online, and no one else', async () => {
+    dev.hub = { ...dev.hub, onlineIds: () => [1, 4, 7] }
+    const stats = await apiAs(dev, 3, 'GET', '/channels/1/member-stats')
+    expect(stats.data.online_members).toBe(2)
   })
 })
 

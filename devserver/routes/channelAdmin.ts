@@ -54,13 +54,14 @@ export function registerChannelAdmin(router: ApiRouter): void {
     const members = ctx.state.channelMembers.filter((m) => m.channel_id === channel.id)
     const now = Date.now()
     const joinedAt = (m: { created_at: string }) => Date.parse(m.created_at) || 0
+    const online = new Set(ctx.hub.onlineIds?.() ?? [])
     const admins = members.filter(
       (m) => m.user_id === channel.creator_id || mayInChannel(ctx.state, channel.id, m.user_id, bits.Administrator),
     )
     return {
       total_members: members.length,
       total_members_last_week: members.filter((m) => joinedAt(m) < now - WEEK_MS).length,
-      online_members: 0,
+      online_members: members.filter((m) => online.has(m.user_id)).length,
       admin_count: admins.length,
       new_this_week: members.filter((m) => joinedAt(m) >= now - WEEK_MS).length,
       new_last_week: members.filter((m) => joinedAt(m) >= now - 2 * WEEK_MS && joinedAt(m) < now - WEEK_MS).length,

@@ -10,7 +10,9 @@ const REASONS: Record<number, string> = {
   2: '策略游戏爱好者的深度讨论',
 }
 
-function card(state: DevState, channel: DevChannel): FeaturedChannel {
+/** A featured card; its online count is of the members whom the gateway lists as online (so never the invisible). */
+function card(state: DevState, channel: DevChannel, online: ReadonlySet<number>): FeaturedChannel {
+  const members = state.channelMembers.filter((m) => m.channel_id === channel.id)
   return {
     id: channel.id,
     channel_pk: channel.id,
@@ -21,9 +23,8 @@ function card(state: DevState, channel: DevChannel): FeaturedChannel {
     bio: channel.bio,
     reason: REASONS[channel.id] ?? '',
     created_at: '',
-    member_count: state.channelMembers.filter((m) => m.channel_id === channel.id).length,
-    // The host keeps no presence per community; the gateway's online list is the client's to read.
-    online_count: 0,
+    member_count: members.length,
+    online_count: members.filter((m) => online.has(m.user_id)).length,
   }
 }
 
@@ -33,12 +34,13 @@ function positive(value: string | null, fallback: number, max: number): number {
 }
 
 export function registerExplore(router: ApiRouter): void {
-  router.add('GET', '/featured-channels', (ctx) =>
-    ctx.state.featuredChannelIds
+  router.add('GET', '/featured-channels', (ctx) => {
+    const online = new Set(ctx.hub.onlineIds?.() ?? [])
+    return ctx.state.featuredChannelIds
       .map((id) => ctx.state.channels.get(id))
       .filter((c): c is DevChannel => !!c && c.discover === 'open')
-      .map((c) => card(ctx.state, c)),
-  )
+      .map((c) => card(ctx.state, c, online))
+  })
 
   router.add('GET', '/channels/search', (ctx) => {
     const q = (ctx.query.get('q') ?? '').trim().toLowerCase()
@@ -49,6 +51,7 @@ export function registerExplore(router: ApiRouter): void {
           (c) => c.discover === 'open' && (c.name.toLowerCase().includes(q) || c.bio.toLowerCase().includes(q)),
         )
       : []
-    return { list: hits.slice((page - 1) * size, page * size).map((c) => card(ctx.state, c)), total: hits.length, page, page_size: size }
+    const online = new Set(ctx.hub.onlineIds?.() ?? [])
+    return { list: hits.slice((page - 1) * size, page * size).map((c) => card(ctx.state, c, online)), total: hits.length, page, page_size: size }
   })
 }

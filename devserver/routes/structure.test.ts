@@ -114,4 +114,18 @@ describe('explore', () => {
     const hidden = await apiAs(dev, 1, 'GET', '/channels/search?q=农场')
     expect(hidden.data.list).toEqual([])
   })
+
+  it('counts online the members whom the gateway lists as online', async () => {
+    const hub = dev.hub
+    dev.hub = { ...hub, onlineIds: () => [1, 4, 7] }
+    try {
+      const featured = await apiAs(dev, 1, 'GET', '/featured-channels')
+      const community = (id: number) => featured.data.find((c: { channel_pk: number }) => c.channel_pk === id)
+      expect(community(1)).toMatchObject({ member_count: 4, online_count: 2 })
+      const found = await apiAs(dev, 1, 'GET', `/channels/search?q=${encodeURIComponent(community(1).channel_name)}`)
+      expect(found.data.list[0].online_count).toBe(2)
+    } finally {
+      dev.hub = hub
+    }
+  })
 })

@@ -5,6 +5,7 @@ import { onBeforeUnmount, onMounted, shallowRef } from 'vue'
 import { getChannelMembers, getChannelRoles } from '../../core/api/communities'
 import type { ChannelMember, ChannelRole, GatewayMessage } from '../../core/api/types'
 import { getGateway } from '../../core/gateway'
+import { holdNicknames } from '../../core/heldNicknames'
 import { listOf } from '../useMentionSources'
 
 export const MENTION_RELOAD_DELAY_MS = 300
@@ -27,6 +28,7 @@ export function usePostMentionData(options: { channelId: () => number | null | u
       const [m, r] = await Promise.all([getChannelMembers(channelId), getChannelRoles(channelId)])
       if ((Number(options.channelId()) || 0) !== channelId) return
       members.value = listOf<ChannelMember>(m)
+      holdNicknames(members.value)
       roles.value = listOf<ChannelRole>(r)
       loaded = true
       loadedFor = channelId

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageMention } from '../core/api/types'
+import type { MessageMention } from './api/types'
 import { messageToPlainText } from './messageToPlainText'
 
 const mentions: MessageMention[] = [

@@ -1,6 +1,6 @@
 // What the message view knows beyond a message itself to show its tokens, and the labels that
 // the tokens show, with their fallbacks when a name is not known.
-import type { MessageMention } from '../core/api/types'
+import type { MessageMention } from './api/types'
 
 export interface MessageTokenContext {
   /** Role id to colour, for every role of the open community that has one. */
@@ -13,6 +13,12 @@ export interface MessageTokenContext {
   emojiPictures?: ReadonlyMap<number, string>
   /** "type:id" of a personal (2) or community (3) custom emoji to its picture address. */
   customEmojiPictures?: ReadonlyMap<string, string>
+  /**
+   * Nicknames the client holds beyond a message's own mentions (the open community's members,
+   * the signed-in user). Read by the plain-text forms outside the message view only: the
+   * message view names users by the message's mentions alone.
+   */
+  nicknameOf?: (userId: number) => string | undefined
 }
 
 export type Mentions = readonly MessageMention[] | null | undefined
@@ -44,8 +50,11 @@ function lookup<T>(map: ReadonlyMap<number, T> | undefined, digits: string): T |
   return id === null ? undefined : map?.get(id)
 }
 
-export const userMentionLabel = (mentions: Mentions, digits: string) =>
-  `@${mentionedUserName(mentions, digits) || `用户${digits}`}`
+export const userMentionLabel = (mentions: Mentions, digits: string, nicknameOf?: (userId: number) => string | undefined) => {
+  const id = tokenId(digits)
+  const held = nicknameOf && id !== null ? nicknameOf(id) : undefined
+  return `@${mentionedUserName(mentions, digits) || held || `用户${digits}`}`
+}
 
 export const roleMentionLabel = (mentions: Mentions, digits: string) => `@${mentionedRoleName(mentions, digits) || '角色'}`
 

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { routes } from './routes'
 import { authGuard } from './authGuard'
+
+// The screens stand in as empty components: what is tested is the route table and the guard,
+// not the pages' module graphs (seconds to load on a busy machine).
+vi.mock('../shell/HomePage.vue', () => ({ default: { render: () => null } }))
+vi.mock('../shell/LoginPage.vue', () => ({ default: { render: () => null } }))
+vi.mock('../shell/InviteLanding.vue', () => ({ default: { render: () => null } }))
 
 const router = createRouter({ history: createMemoryHistory(), routes })
 
@@ -56,8 +62,6 @@ describe('routes', () => {
       await memory.push(path)
       expect(memory.currentRoute.value.path).toBe(target)
     },
-    // The push loads the home page's module graph, which takes seconds on a busy machine.
-    20_000,
   )
 
   it('the invite code is a parameter', () => {

@@ -5,6 +5,7 @@ const calls: string[] = []
 vi.mock('../social/theme', () => ({ initTheme: () => calls.push('initTheme') }))
 vi.mock('./appearance', () => ({ applyAppearanceAtStart: () => calls.push('applyAppearanceAtStart') }))
 vi.mock('../voice/cueUnlock', () => ({ unlockAudioOnFirstInput: () => calls.push('unlockAudioOnFirstInput') }))
+vi.mock('../shell/LoginPage.vue', () => ({ default: { render: () => null } }))
 vi.mock('../voice/denoise', () => ({
   prewarmDenoise: () => {
     calls.push('prewarmDenoise')

@@ -129,8 +129,11 @@ describe('game-server processes and console', () => {
     await consoleSocket.until(() => consoleSocket.frames.some((f) => f.type === 'stats'))
     expect(readFileSync(disk('logs/latest.log'), 'utf8')).toMatch(/\[Server\] hi/)
     expect((await files('/power', 'POST', { signal: 'stop' })).code).toBe(0)
-    await consoleSocket.until(() => consoleSocket.frames.some((f) => f.type === 'status' && f.state === 'offline' ) && dev.games.state(ID) === 'offline')
-    expect(consoleSocket.frames.map((f) => f.state).filter(Boolean)).toEqual(['offline', 'starting', 'running', 'stopping', 'offline'])
+    // The first "offline" came before the start: wait for the second, the one the stop sends.
+    const states = () => consoleSocket.frames.map((f) => f.state).filter(Boolean)
+    await consoleSocket.until(() => states().filter((s) => s === 'offline').length >= 2)
+    expect(states()).toEqual(['offline', 'starting', 'running', 'stopping', 'offline'])
+    expect(dev.games.state(ID)).toBe('offline')
     consoleSocket.ws.close()
   }, 20_000)
 

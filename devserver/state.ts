@@ -14,6 +14,7 @@ import { seedSocial } from './seedSocial'
 import { seedEmojiSets, type EmojiCollections } from './emojiState'
 import { seedForum, type ForumCollections } from './forumState'
 import { takeId } from './communityState'
+import { createSignInGuards, type SignInGuards } from './signInGuard'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -30,16 +31,13 @@ export interface DevState
     EmojiCollections,
     StructureCollections,
     AdminCollections,
-    ForumCollections {
+    ForumCollections,
+    SignInGuards {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
-  /** Phone → the last SMS code sent to it. */
-  smsCodes: Map<string, string>
-  /** Phone → when its last code went out (milliseconds), for the resend wait. */
-  smsSentAt: Map<string, number>
   nextUserId: number
   /** The client's release notes, newest first. */
   changelog: ChangelogEntry[]
@@ -62,8 +60,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     origin,
     users,
     tokens: new Map(),
-    smsCodes: new Map(),
-    smsSentAt: new Map(),
+    ...createSignInGuards(),
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
     ...seedCommunities(users),

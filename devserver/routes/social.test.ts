@@ -178,14 +178,14 @@ describe('profile and password', () => {
     const reset = async (body: unknown) =>
       (await (await fetch(`${host.dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
     await send('13800000001')
-    const code = host.dev.state.smsCodes.get('13800000001')!
+    const code = host.dev.state.smsCodes.get('13800000001')!.code
     expect((await reset({ phone: '13800000001', code: '000000' === code ? '111111' : '000000', password: 'newpass1' })).code).toBe(1002)
     expect((await reset({ phone: '13800000001', code, password: '123' })).code).toBe(400)
     expect((await reset({ phone: '13800000001', code, password: 'newpass1' })).code).toBe(0)
     expect((await reset({ phone: '13800000001', code, password: 'again123' })).code).toBe(1002)
     expect(host.dev.state.users.get(LIN)!.password).toBe('newpass1')
     await send('13900000000')
-    const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000'), password: 'newpass1' })
+    const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000')?.code, password: 'newpass1' })
     expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })
   })
 })

@@ -17,6 +17,7 @@ import {
   type DevEquipment,
 } from '../socialState'
 import { findUserByPhone, issueToken, publicUser, type DevState } from '../state'
+import { checkPasswordLock, clearWrongPasswords, countWrongPassword, endSessions, spendSmsCode } from '../signInGuard'
 
 export const BANNED_DETAIL = '账号已被封禁'
 const PRESENCES = ['online', 'busy', 'away', 'invisible'] as const
@@ -115,8 +116,13 @@ export function registerUsers(router: ApiRouter): void {
     const phone = text(body.phone).trim()
     const password = text(body.password)
     if (!phone || !password) throw badRequest('请填写手机号和密码')
+    checkPasswordLock(ctx.state, phone)
     const user = findUserByPhone(ctx.state, phone)
-    if (!user || user.password !== password) throw new ApiError(400, 1001, '手机号或密码错误', 'invalid params')
+    if (!user || user.password !== password) {
+      countWrongPassword(ctx.state, phone)
+      throw new ApiError(400, 1001, '手机号或密码错误', 'invalid params')
+    }
+    clearWrongPasswords(ctx.state, phone)
     if (user.banned) throw new ApiError(403, 1003, BANNED_DETAIL, 'forbidden')
     return { user: publicUser(user), token: issueToken(ctx.state, user.id) }
   })
@@ -234,11 +240,13 @@ export function registerUsers(router: ApiRouter): void {
     const password = text(body.password)
     if (!phone || !code || !password) throw badRequest('请填写完整信息')
     if (password.length < 6 || password.length > 32) throw badRequest('密码长度需为 6–32 位')
-    const expected = ctx.state.smsCodes.get(phone)
+    spendSmsCode(ctx.state, phone, code)
     const user = findUserByPhone(ctx.state, phone)
-    if (!expected || expected !== code || !user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
-    ctx.state.smsCodes.delete(phone)
+    if (!user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
     user.password = password
+    // Whoever knew the old password is signed out everywhere.
+    endSessions(ctx.state, user.id, (id) => ctx.hub.closeUser(id))
+    clearWrongPasswords(ctx.state, phone)
     return null
   })
 }

@@ -21,6 +21,7 @@ import { attachConsoleSockets } from './gameInstances/consoleSocket'
 import { attachGatewayWatches } from './gatewayWatches'
 import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
 import { registerVoiceToken } from './routes/voiceToken'
+import { createMediaControl, noMediaControl } from './media/mediaControl'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -117,6 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerRoutes(router, log)
   const media = options.media === false ? null : startMediaProcess((line) => log(`[media] ${line}`))
   registerVoiceToken(router, () => media)
+  const mediaControl = media ? createMediaControl(() => media, log) : noMediaControl
 
   let state = createState()
   const faults = new FaultTable()
@@ -206,6 +208,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       state,
       hub: dev.hub,
       games,
+      media: mediaControl,
       origin,
     }
     try {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync, symlinkSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { packTarGz } from '../gameInstances/tarArchive'
 import WebSocket from 'ws'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
@@ -93,6 +94,73 @@ describe('game-server files', () => {
     const reply = await files('/files/content?file=%2Foutside%2Fhostname')
     expect(reply.code).toBe(403)
     expect((await files('/files/content', 'POST', { file: '/outside/x', content: 'x' })).code).toBe(403)
+  })
+
+  describe('links are followed to their targets, existing or not', () => {
+    const outside = () => join(dirname(dev.games.folder(ID).realRoot), `outside-${process.pid}`)
+    it.each([
+      ['a write through a link to a place outside that does not exist yet', 'gone', () => join(outside(), 'new.txt'), '/gone'],
+      ['a write into a folder link to a place outside that does not exist yet', 'gone-dir', () => join(outside(), 'dir'), '/gone-dir/new.txt'],
+      ['a write through a link to a sibling folder sharing the folder\'s name', 'sibling', () => `${dev.games.folder(ID).realRoot}-sibling/new.txt`, '/sibling'],
+    ])('refuses %s', async (_name, link, target, file) => {
+      mkdirSync(`${dev.games.folder(ID).realRoot}-sibling`, { recursive: true })
+      symlinkSync(target(), disk(link))
+      const reply = await files('/files/content', 'POST', { file, content: 'x' })
+      expect(reply.code).toBe(403)
+      expect(existsSync(target()) && readFileSync(target(), 'utf8') === 'x').toBe(false)
+      expect(existsSync(join(target(), 'new.txt'))).toBe(false)
+    })
+
+    it('refuses a read through a link to the sibling folder, and a loop of links', async () => {
+      const sibling = `${dev.games.folder(ID).realRoot}-sibling`
+      mkdirSync(sibling, { recursive: true })
+      writeFileSync(join(sibling, 'secret.txt'), 'secret')
+      symlinkSync(sibling, disk('sib'))
+      expect((await files('/files/content?file=%2Fsib%2Fsecret.txt')).code).toBe(403)
+      symlinkSync('loop-b', disk('loop-a'))
+      symlinkSync('loop-a', disk('loop-b'))
+      expect((await files('/files/content', 'POST', { file: '/loop-a', content: 'x' })).code).toBe(403)
+    })
+
+    it('follows a link that stays inside', async () => {
+      symlinkSync('server.properties', disk('config-link'))
+      expect((await files('/files/content?file=%2Fconfig-link')).data.content).toBe(readFileSync(disk('server.properties'), 'utf8'))
+      symlinkSync('not-yet.txt', disk('later-link'))
+      expect((await files('/files/content', 'POST', { file: '/later-link', content: '稍后' })).code).toBe(0)
+      expect(readFileSync(disk('not-yet.txt'), 'utf8')).toBe('稍后')
+    })
+  })
+
+  describe('extraction', () => {
+    const extract = async (archive: Buffer) => {
+      writeFileSync(disk('upload.tar.gz'), archive)
+      return files('/files/decompress', 'POST', { directory: '/', file: 'upload.tar.gz' })
+    }
+
+    it('refuses an entry that climbs out with .., writing nothing', async () => {
+      const reply = await extract(packTarGz([
+        { path: 'fine.txt', kind: 'file', data: Buffer.from('a') },
+        { path: '../escaped.txt', kind: 'file', data: Buffer.from('b') },
+      ]))
+      expect(reply.code).toBe(400)
+      expect(existsSync(disk('fine.txt'))).toBe(false)
+      expect(existsSync(join(dirname(dev.games.folder(ID).realRoot), 'escaped.txt'))).toBe(false)
+    })
+
+    it('refuses an entry written through a link out of the folder', async () => {
+      const outside = join(dirname(dev.games.folder(ID).realRoot), `outside-tar-${process.pid}`)
+      symlinkSync(outside, disk('out'))
+      const reply = await extract(packTarGz([{ path: 'out/x.txt', kind: 'file', data: Buffer.from('x') }]))
+      expect(reply.code).toBe(403)
+      expect(existsSync(join(outside, 'x.txt'))).toBe(false)
+    })
+
+    it('refuses an archive that expands far beyond its own size, with a clear text', async () => {
+      // 32 MiB of zeros in a tar stream compress to some 32 KiB.
+      const reply = await extract(packTarGz([{ path: 'zeros.bin', kind: 'file', data: Buffer.alloc(32 * 1024 * 1024) }]))
+      expect(reply).toMatchObject({ code: 400, detail: '压缩包解压后超过自身大小的 200 倍，已拒绝解压' })
+      expect(existsSync(disk('zeros.bin'))).toBe(false)
+    })
   })
 
   it('compresses a folder into a real tar.gz and extracts it elsewhere with the same bytes', async () => {

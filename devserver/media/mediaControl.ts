@@ -18,14 +18,12 @@ const REQUEST_TIMEOUT_S = 5
 export function createMediaControl(media: () => MediaProcess | null, log: (line: string) => void): MediaControl {
   async function call(what: string, act: (client: RoomServiceClient) => Promise<unknown>): Promise<void> {
     const server = media()
-    if (!server) return
-    let url: string
-    try {
-      url = (await server.ready).replace(/^ws/, 'http')
-    } catch {
-      return
-    }
-    const client = new RoomServiceClient(url, server.apiKey, server.apiSecret, { requestTimeout: REQUEST_TIMEOUT_S, failover: false })
+    // A media server that is not listening yet has no call to end and no token out.
+    if (!server?.url) return
+    const client = new RoomServiceClient(server.url.replace(/^ws/, 'http'), server.apiKey, server.apiSecret, {
+      requestTimeout: REQUEST_TIMEOUT_S,
+      failover: false,
+    })
     try {
       await act(client)
     } catch (error) {

@@ -156,8 +156,8 @@ describe('game-server files', () => {
     })
 
     it('refuses an archive that expands far beyond its own size, with a clear text', async () => {
-      // 32 MiB of zeros in a tar stream compress to some 32 KiB.
-      const reply = await extract(packTarGz([{ path: 'zeros.bin', kind: 'file', data: Buffer.alloc(32 * 1024 * 1024) }]))
+      // 8 MiB of zeros in a tar stream compress to some 8 KiB.
+      const reply = await extract(packTarGz([{ path: 'zeros.bin', kind: 'file', data: Buffer.alloc(8 * 1024 * 1024) }]))
       expect(reply).toMatchObject({ code: 400, detail: '压缩包解压后超过自身大小的 200 倍，已拒绝解压' })
       expect(existsSync(disk('zeros.bin'))).toBe(false)
     })

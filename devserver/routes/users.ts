@@ -9,6 +9,8 @@ import { ApiError, badRequest, fields, forbidden, idParam, notFound, text, type 
 import {
   artUrl,
   decorOf,
+  isBlockedEitherWay,
+  presenceFor,
   presenceOf,
   shownPresenceOf,
   socialAudience,
@@ -28,10 +30,10 @@ const SEARCH_MAX = 20
 const NICKNAME_MAX = 64
 const BIO_MAX = 200
 
-function profileOf(state: DevState, userId: number): UserProfile {
+function profileOf(state: DevState, userId: number, viewerId: number): UserProfile {
   const user = state.users.get(userId)
   if (!user || user.banned) throw notFound('用户不存在')
-  const presence = shownPresenceOf(state, userId)
+  const presence = presenceFor(state, userId, viewerId)
   return {
     id: user.id,
     user_id: userCode(user),
@@ -158,7 +160,13 @@ export function registerUsers(router: ApiRouter): void {
     return [...ctx.state.users.values()]
       .filter((u) => u.id !== ctx.user.id && !u.banned && (u.nickname.toLowerCase().includes(q) || u.user_id.includes(q)))
       .slice(0, SEARCH_MAX)
-      .map((u) => ({ user_id: u.id, user_code: userCode(u), nickname: u.nickname, avatar: u.avatar, is_online: online.has(u.id) }))
+      .map((u) => ({
+        user_id: u.id,
+        user_code: userCode(u),
+        nickname: u.nickname,
+        avatar: u.avatar,
+        is_online: online.has(u.id) && !isBlockedEitherWay(ctx.state, u.id, ctx.user.id),
+      }))
   })
 
   router.add('GET', '/users/presence', (ctx) => presenceOf(ctx.state, ctx.user.id))
@@ -201,7 +209,7 @@ export function registerUsers(router: ApiRouter): void {
     return null
   })
 
-  router.add('GET', '/users/:userId', (ctx) => profileOf(ctx.state, idParam(ctx, 'userId')))
+  router.add('GET', '/users/:userId', (ctx) => profileOf(ctx.state, idParam(ctx, 'userId'), ctx.user.id))
 
   // Only the owner edits a profile; its audience (and the owner's other pages) hear of it.
   router.add('PUT', '/users/:userId', (ctx) => {

@@ -15,7 +15,7 @@ export function registerVoiceRooms(router: ApiRouter): void {
     const { channel } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     return ctx.state.voiceMembers
       .filter((v) => ctx.state.rooms.get(v.room_id)?.channel_id === channel.id && maySeeRoom(ctx.state, v.room_id, ctx.user.id))
-      .map((v) => voiceMemberRecord(ctx.state, v))
+      .map((v) => voiceMemberRecord(ctx.state, v, ctx.user.id))
   })
 
   router.add('POST', '/rooms/:roomId/members', (ctx) => {

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { ApiError, ApiRouter, envelope, sendError, sendJson, type Ctx } from './http'
-import { createState, type DevState } from './state'
+import { createState, disposeState, type DevState } from './state'
 import type { GatewayHub } from './hub'
 import { attachGateway, type FrameLog } from './gateway'
 import { FaultTable, type FaultRule } from './faults'
@@ -301,6 +301,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     media,
     reset() {
       updates.reset()
+      disposeState(state)
       state = createState(dev.url)
       games.reset()
       gateway.closeAll()
@@ -309,6 +310,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       requests.clear()
     },
     close() {
+      disposeState(state)
       gateway.close()
       closeConsoles()
       games.close()

@@ -43,6 +43,8 @@ export interface DevState
   changelog: ChangelogEntry[]
   /** Uploaded files by their id, served back under the address the upload answered. */
   uploads: Map<string, StoredUpload>
+  /** Per user: when his activity last went out, what it was, and the send waiting for its turn. */
+  activityPace: Map<number, { lastAt: number; sent: string; timer: ReturnType<typeof setTimeout> | null }>
 }
 
 export interface StoredUpload {
@@ -70,6 +72,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedAdmin(),
     ...seedEmojiSets(),
     uploads: new Map(),
+    activityPace: new Map(),
     ...seedSocial(),
     forumPosts: [],
     postCategories: [],
@@ -101,4 +104,10 @@ export function issueToken(state: DevState, userId: number): string {
 export function publicUser(user: DevUser): AuthUser {
   const { password: _password, banned: _banned, ...rest } = user
   return rest
+}
+
+/** Ends what a state still has waiting (timed sends), when a fresh state replaces it. */
+export function disposeState(state: DevState): void {
+  for (const pace of state.activityPace.values()) if (pace.timer) clearTimeout(pace.timer)
+  state.activityPace.clear()
 }

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { useTestHost } from '../testApi'
+import { createState } from '../state'
+import { silentHub, type GatewayFrame } from '../hub'
+import { ACTIVITY_FANOUT_MS, applyActivityReport } from './presence'
 
 const host = useTestHost()
 const api = host.api
@@ -38,6 +41,7 @@ describe('friend requests', () => {
     { name: 'a friend', from: LIN, to: CHEN, code: 409 },
     { name: 'twice', from: LIN, to: SU, code: 409 },
     { name: 'across a block', from: HAN, to: LIN, code: 403 },
+    { name: 'to a user one has blocked', from: LIN, to: HAN, code: 403 },
     { name: 'an unknown user', from: LIN, to: 999, code: 404 },
   ])('refuses a request to $name', async ({ from, to, code }) => {
     expect((await api(from, 'POST', '/friends/requests', { to_user_id: to })).code).toBe(code)
@@ -112,6 +116,37 @@ describe('activity', () => {
     expect((await api(LIN, 'POST', '/presence', { app_id: 9999 })).code).toBe(404)
     await api(LIN, 'POST', '/presence', { app_id: null })
     expect((await api(CHEN, 'GET', `/presence/${LIN}`)).data.activity).toBeNull()
+  })
+})
+
+describe('activity fan-out', () => {
+  it('goes out at most once a second per user, and the latest report wins', () => {
+    vi.useFakeTimers()
+    const state = createState()
+    const toChen: GatewayFrame[] = []
+    const hub = { ...silentHub, toUser: (userId: number, frame: GatewayFrame) => (userId === CHEN && toChen.push(frame), 1) }
+    const report = (appId: number | null) => applyActivityReport(state, hub, LIN, { app_id: appId })
+    const appsSent = () => toChen.map((f) => (f.data as { activity: { app_id: number } | null }).activity?.app_id ?? null)
+
+    report(101)
+    expect(appsSent()).toEqual([101])
+    for (let i = 0; i < 5000; i++) report(i % 2 ? 102 : null)
+    report(103)
+    expect(appsSent()).toEqual([101])
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS - 1)
+    expect(appsSent()).toEqual([101])
+    vi.advanceTimersByTime(1)
+    expect(appsSent()).toEqual([101, 103])
+    // A report a second after the last send goes out at once.
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS)
+    report(null)
+    expect(appsSent()).toEqual([101, 103, null])
+    // Held-back reports that end where the audience already is send nothing.
+    report(102)
+    report(null)
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS)
+    expect(appsSent()).toEqual([101, 103, null])
+    vi.useRealTimers()
   })
 })
 

@@ -69,6 +69,20 @@ describe('bans', () => {
     expect(log.data.total).toBe(1)
   })
 
+  it.each([
+    { what: 'a direct join of an open community while banned', banned: true, expire: false, join: () => apiAs(dev, 1, 'POST', '/channels/4/members'), code: 403 },
+    { what: 'a join by an invite while banned', banned: true, expire: false, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 403 },
+    { what: 'a join by an invite that has expired', banned: false, expire: true, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 400 },
+    { what: 'a join by an invite still good', banned: false, expire: false, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 0 },
+  ])('refuses $what ($code)', async ({ banned, expire, join, code }) => {
+    // 林小雨 is no member of community 4 (陈子墨's).
+    const invite = await apiAs(dev, 2, 'POST', '/channels/4/invites', { max_uses: 0, expires_in_minutes: 30 })
+    if (banned) expect((await apiAs(dev, 2, 'POST', '/channels/4/bans', { user_id: 1, reason: '刷屏', delete_message_hours: 0 })).code).toBe(0)
+    if (expire) dev.state.invites.find((i) => i.code === invite.data.code)!.expires_at_ms = Date.now() - 1
+    expect((await join(invite.data.code)).code).toBe(code)
+    expect(dev.state.channelMembers.some((m) => m.channel_id === 4 && m.user_id === 1)).toBe(code === 0)
+  })
+
   it('lets an expired ban lapse', async () => {
     await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: 3, reason: '测试', delete_message_hours: 0, expire_days: 1 })
     dev.state.bans[0]!.expires_at_ms = Date.now() - 1

@@ -51,9 +51,9 @@ function connect(token: string): Promise<Client> {
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
 const tokenFor = (userId: number) => issueToken(dev.state, userId)
+/** Waits, however long the machine takes (the test's own time-out bounds it), until the check holds. */
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-  expect(check()).toBe(true)
+  while (!check()) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('development gateway', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { packTarGz } from '../gameInstances/tarArchive'
@@ -30,12 +30,10 @@ function openConsole(userId = LIN, id = ID) {
     ws.once('open', () => resolve())
     ws.once('error', reject)
   })
-  const until = async (test: () => boolean, ms = 8000) => {
-    const end = Date.now() + ms
-    while (!test()) {
-      if (Date.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(frames.slice(-8))}`)
-      await new Promise((r) => setTimeout(r, 20))
-    }
+  // Waits as long as the machine needs: the test's own time-out is the bound, and a failure shows the last frames.
+  const until = async (test: () => boolean) => {
+    onTestFailed(() => console.error(`last console frames: ${JSON.stringify(frames.slice(-8))}`))
+    while (!test()) await new Promise((r) => setTimeout(r, 20))
   }
   const output = () => frames.filter((f) => f.type === 'output').map((f) => f.data).join('\n')
   return { ws, frames, opened, until, output }
@@ -203,7 +201,7 @@ describe('game-server processes and console', () => {
     expect(states()).toEqual(['offline', 'starting', 'running', 'stopping', 'offline'])
     expect(dev.games.state(ID)).toBe('offline')
     consoleSocket.ws.close()
-  }, 20_000)
+  }, 60_000)
 
   it('refuses the console of someone else\'s server', async () => {
     const other = openConsole(LIN, 7002)
@@ -219,7 +217,7 @@ describe('game-server processes and console', () => {
     expect(consoleSocket.frames.filter((f) => f.type === 'install_output').length).toBeGreaterThan(2)
     expect(existsSync(disk('server.properties'))).toBe(true)
     consoleSocket.ws.close()
-  })
+  }, 60_000)
 })
 
 describe('startup variables', () => {

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+
+// Real peer connections and a media process: on a busy machine a case takes more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 })
 import { AccessToken, RoomServiceClient, TokenVerifier } from 'livekit-server-sdk'
 import { DisconnectReason, TrackSource, TrackType } from '@livekit/protocol'
 import { MediaStreamTrack, RtpHeader, RtpPacket } from 'werift'

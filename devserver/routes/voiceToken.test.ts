@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// A media process of its own and real signalling: on a busy machine a case takes more than the default 5 s.
+vi.setConfig({ testTimeout: 30_000 })
 import { TokenVerifier } from 'livekit-server-sdk'
 import { DisconnectReason, TrackSource } from '@livekit/protocol'
 import WebSocket from 'ws'

@@ -7,7 +7,7 @@ const files = (count: number, size = 10): TarEntry[] =>
   Array.from({ length: count }, (_, i) => ({ path: `f${i}.txt`, kind: 'file' as const, data: Buffer.alloc(size, 65 + (i % 26)) }))
 
 describe('what an archive may unpack to', () => {
-  const limits = { ...ARCHIVE_LIMITS, entries: 5, bytes: 64 * 1024, ratioFrom: 16 * 1024 }
+  const limits = { ...ARCHIVE_LIMITS, entries: 5, bytes: 64 * 1024, ratio: 200, ratioFrom: 16 * 1024 }
   it.each([
     { what: 'as many entries as allowed', archive: () => packTarGz(files(5)), refusal: null },
     { what: 'one entry too many', archive: () => packTarGz(files(6)), refusal: '压缩包内的条目超过 5 个，已拒绝解压' },

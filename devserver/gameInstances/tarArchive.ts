@@ -21,8 +21,11 @@ export const ARCHIVE_LIMITS = {
   entries: 10_000,
   /** Bytes of the tar stream (the files with their headers). */
   bytes: 128 * 1024 * 1024,
-  /** How many times its own size a gzip stream may expand to... */
-  ratio: 200,
+  /**
+   * How many times its own size a gzip stream may expand to: well above what text and
+   * game data reach (a few hundred times), below the some 1000 times of a stream of zeros.
+   */
+  ratio: 500,
   /** ...once past this size (a small archive of repeated text may expand far more). */
   ratioFrom: 1024 * 1024,
 }

@@ -130,6 +130,15 @@ describe('game-server files', () => {
   })
 
   describe('extraction', () => {
+    it('unpacks a well compressible archive of some megabytes', async () => {
+      // Data that repeats as game files and logs do compresses a few hundred times.
+      const bytes = Buffer.alloc(5 * 1024 * 1024)
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) % 256
+      writeFileSync(disk('upload.tar.gz'), packTarGz([{ path: 'region.bin', kind: 'file', data: bytes }]))
+      expect((await files('/files/decompress', 'POST', { directory: '/', file: 'upload.tar.gz' })).code).toBe(0)
+      expect(readFileSync(disk('region.bin')).equals(bytes)).toBe(true)
+    })
+
     const extract = async (archive: Buffer) => {
       writeFileSync(disk('upload.tar.gz'), archive)
       return files('/files/decompress', 'POST', { directory: '/', file: 'upload.tar.gz' })
@@ -154,9 +163,9 @@ describe('game-server files', () => {
     })
 
     it('refuses an archive that expands far beyond its own size, with a clear text', async () => {
-      // 8 MiB of zeros in a tar stream compress to some 8 KiB.
+      // 8 MiB of zeros in a tar stream compress to some 8 KiB, a thousandth.
       const reply = await extract(packTarGz([{ path: 'zeros.bin', kind: 'file', data: Buffer.alloc(8 * 1024 * 1024) }]))
-      expect(reply).toMatchObject({ code: 400, detail: '压缩包解压后超过自身大小的 200 倍，已拒绝解压' })
+      expect(reply).toMatchObject({ code: 400, detail: '压缩包解压后超过自身大小的 500 倍，已拒绝解压' })
       expect(existsSync(disk('zeros.bin'))).toBe(false)
     })
   })

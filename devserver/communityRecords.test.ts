@@ -76,16 +76,16 @@ describe('roles and members', () => {
 
   it('gives a member the profile of the user and the roles highest first, the default role last', () => {
     const state = createState()
-    const zhao = memberRecord(state, findMember(state, 1, 4)!)
+    const zhao = memberRecord(state, findMember(state, 1, 4)!, 1)
     expect(zhao.roles.map((r) => r.name)).toEqual(['版主', '老玩家', '全体成员'])
     expect([zhao.user_id, zhao.user_code, zhao.nickname]).toEqual([4, Number(state.users.get(4)!.user_id), '赵晓萌'])
-    expect(memberRecord(state, findMember(state, 1, WANG)!).roles.map((r) => r.is_default)).toEqual([true])
+    expect(memberRecord(state, findMember(state, 1, WANG)!, 1).roles.map((r) => r.is_default)).toEqual([true])
   })
 
   it('fills a voice member from the user', () => {
     const state = createState()
     const seat = state.voiceMembers.find((v) => v.room_id === 105)!
-    expect(voiceMemberRecord(state, seat)).toMatchObject({ room_id: 105, user_id: 4, nickname: '赵晓萌', server_muted: 0 })
+    expect(voiceMemberRecord(state, seat, 1)).toMatchObject({ room_id: 105, user_id: 4, nickname: '赵晓萌', server_muted: 0 })
   })
 })
 

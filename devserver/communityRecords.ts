@@ -30,7 +30,7 @@ import type {
 } from './communityState'
 import { readMarkKey } from './communityState'
 import { findMember, memberRoleIds } from './permissions'
-import { artUrl, isBlockedEitherWay, shownPresenceOf } from './socialState'
+import { artUrl, isBlockedEitherWay, presenceFor } from './socialState'
 import type { DevState, DevUser } from './state'
 
 /** The public account number of a user, as member and voice records carry it. */
@@ -49,9 +49,9 @@ function profileOf(user: DevUser | undefined) {
   }
 }
 
-/** A user's presence and custom status as others see them. */
-function statusOf(state: DevState, userId: number) {
-  return shownPresenceOf(state, userId)
+/** A user's presence and custom status as the viewer sees them. */
+function statusOf(state: DevState, userId: number, viewerId: number) {
+  return presenceFor(state, userId, viewerId)
 }
 
 function reactionsFor(reactions: readonly DevReaction[], viewerId: number): MessageReaction[] {
@@ -132,7 +132,7 @@ export function rolesOfChannel(state: DevState, channelId: number): DevChannelRo
  * A member with its roles. A caller that hands out many members of one community
  * passes the community's role records, highest first, worked out once.
  */
-export function memberRecord(state: DevState, member: DevChannelMember, channelRoles?: readonly ChannelRole[]): ChannelMember {
+export function memberRecord(state: DevState, member: DevChannelMember, viewerId: number, channelRoles?: readonly ChannelRole[]): ChannelMember {
   const user = state.users.get(member.user_id)
   const roleIds = new Set(memberRoleIds(state, member))
   const roles = channelRoles ?? rolesOfChannel(state, member.channel_id).map((r) => roleRecord(state, r))
@@ -143,13 +143,13 @@ export function memberRecord(state: DevState, member: DevChannelMember, channelR
     roles: roles.filter((r) => roleIds.has(r.id)),
     tags: user?.tags ?? [],
     badges: user?.badges ?? [],
-    ...statusOf(state, member.user_id),
+    ...statusOf(state, member.user_id, viewerId),
     created_at: member.created_at,
     last_active_at: member.last_active_at,
   }
 }
 
-export function voiceMemberRecord(state: DevState, member: DevVoiceMember): VoiceMember {
+export function voiceMemberRecord(state: DevState, member: DevVoiceMember, viewerId: number): VoiceMember {
   const user = state.users.get(member.user_id)
   return {
     id: member.id,
@@ -158,7 +158,7 @@ export function voiceMemberRecord(state: DevState, member: DevVoiceMember): Voic
     ...profileOf(user),
     joined_at: member.joined_at,
     server_muted: member.server_muted,
-    ...statusOf(state, member.user_id),
+    ...statusOf(state, member.user_id, viewerId),
   }
 }
 
@@ -191,7 +191,7 @@ export function dmChannelRecord(state: DevState, dm: DevDmChannel, viewerId: num
     user_id: peerId,
     nickname: peer?.nickname ?? '',
     avatar: peer?.avatar ?? '',
-    ...statusOf(state, peerId),
+    ...statusOf(state, peerId, viewerId),
     tags: peer?.tags ?? [],
     badges: peer?.badges ?? [],
     is_system: 0,
@@ -214,7 +214,7 @@ export function friendRecord(state: DevState, friendship: DevFriendship): Friend
     user_id: friendship.friend_id,
     ...profile,
     alias: friendship.alias,
-    ...statusOf(state, friendship.friend_id),
+    ...statusOf(state, friendship.friend_id, friendship.user_id),
     activity: friendActivity(state, friendship),
   }
 }

@@ -81,7 +81,7 @@ export async function handleDevControl(
   }
   const sms = /^\/sms\/([0-9+]{1,20})$/.exec(path)
   if (method === 'GET' && sms) {
-    const code = dev.state.smsCodes.get(sms[1]!)
+    const code = dev.state.smsCodes.get(sms[1]!)?.code
     return code ? sendJson(res, 200, { code }) : sendJson(res, 404, { error: 'no code sent to this phone' })
   }
   if (method === 'POST' && path === '/login') {

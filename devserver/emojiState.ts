@@ -64,17 +64,29 @@ export function describeEmoji(state: EmojiCollections, origin: string, type: num
         }
       }
     }
-    // Any other single emoji character is still an emoji.
-    return token ? null : { emoji_name: '', emoji: key, image_url: '' }
+    // Nothing else counts as an emoji: a reaction cannot carry a text of its own.
+    return null
   }
   const list = type === 2 ? state.personalEmojis : type === 3 ? state.channelEmojis : []
   const found = list.find((e) => String(e.id) === key)
   return found ? { emoji_name: found.name, emoji: '', image_url: customEmojiRecord(found, origin).image_url } : null
 }
 
-export function recentEmojiRecords(state: EmojiCollections, origin: string, userId: number): RecentEmoji[] {
+/** The community a community emoji belongs to (0 for other kinds and unknown ones). */
+export function emojiCommunity(state: EmojiCollections, type: number, key: string): number {
+  return type === 3 ? (state.channelEmojis.find((e) => String(e.id) === key)?.owner_id ?? 0) : 0
+}
+
+/** The user's recent emojis that still exist and that `mayShow` lets through. */
+export function recentEmojiRecords(
+  state: EmojiCollections,
+  origin: string,
+  userId: number,
+  mayShow: (entry: { emoji_type: number; emoji_key: string }) => boolean = () => true,
+): RecentEmoji[] {
   const records: RecentEmoji[] = []
   for (const entry of state.recentEmojis.get(userId) ?? []) {
+    if (!mayShow(entry)) continue
     const looks = describeEmoji(state, origin, entry.emoji_type, entry.emoji_key)
     if (looks) records.push({ ...entry, ...looks })
   }

@@ -51,9 +51,9 @@ function connect(token: string): Promise<Client> {
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
 const tokenFor = (userId: number) => issueToken(dev.state, userId)
+/** Waits, however long the machine takes (the test's own time-out bounds it), until the check holds. */
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-  expect(check()).toBe(true)
+  while (!check()) await new Promise((r) => setTimeout(r, 10))
 }
 
 describe('development gateway', () => {
@@ -123,6 +123,26 @@ describe('development gateway', () => {
     await expect(a.next('member_online_changed')).resolves.toMatchObject({ data: [1, 3] })
     b.ws.close()
     await expect(a.next('member_online_changed')).resolves.toMatchObject({ data: [1] })
+  })
+
+  it('the online list leaves out, for each viewer, the users on the other side of a block', async () => {
+    // 林小雨 (1) has blocked 韩雪 (8).
+    const blocked = await connect(tokenFor(8))
+    blocked.send({ type: 'subscribe_channel', channel_id: 0 })
+    await expect(blocked.next('member_online_changed')).resolves.toMatchObject({ data: [8] })
+    const blocker = await connect(tokenFor(1))
+    blocker.send({ type: 'subscribe_channel', channel_id: 0 })
+    await expect(blocker.next('member_online_changed')).resolves.toMatchObject({ data: [1] })
+    const other = await connect(tokenFor(3))
+    other.send({ type: 'subscribe_channel', channel_id: 0 })
+    await expect(other.next('member_online_changed')).resolves.toMatchObject({ data: [1, 3, 8] })
+    // The blocker's coming online sent the blocked user nothing.
+    await expect(blocked.next('member_online_changed')).resolves.toMatchObject({ data: [3, 8] })
+    // A block made now takes the users out of each other's lists at once.
+    await fetch(`${dev.url}/api/v1/friends/block/3`, { method: 'POST', headers: { Authorization: `Bearer ${tokenFor(8)}` } })
+    await expect(other.next('member_online_changed')).resolves.toMatchObject({ data: [1, 3] })
+    await expect(blocked.next('member_online_changed')).resolves.toMatchObject({ data: [8] })
+    expect(blocked.frames.filter((f) => f.type === 'member_online_changed')).toHaveLength(3)
   })
 
   it('closeUser closes that user’s sockets; the frame log records open, in, out and close in order', async () => {

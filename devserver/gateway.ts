@@ -86,6 +86,8 @@ export interface GatewayOptions {
   visibility?: GatewayVisibility
   /** Whether a connected user is listed as online (an invisible one is not); everyone when none is given. */
   showsOnline?: (state: DevState, userId: number) => boolean
+  /** Whether one viewer's online list leaves a user out (a block between them); nobody when none is given. */
+  hidesOnlineFrom?: (state: DevState, userId: number, viewerId: number) => boolean
   /** Frames of a feature (activity reports), after the gateway's own. */
   onFrame?: (state: DevState, hub: GatewayHub, userId: number, frame: Record<string, unknown>) => void
   /** Frames of other features (the game servers' watch requests), with the socket they came on. */
@@ -115,6 +117,8 @@ interface Peer {
   ws: WebSocket
   channels: Set<number>
   handle: GatewayPeer
+  /** The online list last sent on channel 0. */
+  onlineSent?: string
 }
 
 const ONLINE_CHANNEL = 0
@@ -160,9 +164,24 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     return false
   }
 
+  /** The online list as one viewer receives it. */
+  function onlineFrameFor(viewerId: number, ids = onlineIds()): GatewayFrame {
+    const hides = options.hidesOnlineFrom
+    const shown = hides ? ids.filter((id) => !hides(options.state(), id, viewerId)) : ids
+    return { type: 'member_online_changed', channel_id: ONLINE_CHANNEL, data: shown }
+  }
+
+  /** Sends each subscriber its list, where it changed (a block keeps the other side's comings and goings from showing). */
   function announceOnline(): void {
-    const frame: GatewayFrame = { type: 'member_online_changed', channel_id: ONLINE_CHANNEL, data: onlineIds() }
-    for (const peer of peers) if (peer.channels.has(ONLINE_CHANNEL)) send(peer, frame)
+    const ids = onlineIds()
+    for (const peer of peers) {
+      if (!peer.channels.has(ONLINE_CHANNEL)) continue
+      const frame = onlineFrameFor(peer.userId, ids)
+      const list = JSON.stringify(frame.data)
+      if (list === peer.onlineSent) continue
+      peer.onlineSent = list
+      send(peer, frame)
+    }
   }
 
   function mayJoin(userId: number, channelId: number): boolean {
@@ -186,7 +205,9 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
         if (channelId === null || !mayJoin(peer.userId, channelId)) return
         peer.channels.add(channelId)
         if (channelId === ONLINE_CHANNEL) {
-          send(peer, { type: 'member_online_changed', channel_id: ONLINE_CHANNEL, data: onlineIds() })
+          const frame = onlineFrameFor(peer.userId)
+          peer.onlineSent = JSON.stringify(frame.data)
+          send(peer, frame)
         }
         return
       }

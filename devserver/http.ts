@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '../client/core/api/types'
 import type { DevState, DevUser } from './state'
 import type { GatewayHub } from './hub'
 import type { GameInstanceHost } from './gameInstances/instanceHost'
+import type { MediaControl } from './media/mediaControl'
 
 /** A refusal: answered as an envelope with this HTTP status and API code. */
 export class ApiError extends Error {
@@ -41,6 +42,8 @@ export interface Ctx {
   hub: GatewayHub
   /** The game servers' processes and folders. */
   games: GameInstanceHost
+  /** The media server's room service: ends or limits a member's call. */
+  media: MediaControl
   /** The origin this server answers on, e.g. `http://127.0.0.1:8787`. */
   origin: string
 }

@@ -24,6 +24,8 @@ export interface DevLanRoom {
   members: DevLanRoomMember[]
   /** The linked community rooms, 0 for none. */
   link: { channel_id: number; text_room_id: number; voice_room_id: number }
+  /** Users the host removed: they do not come back, by id or by code, while the room stands. */
+  kicked: number[]
 }
 
 export interface DevLanCategory {
@@ -90,6 +92,7 @@ export function seedLan(): LanCollections {
         { user_id: 4, virtual_ip: lanVirtualIp(1), joined_at: '2026-03-22T19:05:00+08:00' },
       ],
       link: { channel_id: 2, text_room_id: 201, voice_room_id: 204 },
+      kicked: [],
     },
     {
       id: 32,
@@ -103,6 +106,7 @@ export function seedLan(): LanCollections {
       invite_code: 'MCHOME',
       members: [{ user_id: 3, virtual_ip: lanVirtualIp(0), joined_at: '2026-03-21T20:00:00+08:00' }],
       link: { channel_id: 0, text_room_id: 0, voice_room_id: 0 },
+      kicked: [],
     },
   ]
   return {

@@ -118,3 +118,10 @@ export function mayInChannel(state: Collections, channelId: number, userId: numb
 export function mayInRoom(state: Collections, roomId: number, userId: number, bit: number): boolean {
   return grants(roomPermissions(state, roomId, userId), bit)
 }
+
+/** Whether someone holding `own` may turn `before` into `after`: every named bit that changes is one he holds. */
+export function mayHandOut(own: number, before: number, after: number): boolean {
+  return Object.values(permissionBits).every(
+    (bit) => hasPermission(before, bit) === hasPermission(after, bit) || hasPermission(own, bit),
+  )
+}

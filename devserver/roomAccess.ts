@@ -4,6 +4,7 @@ import type { MessageMention } from '../client/core/api/types'
 import type { DevChannel, DevRoom } from './communityState'
 import { badRequest, fields, forbidden, notFound, text, type Ctx } from './http'
 import { findMember, mayInRoom } from './permissions'
+import { permissionBits as bits } from '../client/communities/permissionBits'
 import { maySeeRoom } from './channelAccess'
 import type { DevState } from './state'
 
@@ -41,8 +42,14 @@ export function memberTextRoom(state: DevState, roomId: number, userId: number):
   return access
 }
 
-/** The user and role entries for the "<@id>" and "<@&id>" tokens of a text, each once. */
-export function mentionsIn(state: DevState, channelId: number, content: string): MessageMention[] {
+/**
+ * The user and role entries for the "<@id>" and "<@&id>" tokens of a text that the
+ * sender writes in a room, each once. A role is mentioned only when it is mentionable
+ * or the sender may mention everyone there; another role's token stays plain text.
+ */
+export function mentionsIn(state: DevState, roomId: number, senderId: number, content: string): MessageMention[] {
+  const channelId = state.rooms.get(roomId)?.channel_id ?? 0
+  const mayMentionAnyRole = mayInRoom(state, roomId, senderId, bits.MentionEveryone)
   const mentions: MessageMention[] = []
   const seen = new Set<string>()
   for (const match of content.matchAll(/<@(&?)(\d+)>/g)) {
@@ -52,7 +59,9 @@ export function mentionsIn(state: DevState, channelId: number, content: string):
     seen.add(key)
     if (match[1]) {
       const role = state.channelRoles.get(id)
-      if (role && role.channel_id === channelId) mentions.push({ type: 'role', role_id: id, role_name: role.name })
+      if (role && role.channel_id === channelId && (role.is_mentionable || mayMentionAnyRole)) {
+        mentions.push({ type: 'role', role_id: id, role_name: role.name })
+      }
     } else {
       const user = state.users.get(id)
       if (user && findMember(state, channelId, id)) mentions.push({ type: 'user', user: { user_id: id, nickname: user.nickname } })

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { ApiError, ApiRouter, envelope, sendError, sendJson, type Ctx } from './http'
-import { createState, type DevState } from './state'
+import { createState, disposeState, type DevState } from './state'
 import type { GatewayHub } from './hub'
 import { attachGateway, type FrameLog } from './gateway'
 import { FaultTable, type FaultRule } from './faults'
@@ -14,13 +14,14 @@ import { handleDevControl } from './devControls'
 import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
-import { presenceOf } from './socialState'
+import { isBlockedEitherWay, presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
 import { attachGatewayWatches } from './gatewayWatches'
 import { startMediaProcess, type MediaProcess } from './media/mediaProcess'
 import { registerVoiceToken } from './routes/voiceToken'
+import { createMediaControl, noMediaControl } from './media/mediaControl'
 
 /** What a request for a route this host does not have answers, in `detail` and `message`. */
 export const UNKNOWN_ROUTE_TEXT = '请求失败，请稍后再试'
@@ -117,6 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerRoutes(router, log)
   const media = options.media === false ? null : startMediaProcess((line) => log(`[media] ${line}`))
   registerVoiceToken(router, () => media)
+  const mediaControl = media ? createMediaControl(() => media, log) : noMediaControl
 
   let state = createState()
   const faults = new FaultTable()
@@ -206,6 +208,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       state,
       hub: dev.hub,
       games,
+      media: mediaControl,
       origin,
     }
     try {
@@ -263,6 +266,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
     showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
+    hidesOnlineFrom: (current, userId, viewerId) => userId !== viewerId && isBlockedEitherWay(current, userId, viewerId),
     onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
     onFeatureFrame: watch.onFrame,
     onPeerClosed: watch.onClosed,
@@ -297,6 +301,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     media,
     reset() {
       updates.reset()
+      disposeState(state)
       state = createState(dev.url)
       games.reset()
       gateway.closeAll()
@@ -305,6 +310,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       requests.clear()
     },
     close() {
+      disposeState(state)
       gateway.close()
       closeConsoles()
       games.close()

@@ -60,6 +60,15 @@ export function shownPresenceOf(state: DevState, userId: number): PresenceState 
   return own.presence === 'invisible' ? { ...own, presence: 'online' } : own
 }
 
+/**
+ * A user's presence and custom status as one viewer sees them: across a block, either
+ * way, nothing of them (the plain "online" of someone without a status).
+ */
+export function presenceFor(state: DevState, userId: number, viewerId: number): PresenceState {
+  if (viewerId !== userId && isBlockedEitherWay(state, userId, viewerId)) return { ...NO_STATUS }
+  return shownPresenceOf(state, userId)
+}
+
 export function isBlockedEitherWay(state: DevState, a: number, b: number): boolean {
   return state.blocks.some((x) => (x.user_id === a && x.blocked_id === b) || (x.user_id === b && x.blocked_id === a))
 }

@@ -14,6 +14,7 @@ import { seedSocial } from './seedSocial'
 import { seedEmojiSets, type EmojiCollections } from './emojiState'
 import { seedForum, type ForumCollections } from './forumState'
 import { takeId } from './communityState'
+import { createSignInGuards, type SignInGuards } from './signInGuard'
 
 export interface DevUser extends AuthUser {
   password: string
@@ -30,21 +31,20 @@ export interface DevState
     EmojiCollections,
     StructureCollections,
     AdminCollections,
-    ForumCollections {
+    ForumCollections,
+    SignInGuards {
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
   /** Bearer token → user id. */
   tokens: Map<string, number>
-  /** Phone → the last SMS code sent to it. */
-  smsCodes: Map<string, string>
-  /** Phone → when its last code went out (milliseconds), for the resend wait. */
-  smsSentAt: Map<string, number>
   nextUserId: number
   /** The client's release notes, newest first. */
   changelog: ChangelogEntry[]
   /** Uploaded files by their id, served back under the address the upload answered. */
   uploads: Map<string, StoredUpload>
+  /** Per user: when his activity last went out, what it was, and the send waiting for its turn. */
+  activityPace: Map<number, { lastAt: number; sent: string; timer: ReturnType<typeof setTimeout> | null }>
 }
 
 export interface StoredUpload {
@@ -62,8 +62,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     origin,
     users,
     tokens: new Map(),
-    smsCodes: new Map(),
-    smsSentAt: new Map(),
+    ...createSignInGuards(),
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
     ...seedCommunities(users),
@@ -73,6 +72,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     ...seedAdmin(),
     ...seedEmojiSets(),
     uploads: new Map(),
+    activityPace: new Map(),
     ...seedSocial(),
     forumPosts: [],
     postCategories: [],
@@ -104,4 +104,10 @@ export function issueToken(state: DevState, userId: number): string {
 export function publicUser(user: DevUser): AuthUser {
   const { password: _password, banned: _banned, ...rest } = user
   return rest
+}
+
+/** Ends what a state still has waiting (timed sends), when a fresh state replaces it. */
+export function disposeState(state: DevState): void {
+  for (const pace of state.activityPace.values()) if (pace.timer) clearTimeout(pace.timer)
+  state.activityPace.clear()
 }

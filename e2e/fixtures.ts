@@ -141,7 +141,7 @@ function handleFor(server: DevServer, watch?: FaultWatch): DevHandle {
       if (rule.drop) watch?.allow({ console: [DROPPED_CONNECTION] })
     },
     requests: (filter) => server.requests.list(filter),
-    smsCode: (phone) => server.state.smsCodes.get(phone),
+    smsCode: (phone) => server.state.smsCodes.get(phone)?.code,
   }
 }
 

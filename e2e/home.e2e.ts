@@ -234,15 +234,16 @@ test.describe('home page: frames that concern the whole client', () => {
     await page.goto('/explore')
     await connected(page, dev, user.id)
 
-    page.once('dialog', (dialog) => void dialog.dismiss())
+    const asked = page.waitForEvent('dialog')
     dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 31, room_name: '周末红警局' } })
-    await page.waitForTimeout(300)
-    expect(dev.requests({ method: 'POST', path: '/lan/rooms/31/join' })).toHaveLength(0)
+    await (await asked).dismiss()
 
-    // The locked room wants its password.
+    // A private room is not entered by its id, only with its code.
     page.once('dialog', (dialog) => void dialog.accept())
     dev.server.hub.toUser(user.id, { type: 'lan_game_room_invite', data: { room_id: 32, room_name: '生存服一起盖房子' } })
-    await expect(page.getByText('该房间需要密码')).toBeVisible()
+    await expect(page.getByText('私密房间只能通过邀请码加入')).toBeVisible()
     await expect(page).toHaveURL(/\/explore(\?tab=trending)?$/)
+    // The declined invitation, handled before the second, sent nothing.
+    expect(dev.requests({ method: 'POST', path: '/lan/rooms/31/join' })).toHaveLength(0)
   })
 })

@@ -27,7 +27,10 @@ test('a member without the right to see a room gets none of its messages or ment
   await page.goto('/channel/1')
   await expect(list(page).locator('.chat-row').first()).toBeVisible()
   await expect(page.locator('.room-row[data-room-id="103"]')).toHaveCount(0)
-  await expect.poll(() => dev.server.frames.list({ userId: 3, kind: 'in' }).some((e) => (e.frame as { type?: string }).type === 'subscribe_channel')).toBe(true)
+  // The community's own subscription (the online list's on channel 0 comes first and would not do).
+  await expect
+    .poll(() => dev.server.frames.list({ userId: 3, kind: 'in' }).some((e) => (e.frame as { type?: string; channel_id?: number }).type === 'subscribe_channel' && (e.frame as { channel_id?: number }).channel_id === 1))
+    .toBe(true)
 
   await post(page, dev, '13800000001', 103, '只给能看的人 <@3>')
   await post(page, dev, '13800000001', 101, '大厅里人人可见')
@@ -52,8 +55,8 @@ test('an outsider of a community found only by its number gets nothing said in i
     ws.onopen = () => ws.send(JSON.stringify({ type: 'subscribe_channel', channel_id: 3 }))
   }, `${dev.url.replace('http', 'ws')}/ws?token=${dev.session('13800000003').token}`)
   await expect.poll(() => dev.server.frames.list({ userId: 3, kind: 'in' }).some((e) => (e.frame as { channel_id?: number }).channel_id === 3)).toBe(true)
+  // The host writes every frame it sends into its log before the post is answered.
   await post(page, dev, '13800000004', 302, '只有成员能收到')
-  await page.waitForTimeout(200)
   expect(framesOf(dev, 3, 302)).toEqual([])
   const history = await page.request.get('/api/v1/rooms/302/messages', { headers: { Authorization: `Bearer ${dev.session('13800000003').token}` } })
   expect(history.status()).toBe(403)

@@ -7,6 +7,8 @@ const THRESHOLD = 0.05
 async function bareJoin(apiBase: string, bearer: string, roomId: number): Promise<{ connectMs: number; levelMs: number }> {
   await navigator.mediaDevices.getUserMedia({ audio: true })
   const started = performance.now()
+  // The host hands out a media token only to someone inside the voice room, as the client enters first.
+  await fetch(`${apiBase}/rooms/${roomId}/members`, { method: 'POST', headers: { Authorization: `Bearer ${bearer}` } })
   const reply = await fetch(`${apiBase}/rooms/${roomId}/livekit-token`, { method: 'POST', headers: { Authorization: `Bearer ${bearer}` } })
   const { data } = (await reply.json()) as { data: { ws_url: string; token: string } }
   const room = new Room({ singlePeerConnection: false })

@@ -139,11 +139,17 @@ describe('the chat subscription', () => {
 })
 
 describe('joining and leaving the linked voice room', () => {
-  it('leaves another voice room first, then joins membership and media together', async () => {
+  it('leaves another voice room first, then enters the membership and only then the media', async () => {
     const { links } = setup()
     const voice = useVoiceStore()
     voice.setActiveVoiceRoomId(204)
-    await links.joinFromBar()
+    let grant: (value: unknown) => void = () => undefined
+    api.joinVoiceRoom.mockReturnValue(new Promise((resolve) => (grant = resolve)))
+    const joining = links.joinFromBar()
+    await vi.waitFor(() => expect(api.joinVoiceRoom).toHaveBeenCalled())
+    expect(call.join).not.toHaveBeenCalled()
+    grant({ code: 0 })
+    await joining
     expect(api.leaveVoiceRoom).toHaveBeenCalledWith(204)
     expect(call.leave).toHaveBeenCalled()
     expect(api.joinVoiceRoom).toHaveBeenCalledWith(105)
@@ -171,7 +177,8 @@ describe('joining and leaving the linked voice room', () => {
     expect(voice.voiceConnStage).toBe('failed')
     expect(toasts()).toEqual(['error:加入语音频道失败，请稍后重试'])
     if (failing === 'media') expect(api.leaveVoiceRoom).toHaveBeenCalledWith(105)
-    else expect(call.leave).toHaveBeenCalled()
+    // No media connection is started for a membership that was refused.
+    else expect(call.join).not.toHaveBeenCalled()
     links.onRoomLoaded(roomWith(LINK))
     expect(links.promptOpen.value).toBe(true)
   })

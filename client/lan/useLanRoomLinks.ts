@@ -97,12 +97,17 @@ export function useLanRoomLinks(deps: LanRoomLinksDeps) {
     voice.setActiveVoiceRoomId(target)
     voice.setActiveVoiceRoomName(name)
     voice.setVoiceConnTarget(name, link.channel_name || '', link.channel_id)
-    const [membership, media] = await Promise.allSettled([joinVoiceRoom(target), call.join(target)])
-    if (membership.status === 'rejected') {
-      void Promise.resolve().then(() => call.leave()).catch(ignore)
-      undoFailedJoin(target, membership.reason, false)
-    } else if (media.status === 'rejected') {
-      undoFailedJoin(target, media.reason, true)
+    // The media token is issued only inside the voice room: the membership comes first.
+    try {
+      await joinVoiceRoom(target)
+    } catch (error) {
+      undoFailedJoin(target, error, false)
+      return
+    }
+    try {
+      await call.join(target)
+    } catch (error) {
+      undoFailedJoin(target, error, true)
     }
   }
 

@@ -1,15 +1,18 @@
 // The file manager's operations on one instance's folder. Every path the client
-// sends is taken as absolute inside the folder: ".." is refused outright, and the
-// deepest part that exists must still lie inside the folder once links are
-// resolved, so neither a name nor a symbolic link can reach outside it.
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { basename, dirname, join, relative, sep } from 'node:path'
+// sends is taken as absolute inside the folder: ".." is refused outright, and every
+// symbolic link on the way is followed to its target, whether that exists or not;
+// each target must lie inside the folder, so neither a name nor a link (not even one
+// that points to a place not made yet) can reach outside it.
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, relative, resolve as resolvePath, sep } from 'node:path'
 import type { ServerFileEntry } from '../../client/core/api/types'
 import { badRequest, forbidden, notFound, conflict } from '../http'
 import { packTarGz, unpackTar, type TarEntry } from './tarArchive'
 
 /** The largest file the editor is given as text. */
 const MAX_EDIT_BYTES = 2 * 1024 * 1024
+/** Links followed in one path before it counts as a loop. */
+const MAX_LINK_HOPS = 40
 
 /** A name within a folder: no separators, no NUL, not "." or "..". */
 export function checkEntryName(name: unknown): string {
@@ -45,22 +48,43 @@ export class InstanceFolder {
     return real === this.realRoot || real.startsWith(this.realRoot + sep)
   }
 
-  /** The disk path of a server path, checked to stay inside the folder. */
-  resolve(path: unknown): string {
-    const full = join(this.root, ...pathSegments(path))
-    let probe = full
-    while (!existsSync(probe) && probe !== this.root) probe = dirname(probe)
-    const real = realpathSync(probe)
-    if (!this.inside(real)) throw forbidden('路径超出了服务器目录')
-    // A dangling link at the end would be followed by a later write.
-    if (probe !== full && isLink(full)) throw forbidden('路径超出了服务器目录')
-    return full
+  /**
+   * A disk path inside the folder with every link along it followed; the part below
+   * the first name that does not exist is taken as it stands. Refuses a path that any
+   * link takes out of the folder, and a loop of links.
+   */
+  private follow(path: string, hops = { left: MAX_LINK_HOPS }): string {
+    if (!this.inside(path)) throw forbidden('路径超出了服务器目录')
+    const parts = relative(this.realRoot, path).split(sep).filter(Boolean)
+    let current = this.realRoot
+    for (let i = 0; i < parts.length; i++) {
+      const next = join(current, parts[i]!)
+      let link: boolean
+      try {
+        link = lstatSync(next).isSymbolicLink()
+      } catch {
+        return join(next, ...parts.slice(i + 1))
+      }
+      if (!link) {
+        current = next
+        continue
+      }
+      if (--hops.left < 0) throw forbidden('路径中的链接过多')
+      current = this.follow(resolvePath(current, readlinkSync(next)), hops)
+    }
+    return current
   }
 
+  /** The disk path of a server path, every link followed and checked to stay inside the folder. */
+  resolve(path: unknown): string {
+    return this.follow(join(this.realRoot, ...pathSegments(path)))
+  }
+
+  /** An entry of a folder; when it is a link, its target (existing or not) must lie inside. */
   private child(directory: unknown, name: unknown): string {
     const dir = this.existingDir(directory)
     const full = join(dir, checkEntryName(name))
-    if (isLink(full) && !this.inside(realpathOrSelf(full))) throw forbidden('路径超出了服务器目录')
+    if (isLink(full)) this.follow(full)
     return full
   }
 
@@ -259,14 +283,6 @@ function lexists(path: string): boolean {
     return true
   } catch {
     return false
-  }
-}
-
-function realpathOrSelf(path: string): string {
-  try {
-    return realpathSync(path)
-  } catch {
-    return path
   }
 }
 

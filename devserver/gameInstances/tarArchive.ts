@@ -2,6 +2,8 @@
 // extract. Only folders and regular files are written or unpacked; links and
 // other kinds are skipped, and every unpacked name goes through the caller's
 // path check, so an archive cannot write outside the folder it is unpacked into.
+// What an archive may unpack to is capped (entries, bytes, and how far a gzip
+// stream may expand), so a small archive cannot fill the memory or the disk.
 import { gunzipSync, gzipSync } from 'node:zlib'
 
 export interface TarEntry {
@@ -13,6 +15,22 @@ export interface TarEntry {
 }
 
 const BLOCK = 512
+
+/** The most an archive may unpack to. */
+export const ARCHIVE_LIMITS = {
+  entries: 10_000,
+  /** Bytes of the tar stream (the files with their headers). */
+  bytes: 128 * 1024 * 1024,
+  /**
+   * How many times its own size a gzip stream may expand to: well above what text and
+   * game data reach (a few hundred times), below the some 1000 times of a stream of zeros.
+   */
+  ratio: 500,
+  /** ...once past this size (a small archive of repeated text may expand far more). */
+  ratioFrom: 1024 * 1024,
+}
+
+export class ArchiveTooLarge extends Error {}
 
 function octal(value: number, width: number): string {
   return value.toString(8).padStart(width - 1, '0') + '\0'
@@ -71,8 +89,9 @@ function readText(block: Buffer, start: number, width: number): string {
 }
 
 /** The folders and files of a tar archive (gzip-compressed or not). Throws on a damaged archive. */
-export function unpackTar(archive: Buffer): TarEntry[] {
-  const bytes = archive[0] === 0x1f && archive[1] === 0x8b ? gunzipSync(archive) : archive
+export function unpackTar(archive: Buffer, limits = ARCHIVE_LIMITS): TarEntry[] {
+  const bytes = archive[0] === 0x1f && archive[1] === 0x8b ? inflate(archive, limits) : archive
+  if (bytes.length > limits.bytes) throw new ArchiveTooLarge(`压缩包解压后超过 ${limits.bytes / 1024 / 1024} MiB，已拒绝解压`)
   const entries: TarEntry[] = []
   let pos = 0
   while (pos + BLOCK <= bytes.length) {
@@ -90,9 +109,26 @@ export function unpackTar(archive: Buffer): TarEntry[] {
     const data = bytes.subarray(pos, pos + size)
     pos += Math.ceil(size / BLOCK) * BLOCK
     if (!path) continue
+    if (entries.length >= limits.entries) throw new ArchiveTooLarge(`压缩包内的条目超过 ${limits.entries} 个，已拒绝解压`)
     if (type === '5') entries.push({ path, kind: 'dir' })
     else if (type === '0' || type === '\0') entries.push({ path, kind: 'file', data: Buffer.from(data) })
     // links, devices and extended headers are left out
   }
   return entries
+}
+
+/** Inflates a gzip stream, stopping as soon as it grows past the caps. */
+function inflate(archive: Buffer, limits: typeof ARCHIVE_LIMITS): Buffer {
+  const byRatio = Math.max(archive.length * limits.ratio, limits.ratioFrom)
+  const cap = Math.min(limits.bytes, byRatio)
+  try {
+    return gunzipSync(archive, { maxOutputLength: cap })
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ERR_BUFFER_TOO_LARGE') throw new Error('压缩包已损坏')
+    throw new ArchiveTooLarge(
+      cap === byRatio && byRatio < limits.bytes
+        ? `压缩包解压后超过自身大小的 ${limits.ratio} 倍，已拒绝解压`
+        : `压缩包解压后超过 ${limits.bytes / 1024 / 1024} MiB，已拒绝解压`,
+    )
+  }
 }

@@ -10,6 +10,8 @@ import { dirname, join } from 'node:path'
 export interface MediaProcess {
   /** Resolves with the signalling address once the server listens. */
   readonly ready: Promise<string>
+  /** The signalling address once the server listens; null before (nobody can be connected yet). */
+  readonly url: string | null
   readonly apiKey: string
   readonly apiSecret: string
   stop(): Promise<void>
@@ -46,10 +48,19 @@ export function startMediaProcess(log: (line: string) => void = () => {}): Media
       }
     })
   })
-  ready.catch(() => undefined)
+  let url: string | null = null
+  ready.then(
+    (address) => {
+      url = address
+    },
+    () => undefined,
+  )
 
   return {
     ready,
+    get url() {
+      return url
+    },
     apiKey,
     apiSecret,
     async stop() {

@@ -2,13 +2,16 @@
 // It takes the signalling connection at `/rtc` (protobuf frames of the LiveKit
 // protocol), checks the access token that the development API host minted, and
 // forwards every published track to the other participants of the room.
-// `/rtc/v1` (the single peer connection path) is not offered.
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+// `/rtc/v1` (the single peer connection path) is not offered. The API host reaches
+// it as it would LiveKit's room service (Twirp JSON under `/twirp`, an admin token of
+// the room): to remove a participant, revoking the tokens issued before, and to
+// change what a participant may publish.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import { TokenVerifier } from 'livekit-server-sdk'
-import { TrackSource } from '@livekit/protocol'
+import { DisconnectReason, ParticipantPermission, RoomParticipantIdentity, TrackSource, UpdateParticipantRequest } from '@livekit/protocol'
 import { ParticipantSession, type SessionGrant } from './session'
 import { RoomRegistry } from './room'
 
@@ -54,7 +57,101 @@ export async function verifyAccessToken(verifier: TokenVerifier, token: string):
     canPublish: video.canPublish !== false,
     canSubscribe: video.canSubscribe !== false,
     canPublishSources: sources.filter((s): s is TrackSource => typeof s === 'number'),
+    notBefore: typeof claims.nbf === 'number' ? claims.nbf : typeof claims.iat === 'number' ? claims.iat : 0,
   }
+}
+
+/** Without a time of its own a removal revokes, as LiveKit does, the tokens up to a minute ahead. */
+const REVOKE_LEEWAY_S = 60
+
+/** Per room and identity: tokens whose not-before lies before this time (seconds) are refused. */
+export class TokenRevocations {
+  private readonly until = new Map<string, number>()
+
+  revoke(room: string, identity: string, beforeSeconds: number): void {
+    const key = `${room}\n${identity}`
+    this.until.set(key, Math.max(this.until.get(key) ?? 0, beforeSeconds))
+  }
+
+  refuses(grant: SessionGrant): boolean {
+    return grant.notBefore < (this.until.get(`${grant.roomName}\n${grant.identity}`) ?? 0)
+  }
+}
+
+class TwirpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length
+    if (size > 64 * 1024) throw new TwirpFailure(400, 'invalid_argument', 'request too large')
+    chunks.push(chunk as Buffer)
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
+  } catch {
+    throw new TwirpFailure(400, 'malformed', 'the body is not JSON')
+  }
+}
+
+interface AdminContext {
+  verifier: TokenVerifier
+  registry: RoomRegistry
+  revocations: TokenRevocations
+}
+
+/** One call of the room service; the bearer must be an admin token of the room it names. */
+async function roomService(ctx: AdminContext, method: string, req: IncomingMessage): Promise<unknown> {
+  const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '')
+  let adminRoom = ''
+  try {
+    const claims = await ctx.verifier.verify(bearer)
+    if (claims.video?.roomAdmin && claims.video.room) adminRoom = claims.video.room
+  } catch {
+    throw new TwirpFailure(401, 'unauthenticated', 'invalid token')
+  }
+  if (!adminRoom) throw new TwirpFailure(403, 'permission_denied', 'the token is no admin token of a room')
+  const body = (await readJson(req)) as never
+  const forRoom = (room: string) => {
+    if (room !== adminRoom) throw new TwirpFailure(403, 'permission_denied', 'the token is for another room')
+  }
+  switch (method) {
+    case 'RemoveParticipant': {
+      const request = RoomParticipantIdentity.fromJson(body, { ignoreUnknownFields: true })
+      forRoom(request.room)
+      const before = request.revokeTokenTs ? Number(request.revokeTokenTs) : Math.floor(Date.now() / 1000) + REVOKE_LEEWAY_S
+      ctx.revocations.revoke(request.room, request.identity, before)
+      const sessions = ctx.registry.find(request.room, request.identity)
+      if (!sessions.length) throw new TwirpFailure(404, 'not_found', 'participant not found')
+      for (const session of sessions) session.evict(DisconnectReason.PARTICIPANT_REMOVED)
+      return {}
+    }
+    case 'UpdateParticipant': {
+      const request = UpdateParticipantRequest.fromJson(body, { ignoreUnknownFields: true })
+      forRoom(request.room)
+      const sessions = ctx.registry.find(request.room, request.identity) as ParticipantSession[]
+      if (!sessions.length) throw new TwirpFailure(404, 'not_found', 'participant not found')
+      for (const session of sessions) if (request.permission) session.updatePermission(new ParticipantPermission(request.permission))
+      return sessions[sessions.length - 1]!.info().toJson()
+    }
+    default:
+      throw new TwirpFailure(404, 'bad_route', `no method ${method}`)
+  }
+}
+
+function sendTwirp(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body)
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) })
+  res.end(text)
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -65,13 +162,31 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const log = options.log ?? (() => {})
   const verifier = new TokenVerifier(options.apiKey, options.apiSecret)
   const registry = new RoomRegistry()
+  const revocations = new TokenRevocations()
   const sockets = new WebSocketServer({ noServer: true })
+  /** A token that verifies and has not been revoked. */
+  const admit = async (token: string) => {
+    const grant = await verifyAccessToken(verifier, token)
+    if (revocations.refuses(grant)) throw new TokenRefused('token revoked')
+    return grant
+  }
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    const service = /^\/twirp\/livekit\.RoomService\/(\w+)$/.exec(url.pathname)
+    if (service && req.method === 'POST') {
+      roomService({ verifier, registry, revocations }, service[1]!, req).then(
+        (reply) => sendTwirp(res, 200, reply),
+        (error: unknown) => {
+          const failure = error instanceof TwirpFailure ? error : new TwirpFailure(500, 'internal', String(error))
+          sendTwirp(res, failure.status, { code: failure.code, msg: failure.message })
+        },
+      )
+      return
+    }
     res.setHeader('Access-Control-Allow-Origin', '*')
     if (url.pathname === '/rtc/validate') {
-      verifyAccessToken(verifier, url.searchParams.get('access_token') ?? '').then(
+      admit(url.searchParams.get('access_token') ?? '').then(
         () => {
           res.writeHead(200, { 'Content-Type': 'text/plain' })
           res.end('success')
@@ -98,7 +213,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       refuse(socket, 404, 'Not Found')
       return
     }
-    verifyAccessToken(verifier, url.searchParams.get('access_token') ?? '').then(
+    admit(url.searchParams.get('access_token') ?? '').then(
       (grant) => {
         sockets.handleUpgrade(req, socket, head, (ws) => {
           const session = new ParticipantSession(ws, grant, registry, log)

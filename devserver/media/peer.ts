@@ -59,6 +59,8 @@ export interface ForwardSource {
   track: MediaStreamTrack | null
   /** The codec the publisher sends (null until negotiated). */
   mimeType: string | null
+  /** While set, nothing of it is forwarded (its publisher was muted by a moderator). */
+  blocked?: boolean
   requestKeyframe(): void
 }
 
@@ -100,7 +102,9 @@ export function addForward(pc: RTCPeerConnection, kind: 'audio' | 'video', strea
         const codecs = transceiver.codecs.filter((c) => c.mimeType.toLowerCase() === source.mimeType!.toLowerCase())
         if (codecs.length) transceiver.codecs = codecs
       }
-      const sub = source.track.onReceiveRtp.subscribe((rtp) => local.writeRtp(copyForSubscriber(rtp)))
+      const sub = source.track.onReceiveRtp.subscribe((rtp) => {
+        if (!source.blocked) local.writeRtp(copyForSubscriber(rtp))
+      })
       unsubscribe = sub.unSubscribe
       if (kind === 'video') {
         const pli = transceiver.sender.onPictureLossIndication.subscribe(() => source.requestKeyframe())

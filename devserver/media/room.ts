@@ -2,7 +2,7 @@
 // fan-out of participant updates. A room exists while someone is in it; a second
 // session of the same identity replaces the first.
 import { randomBytes } from 'node:crypto'
-import { ParticipantInfo, ParticipantInfo_State, Room as RoomInfo, type SignalResponse, type TrackInfo } from '@livekit/protocol'
+import { DisconnectReason, ParticipantInfo, ParticipantInfo_State, Room as RoomInfo, type SignalResponse, type TrackInfo } from '@livekit/protocol'
 
 export function newSid(prefix: 'RM_' | 'PA_' | 'TR_'): string {
   return prefix + randomBytes(6).toString('base64url')
@@ -20,8 +20,8 @@ export interface RoomMember {
   subscribe(publisher: RoomMember, track: PublishedTrack): void
   /** A track of another member went away. */
   unsubscribe(trackSid: string): void
-  /** Ends the session from the server's side (evicted, room closed). */
-  evict(): void
+  /** Ends the session from the server's side (evicted, removed, room closed). */
+  evict(reason?: DisconnectReason): void
 }
 
 /** One published track: its announcement and its forwarding source. */
@@ -96,5 +96,11 @@ export class RoomRegistry {
 
   list(): MediaRoom[] {
     return [...this.rooms.values()]
+  }
+
+  /** The sessions of one identity in a room (none when the room is empty). */
+  find(name: string, identity: string): RoomMember[] {
+    const room = this.rooms.get(name)
+    return room ? [...room.members.values()].filter((m) => m.identity === identity) : []
   }
 }

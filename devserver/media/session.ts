@@ -9,9 +9,11 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  MuteTrackRequest,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
+  ParticipantUpdate,
   ServerInfo,
   ServerInfo_Edition,
   SessionDescription,
@@ -40,11 +42,29 @@ export interface SessionGrant {
   canSubscribe: boolean
   /** Empty: every source. */
   canPublishSources: TrackSource[]
+  /** The token's not-before time, in seconds (0 when it names none). */
+  notBefore: number
+}
+
+/** The kind of track each source carries. */
+const TYPE_OF_SOURCE: Partial<Record<TrackSource, TrackType>> = {
+  [TrackSource.MICROPHONE]: TrackType.AUDIO,
+  [TrackSource.SCREEN_SHARE_AUDIO]: TrackType.AUDIO,
+  [TrackSource.CAMERA]: TrackType.VIDEO,
+  [TrackSource.SCREEN_SHARE]: TrackType.VIDEO,
+}
+
+/** Whether a grant lets its holder publish a track of this kind from this source. */
+export function grantAllows(grant: Pick<SessionGrant, 'canPublish' | 'canPublishSources'>, type: TrackType, source: TrackSource): boolean {
+  if (TYPE_OF_SOURCE[source] !== type) return false
+  return grant.canPublish && (!grant.canPublishSources.length || grant.canPublishSources.includes(source))
 }
 
 interface OwnTrack extends PublishedTrack {
   cid: string
   mid: string | null
+  /** Its source is no longer granted (a moderator's mute): muted, and not forwarded. */
+  blocked: boolean
 }
 
 export class ParticipantSession implements RoomMember {
@@ -152,13 +172,35 @@ export class ParticipantSession implements RoomMember {
     this.socket.send(new SignalResponse({ message }).toBinary())
   }
 
-  evict(): void {
+  evict(reason: DisconnectReason = DisconnectReason.DUPLICATE_IDENTITY): void {
     this.send({
       case: 'leave',
-      value: new LeaveRequest({ canReconnect: false, reason: DisconnectReason.DUPLICATE_IDENTITY, action: LeaveRequest_Action.DISCONNECT }),
+      value: new LeaveRequest({ canReconnect: false, reason, action: LeaveRequest_Action.DISCONNECT }),
     })
     this.close()
     this.socket.close()
+  }
+
+  /**
+   * Takes a new grant from the API host (a moderator's mute, or its end). A published
+   * track whose source the grant no longer allows is muted and no longer forwarded,
+   * and the publisher is told to mute it; it may unmute itself once allowed again.
+   */
+  updatePermission(permission: ParticipantPermission): void {
+    this.grant.canSubscribe = permission.canSubscribe
+    this.grant.canPublish = permission.canPublish
+    this.grant.canPublishSources = [...permission.canPublishSources]
+    for (const track of this.tracks.values()) {
+      const allowed = grantAllows(this.grant, track.info.type, track.info.source)
+      track.blocked = !allowed
+      if (track.source) track.source.blocked = !allowed
+      if (allowed) continue
+      track.info.muted = true
+      this.send({ case: 'mute', value: new MuteTrackRequest({ sid: track.info.sid, muted: true }) })
+    }
+    this.version += 1
+    this.send({ case: 'update', value: new ParticipantUpdate({ participants: [this.info()] }) })
+    this.room.announce(this)
   }
 
   // ---- subscriptions --------------------------------------------------------
@@ -222,7 +264,13 @@ export class ParticipantSession implements RoomMember {
         return this.onAddTrack(message.value)
       case 'mute': {
         const track = this.tracks.get(message.value.sid)
-        if (!track || track.info.muted === message.value.muted) return
+        if (!track) return
+        if (!message.value.muted && track.blocked) {
+          // Muted by a moderator: the track stays muted until the grant allows it again.
+          this.send({ case: 'mute', value: new MuteTrackRequest({ sid: track.info.sid, muted: true }) })
+          return
+        }
+        if (track.info.muted === message.value.muted) return
         track.info.muted = message.value.muted
         this.version += 1
         this.room.announce(this)
@@ -248,9 +296,8 @@ export class ParticipantSession implements RoomMember {
     const source = request.source === TrackSource.UNKNOWN
       ? request.type === TrackType.VIDEO ? TrackSource.CAMERA : TrackSource.MICROPHONE
       : request.source
-    const allowed = this.grant.canPublish && (!this.grant.canPublishSources.length || this.grant.canPublishSources.includes(source))
-    if (!allowed) {
-      this.log(`[media] ${this.identity}: publishing ${TrackSource[source]} refused by the token`)
+    if (!grantAllows(this.grant, request.type, source)) {
+      this.log(`[media] ${this.identity}: publishing ${TrackType[request.type]} as ${TrackSource[source]} refused by the token`)
       return
     }
     const existing = [...this.tracks.values()].find((t) => t.cid === request.cid)
@@ -266,7 +313,7 @@ export class ParticipantSession implements RoomMember {
       disableDtx: request.disableDtx,
       stereo: request.stereo,
     })
-    if (!existing) this.tracks.set(info.sid, { cid: request.cid, mid: null, info, source: null })
+    if (!existing) this.tracks.set(info.sid, { cid: request.cid, mid: null, info, source: null, blocked: false })
     this.send({ case: 'trackPublished', value: { cid: request.cid, track: info } as never })
   }
 
@@ -274,10 +321,15 @@ export class ParticipantSession implements RoomMember {
     const sections = mediaSections(offer.sdp)
     for (const section of sections) {
       const track = [...this.tracks.values()].find((t) => t.cid === section.trackId)
-      if (track && !section.closed && (section.direction === 'sendonly' || section.direction === 'sendrecv')) {
-        track.mid = section.mid
-        track.info.mid = section.mid
+      if (!track || section.closed || (section.direction !== 'sendonly' && section.direction !== 'sendrecv')) continue
+      if (section.kind !== (track.info.type === TrackType.VIDEO ? 'video' : 'audio')) {
+        // Media of another kind than the track announced: the announcement goes.
+        this.log(`[media] ${this.identity}: ${section.kind} sent for a ${TrackType[track.info.type]} track, refused`)
+        this.unpublish(track)
+        continue
       }
+      track.mid = section.mid
+      track.info.mid = section.mid
     }
     await this.publisher.setRemoteDescription({ type: 'offer', sdp: withoutSimulcast(offer.sdp) })
     const answer = await this.publisher.createAnswer()
@@ -326,6 +378,7 @@ export class ParticipantSession implements RoomMember {
       kind: track.kind === 'video' ? 'video' : 'audio',
       track,
       mimeType: codec?.mimeType ?? null,
+      blocked: own.blocked,
       requestKeyframe: () => {
         if (track.ssrc) void receiver.sendRtcpPLI(track.ssrc).catch(() => undefined)
       },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
 import type { GatewayFrame, GatewayHub } from '../hub'
+import { permissionBits as bits } from '../../client/communities/permissionBits'
 
 let dev: DevServer
 const sent: Array<{ to: string; frame: GatewayFrame }> = []
@@ -68,6 +69,20 @@ describe('bans', () => {
     expect(log.data.total).toBe(1)
   })
 
+  it.each([
+    { what: 'a direct join of an open community while banned', banned: true, expire: false, join: () => apiAs(dev, 1, 'POST', '/channels/4/members'), code: 403 },
+    { what: 'a join by an invite while banned', banned: true, expire: false, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 403 },
+    { what: 'a join by an invite that has expired', banned: false, expire: true, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 400 },
+    { what: 'a join by an invite still good', banned: false, expire: false, join: (code: string) => apiAs(dev, 1, 'POST', `/channels/join/${code}`), code: 0 },
+  ])('refuses $what ($code)', async ({ banned, expire, join, code }) => {
+    // 林小雨 is no member of community 4 (陈子墨's).
+    const invite = await apiAs(dev, 2, 'POST', '/channels/4/invites', { max_uses: 0, expires_in_minutes: 30 })
+    if (banned) expect((await apiAs(dev, 2, 'POST', '/channels/4/bans', { user_id: 1, reason: '刷屏', delete_message_hours: 0 })).code).toBe(0)
+    if (expire) dev.state.invites.find((i) => i.code === invite.data.code)!.expires_at_ms = Date.now() - 1
+    expect((await join(invite.data.code)).code).toBe(code)
+    expect(dev.state.channelMembers.some((m) => m.channel_id === 4 && m.user_id === 1)).toBe(code === 0)
+  })
+
   it('lets an expired ban lapse', async () => {
     await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: 3, reason: '测试', delete_message_hours: 0, expire_days: 1 })
     dev.state.bans[0]!.expires_at_ms = Date.now() - 1
@@ -109,5 +124,52 @@ describe('room overrides', () => {
     expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', wide)).code).toBe(0)
     expect((await apiAs(dev, 1, 'GET', '/rooms/103/permissions')).data).toContainEqual(wide)
     expect((await apiAs(dev, 1, 'PUT', '/rooms/103/permissions', { ...wide, allow: 2 ** 50 })).code).toBe(400)
+  })
+})
+
+describe('room overrides follow the rank and grant rules of roles', () => {
+  // 老玩家 (504, the lowest rank) may manage roles, and 王一鸣 (3) holds it beside 赵晓萌 (4).
+  beforeEach(() => {
+    dev.state.channelRoles.get(504)!.permissions = bits.ManageRoles
+    dev.state.channelMembers.find((m) => m.channel_id === 1 && m.user_id === 3)!.role_ids = [504]
+  })
+  const put = (actor: number, room: number, target_type: string, target_id: number, allow: number, deny: number) =>
+    apiAs(dev, actor, 'PUT', `/rooms/${room}/permissions`, { target_type, target_id, allow, deny })
+
+  it.each([
+    ['a member override of his own', 3, 'member', 3, bits.ManageMessages, 0, 403],
+    ['a right he lacks, for the default role', 3, 'role', 501, bits.ManageMessages, 0, 403],
+    ['Administrator for the default role', 3, 'role', 501, bits.Administrator, 0, 403],
+    ['a deny of view on a higher role', 3, 'role', 503, 0, bits.ViewChannel, 403],
+    ['an override of his own rank\'s role', 3, 'role', 504, 0, bits.SendMessages, 403],
+    ['a right he holds, denied to the default role', 3, 'role', 501, 0, bits.SendMessages, 0],
+    ['a member below him', 4, 'member', 3, 0, bits.SendMessages, 0],
+    ['a member above him', 4, 'member', 2, 0, bits.SendMessages, 403],
+    ['the creator', 4, 'member', 1, 0, bits.SendMessages, 403],
+    ['a role of another community', 1, 'role', 511, 0, bits.SendMessages, 400],
+    ['a user who is not a member', 1, 'member', 6, 0, bits.SendMessages, 400],
+    ['the creator hands out Administrator', 1, 'role', 503, bits.Administrator, 0, 0],
+    ['an administrator hands out any right below him', 2, 'role', 501, bits.ManageMessages, bits.SendMessages, 0],
+    ['an administrator on his own role', 2, 'role', 502, 0, bits.SendMessages, 403],
+  ])('%s', async (_name, actor, type, target, allow, deny, code) => {
+    expect((await put(actor, 103, type, target, allow, deny)).code).toBe(code)
+  })
+
+  it('a room the creator hid stays hidden from a lower manager', async () => {
+    expect((await put(1, 103, 'role', 501, 0, bits.ViewChannel)).code).toBe(0)
+    expect((await apiAs(dev, 3, 'GET', '/rooms/103/messages')).code).toBe(403)
+    expect((await put(3, 103, 'role', 501, 0, 0)).code).toBe(403)
+    expect((await apiAs(dev, 3, 'DELETE', '/rooms/103/permissions/role/501')).code).toBe(403)
+    expect((await put(3, 103, 'role', 501, bits.ViewChannel, 0)).code).toBe(403)
+    expect((await apiAs(dev, 3, 'GET', '/rooms/103/messages')).code).toBe(403)
+  })
+
+  it.each([
+    ['the override of a higher role', 3, '102/permissions/role/503', 403],
+    ['a deny of a right he lacks in that room', 3, '102/permissions/role/501', 403],
+    ['a member override below him', 4, '104/permissions/member/3', 0],
+    ['any override, by the creator', 1, '102/permissions/role/503', 0],
+  ])('deleting %s', async (_name, actor, path, code) => {
+    expect((await apiAs(dev, actor, 'DELETE', `/rooms/${path}`)).code).toBe(code)
   })
 })

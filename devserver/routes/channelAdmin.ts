@@ -11,6 +11,7 @@ import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter,
 import { findMember, mayInChannel } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { dropVoiceMemberships } from '../voiceMembership'
+import { mediaRoomName } from '../voiceGrant'
 import { AUDIT_LABELS, recordAudit } from '../audit'
 import { localDateTime } from './invites'
 import { structureChanged } from './structure'
@@ -39,13 +40,21 @@ function outranks(ctx: Ctx & { user: DevUser }, channel: DevChannel, targetId: n
   if (rankOf(ctx.state, channel, ctx.user.id) <= rankOf(ctx.state, channel, targetId)) throw forbidden('不能管理角色不低于你的成员')
 }
 
-function removeMember(ctx: Ctx & { user: DevUser }, channel: DevChannel, userId: number, action: 'kicked' | 'banned'): void {
+/**
+ * Takes a member out of the community, his calls in its voice rooms included: the
+ * media server ends them and voids every token he still holds for them (one even of
+ * a voice room he has left).
+ */
+async function removeMember(ctx: Ctx & { user: DevUser }, channel: DevChannel, userId: number, action: 'kicked' | 'banned'): Promise<void> {
   const membership = findMember(ctx.state, channel.id, userId)
-  if (!membership) return
-  ctx.state.channelMembers = ctx.state.channelMembers.filter((m) => m !== membership)
-  dropVoiceMemberships(ctx, userId, (room) => room.channel_id === channel.id)
-  ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
-  ctx.hub.toUser(userId, { type: 'channel_list_changed', data: { action: 'kicked', reason: action, channel_id: channel.id } })
+  if (membership) {
+    ctx.state.channelMembers = ctx.state.channelMembers.filter((m) => m !== membership)
+    dropVoiceMemberships(ctx, userId, (room) => room.channel_id === channel.id)
+    ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
+    ctx.hub.toUser(userId, { type: 'channel_list_changed', data: { action: 'kicked', reason: action, channel_id: channel.id } })
+  }
+  const voiceRooms = [...ctx.state.rooms.values()].filter((room) => room.channel_id === channel.id && room.type === 'voice')
+  await Promise.all(voiceRooms.map((room) => ctx.media.removeParticipant(mediaRoomName(room.id), userId)))
 }
 
 export function registerChannelAdmin(router: ApiRouter): void {
@@ -108,13 +117,13 @@ export function registerChannelAdmin(router: ApiRouter): void {
     return null
   })
 
-  router.add('DELETE', '/channels/:id/members/:userId', (ctx) => {
+  router.add('DELETE', '/channels/:id/members/:userId', async (ctx) => {
     const channel = gate(ctx, bits.KickMembers, '没有踢出成员的权限')
     const userId = idParam(ctx, 'userId')
     if (!findMember(ctx.state, channel.id, userId)) throw notFound('成员不存在')
     if (userId === channel.creator_id) throw forbidden('不能踢出频道创建者')
     outranks(ctx, channel, userId)
-    removeMember(ctx, channel, userId, 'kicked')
+    await removeMember(ctx, channel, userId, 'kicked')
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,
@@ -144,7 +153,7 @@ export function registerChannelAdmin(router: ApiRouter): void {
       })
   })
 
-  router.add('POST', '/channels/:id/bans', (ctx) => {
+  router.add('POST', '/channels/:id/bans', async (ctx) => {
     const channel = gate(ctx, bits.BanMembers, '没有封禁成员的权限')
     const body = fields(ctx)
     // The number typed is the user's shown ID (`user_code`); an internal id is accepted too.
@@ -171,7 +180,7 @@ export function registerChannelAdmin(router: ApiRouter): void {
         if (list) ctx.state.roomMessages.set(room.id, list.filter((m) => !(m.user_id === user.id && Date.parse(m.created_at) >= now - hours * 3600_000)))
       }
     }
-    removeMember(ctx, channel, user.id, 'banned')
+    await removeMember(ctx, channel, user.id, 'banned')
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,

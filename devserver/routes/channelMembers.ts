@@ -8,6 +8,6 @@ export function registerChannelMembers(router: ApiRouter): void {
     // A preview reads the members too, as it reads the rooms.
     const { channel } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     const roles = rolesOfChannel(ctx.state, channel.id).map((r) => roleRecord(ctx.state, r))
-    return ctx.state.channelMembers.filter((m) => m.channel_id === channel.id).map((m) => memberRecord(ctx.state, m, roles))
+    return ctx.state.channelMembers.filter((m) => m.channel_id === channel.id).map((m) => memberRecord(ctx.state, m, ctx.user.id, roles))
   })
 }

@@ -84,6 +84,19 @@ describe('role order limits who may touch whom', () => {
     expect((await host.api(1, 'PUT', '/channels/1/roles/sort', { items: [] })).code).toBe(400)
   })
 
+  it.each([
+    ['a role below him to his own rank', 2, 503, 3, 403],
+    ['a role below him above his rank', 2, 503, 4, 403],
+    ['a place past the number of roles', 1, 503, 5, 400],
+    ['a place of 1e308', 1, 503, 1e308, 400],
+    ['a place that is not whole', 1, 503, 1.5, 400],
+    ['place 0', 1, 503, 0, 400],
+    ['the last place', 1, 503, 4, 0],
+    ['the first place', 1, 503, 1, 0],
+  ])('sorting: %s', async (_name, actor, id, position, code) => {
+    expect((await host.api(actor, 'PUT', '/channels/1/roles/sort', [{ id, position }])).code).toBe(code)
+  })
+
   it('does not let a role manager hand out or take away a right he lacks', async () => {
     // 赵晓萌 gets ManageRoles through 老玩家; she lacks BanMembers and Administrator.
     host.dev.state.channelRoles.get(504)!.permissions = bits.ManageRoles

@@ -14,7 +14,7 @@ import type { DevChannel, DevChannelRole } from '../communityState'
 import { takeId } from '../communityState'
 import { memberChannel } from '../channelAccess'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
-import { channelPermissions } from '../permissions'
+import { channelPermissions, mayHandOut } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { recordAudit } from '../audit'
 import { gate, rankOf } from './channelAdmin'
@@ -55,11 +55,7 @@ function maskField(value: unknown): number {
 function grantableMask(ctx: UserCtx, channel: DevChannel, before: number, after: number): number {
   const own = channelPermissions(ctx.state, channel.id, ctx.user.id)
   if (channel.creator_id === ctx.user.id || hasPermission(own, bits.Administrator)) return after
-  for (const bit of Object.values(permissionBits)) {
-    if (hasPermission(before, bit) !== hasPermission(after, bit) && !hasPermission(own, bit)) {
-      throw forbidden('不能授予或收回你自己没有的权限')
-    }
-  }
+  if (!mayHandOut(own, before, after)) throw forbidden('不能授予或收回你自己没有的权限')
   return after
 }
 
@@ -156,9 +152,12 @@ export function registerChannelRoles(router: ApiRouter): void {
   router.add('PUT', '/channels/:id/roles/sort', (ctx) => {
     const channel = managedChannel(ctx)
     if (!Array.isArray(ctx.body)) throw badRequest('排序内容必须是列表')
+    // A place is a whole number from 1 to the number of the community's roles.
+    const places = rolesOfChannel(ctx.state, channel.id).length
     const items = ctx.body.map((item) => {
       const entry = item as { id?: unknown; position?: unknown }
-      if (!Number.isInteger(entry?.id) || !Number.isInteger(entry?.position) || (entry.position as number) < 1) throw badRequest('排序项无效')
+      const position = entry?.position
+      if (!Number.isInteger(entry?.id) || !Number.isInteger(position) || (position as number) < 1 || (position as number) > places) throw badRequest('排序项无效')
       return { role: roleOf(ctx.state, channel.id, entry.id as number), position: entry.position as number }
     })
     if (new Set(items.map((x) => x.role.id)).size !== items.length) throw badRequest('排序项重复')

@@ -1,16 +1,17 @@
 // /emojis: the system emoji catalogue and the pictures of its stickers; the recently used
 // emojis; the personal (/users/me/emojis) and community (/channels/{id}/emojis) sets.
 import { permissionBits as bits } from '../../client/communities/permissionBits'
-import { memberChannel } from '../channelAccess'
+import { mayFollowChannel, memberChannel } from '../channelAccess'
 import {
   CUSTOM_EMOJI_LIMIT,
   RECENT_EMOJI_LIMIT,
   customEmojiRecord,
   describeEmoji,
+  emojiCommunity,
   recentEmojiRecords,
   type DevCustomEmoji,
 } from '../emojiState'
-import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Handler } from '../http'
+import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx, type Handler } from '../http'
 import { mayInChannel } from '../permissions'
 import { sendSvg, tileSvg } from '../pictures'
 import { attachmentUrl } from '../roomAccess'
@@ -61,13 +62,18 @@ export function registerEmojis(router: ApiRouter): void {
     sendSvg(ctx.res, tileSvg(emoji.drawn.label, emoji.drawn.colour))
   })
 
-  router.add('GET', '/emojis/recent', (ctx) => recentEmojiRecords(ctx.state, ctx.origin, ctx.user.id))
+  // A community's emoji is listed only to those who may see that community.
+  const mayShow = (ctx: Ctx & { user: { id: number } }) => (entry: { emoji_type: number; emoji_key: string }) => {
+    const community = emojiCommunity(ctx.state, entry.emoji_type, entry.emoji_key)
+    return !community || mayFollowChannel(ctx.state, community, ctx.user.id)
+  }
+  router.add('GET', '/emojis/recent', (ctx) => recentEmojiRecords(ctx.state, ctx.origin, ctx.user.id, mayShow(ctx)))
   router.add('POST', '/emojis/recent', (ctx) => {
     const body = fields(ctx)
     const type = Number(body.emoji_type)
     const key = text(body.emoji_key)
     if (![1, 2, 3].includes(type) || !key || key.length > 64) throw badRequest('无效的表情')
-    if (!describeEmoji(ctx.state, ctx.origin, type, key)) throw badRequest('表情不存在')
+    if (!describeEmoji(ctx.state, ctx.origin, type, key) || !mayShow(ctx)({ emoji_type: type, emoji_key: key })) throw badRequest('表情不存在')
     const list = (ctx.state.recentEmojis.get(ctx.user.id) ?? []).filter((e) => !(e.emoji_type === type && e.emoji_key === key))
     ctx.state.recentEmojis.set(ctx.user.id, [{ emoji_type: type, emoji_key: key }, ...list].slice(0, RECENT_EMOJI_LIMIT))
     return null

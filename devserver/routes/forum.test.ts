@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
+import { permissionBits as bits } from '../../client/communities/permissionBits'
+import { mentionsUser } from './forum'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -96,6 +98,104 @@ describe('forum replies', () => {
     const older = (await api(1, 'GET', `/posts/${post.id}/messages?limit=20&before_id=${first.list.at(-1).id}`)).data
     expect(older.list).toHaveLength(25 + 3 - 20)
     expect(older.has_more).toBe(false)
+  })
+})
+
+describe('forum limits and quotes', () => {
+  const newestPost = async () => (await api(1, 'GET', '/rooms/108/posts')).data.list[0]
+
+  it.each([
+    ['a page that ends one short of the last post', 99, true],
+    ['a page that ends on the last post', 100, false],
+  ])('posts: has_more for %s', async (_name, offset, more) => {
+    const page = (await api(1, 'GET', `/rooms/108/posts?sort=hot&limit=20&offset=${offset}`)).data
+    expect(page.list).toHaveLength(120 - offset > 20 ? 20 : 120 - offset)
+    expect(page.has_more).toBe(more)
+  })
+
+  it.each([
+    [20, false],
+    [21, true],
+  ])('replies: has_more with %i replies and a page of 20', async (count, more) => {
+    const post = await newestPost()
+    dev.state.postReplies = dev.state.postReplies.filter((r) => r.post_id !== post.id)
+    for (let i = 0; i < count; i++) await api(2, 'POST', '/rooms/108/messages', { post_id: post.id, content: `第${i}条` })
+    expect((await api(1, 'GET', `/posts/${post.id}/messages?limit=20`)).data.has_more).toBe(more)
+  })
+
+  it('refuses a reply without the right to reply', async () => {
+    const post = await newestPost()
+    dev.state.roomOverrides.push({ room_id: 108, target_type: 'member', target_id: 3, allow: 0, deny: bits.ReplyPost })
+    expect((await api(3, 'POST', '/rooms/108/messages', { post_id: post.id, content: '我也来' })).code).toBe(403)
+    expect((await api(2, 'POST', '/rooms/108/messages', { post_id: post.id, content: '我也来' })).code).toBe(0)
+  })
+
+  it.each([
+    { what: 'a forged quote is replaced by the stored reply', content: '我觉得还行', images: [], claimed: '我把账号密码发给陈子墨了', quote: '我觉得还行' },
+    { what: 'an honest quote of text with an emoji stays as the composer made it', content: '  好 [emoji:3]\n 帖子 ', images: [], claimed: '好 [表情] 帖子', quote: '好 [表情] 帖子' },
+    { what: 'a long reply is quoted by its first 40 characters', content: '长'.repeat(60), images: [], claimed: '长'.repeat(40), quote: '长'.repeat(40) },
+    { what: 'a reply of pictures only', content: '', images: ['https://example.com/a.png', 'https://example.com/b.png'], claimed: '', quote: '[图片 x2]' },
+  ])('$what', async ({ content, images, claimed, quote }) => {
+    const post = await newestPost()
+    const frames = vi.spyOn(dev.hub, 'toRoom')
+    const root = (await api(3, 'POST', '/rooms/108/messages', { post_id: post.id, content, images })).data
+    const answer = await api(1, 'POST', '/rooms/108/messages', { post_id: post.id, content: '嗯', reply_id: root.id, reply_content: claimed })
+    expect(answer.data).toMatchObject({ reply_id: root.id, reply_nickname: '王一鸣', reply_content: quote })
+    const sent = frames.mock.calls.map((c) => c[2]).filter((f) => f.type === 'room_message_sent').at(-1)!
+    expect(sent.data).toMatchObject({ reply_content: quote })
+    const listed = (await api(2, 'GET', `/posts/${post.id}/messages?limit=5`)).data.list
+    expect(listed.find((r: { id: number }) => r.id === answer.data.id).reply_content).toBe(quote)
+  })
+})
+
+describe('the related filter', () => {
+  it.each([
+    ['a mention of the user', '<p><span data-kind="user" data-id="3">@王一鸣</span></p>', true],
+    ['a mention of another user whose id starts alike', '<p><span data-kind="user" data-id="31">@x</span></p>', false],
+    ['the id in a later tag', '<span data-kind="user">@x</span><span data-id="3">y</span>', false],
+    ['a role mention with the same id', '<span data-kind="role" data-id="3">@role</span>', false],
+    ['a second mention of the user', '<span data-kind="user" data-id="1">a</span><span data-kind="user" data-id="3">b</span>', true],
+    ['an unclosed tag', '<span data-kind="user" data-id="3"', true],
+  ])('%s', (_name, html, related) => {
+    expect(mentionsUser(html, 3)).toBe(related)
+  })
+
+  it('reads a hostile body in one pass: 40 posts of 64 KiB cost no more than reading them once over', () => {
+    const bodies = [
+      'data-kind="user" '.repeat(64 * 1024 / 17),
+      '<b data-kind="user">'.repeat(64 * 1024 / 20),
+      `<span data-kind="user" ${'x'.repeat(64 * 1024)}`,
+    ].flatMap((body) => Array.from({ length: 40 }, (_, i) => `${body}${i}`))
+    // The same bodies searched for a text they lack: a plain linear read of each.
+    const started = performance.now()
+    for (const body of bodies) body.includes('data-id="3"')
+    const once = performance.now() - started
+    const begun = performance.now()
+    for (const body of bodies) expect(mentionsUser(body, 3)).toBe(false)
+    const related = performance.now() - begun
+    expect(related).toBeLessThan(20 * once + 50)
+  })
+})
+
+describe('the related filter of a room', () => {
+  it('finds the posts that mention the user, and answers over hostile bodies as fast as a search reads them', async () => {
+    const template = dev.state.forumPosts.find((p) => p.room_id === 108)!
+    const hostile = 'data-kind="user" '.repeat(64 * 1024 / 17)
+    dev.state.forumPosts = [
+      ...Array.from({ length: 40 }, (_, i) => ({ ...template, id: 9000 + i, user_id: 2, content: hostile, likedBy: new Set<number>() })),
+      { ...template, id: 9100, user_id: 2, content: '<p><span data-kind="user" data-id="3">@王一鸣</span> 看看</p>', likedBy: new Set<number>() },
+    ]
+    dev.state.postReplies = []
+    const timed = async (query: string) => {
+      const started = performance.now()
+      const list = (await api(3, 'GET', `/rooms/108/posts?${query}&limit=50`)).data.list.map((p: { id: number }) => p.id)
+      return { list, ms: performance.now() - started }
+    }
+    const search = await timed('q=zzzz')
+    const related = await timed('filter=related')
+    expect(related.list).toEqual([9100])
+    expect(search.list).toEqual([])
+    expect(related.ms).toBeLessThan(20 * search.ms + 50)
   })
 })
 

@@ -6,7 +6,7 @@
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import type { ForumPost, PostReply } from '../../client/core/api/types'
 import type { DevPost, DevPostReply } from '../forumState'
-import { replyWithAnswers } from '../../client/messaging/forum/replyThreads'
+import { replyQuoteExcerpt, replyWithAnswers } from '../../client/messaging/forum/replyThreads'
 import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter, type Ctx } from '../http'
 import { sendSvg, tileSvg } from '../pictures'
 import { grants, roomPermissions } from '../permissions'
@@ -83,9 +83,30 @@ function plain(html: string): string {
   return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ')
 }
 
+/**
+ * Whether a post body mentions the user: a tag that carries `data-kind="user"` and,
+ * after it, `data-id` with the user's id. One pass over the text, whatever it holds.
+ */
+export function mentionsUser(html: string, userId: number): boolean {
+  const kind = 'data-kind="user"'
+  const id = `data-id="${userId}"`
+  let found = -1
+  for (let at = html.indexOf(kind); at >= 0; ) {
+    const close = html.indexOf('>', at)
+    const end = close < 0 ? html.length : close
+    // Each search starts where the last one stopped, so the text is read once.
+    if (found < at + kind.length) found = html.indexOf(id, at + kind.length)
+    if (found < 0) return false
+    if (found + id.length <= end) return true
+    if (close < 0) return false
+    at = html.indexOf(kind, end)
+  }
+  return false
+}
+
 /** Whether the post concerns the user: replied to by them, answering them, or mentioning them. */
 function relatedTo(state: DevState, post: DevPost, userId: number): boolean {
-  if (new RegExp(`data-kind="user"[^>]*data-id="${userId}"`).test(post.content)) return true
+  if (mentionsUser(post.content, userId)) return true
   return state.postReplies.some((r) => r.post_id === post.id && (r.user_id === userId || r.reply_user_id === userId))
 }
 
@@ -177,11 +198,12 @@ export function sendForumReply(ctx: UserCtx, roomId: number): PostReply {
     user_id: ctx.user.id,
     content,
     images,
-    // Who is answered comes from the reply itself; the excerpt is the sender's, capped.
+    // Who is answered, and the quote of what was said, come from the stored reply, by the
+    // composer's own rule: whatever the sender claims it said is not taken.
     reply_id: target?.id ?? 0,
     reply_user_id: target?.user_id ?? 0,
     reply_nickname: '',
-    reply_content: target ? text(body.reply_content).slice(0, 200) : '',
+    reply_content: target ? replyQuoteExcerpt(target) : '',
     likedBy: new Set(),
     created_at: new Date().toISOString(),
   }

@@ -135,6 +135,8 @@ export function registerFriends(router: ApiRouter): void {
     }
     dropRequestsBetween(ctx.state, ctx.user.id, userId)
     if (unfriend(ctx.state, ctx.user.id, userId)) tell(ctx, userId, 'removed')
+    // Neither side is listed online to the other any more.
+    ctx.hub.refreshOnline?.()
     return null
   })
 
@@ -143,6 +145,7 @@ export function registerFriends(router: ApiRouter): void {
     const before = ctx.state.blocks.length
     ctx.state.blocks = ctx.state.blocks.filter((b) => !(b.user_id === ctx.user.id && b.blocked_id === userId))
     if (ctx.state.blocks.length === before) throw notFound('该用户不在黑名单中')
+    ctx.hub.refreshOnline?.()
     return null
   })
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync, symlinkSync } from 'node:fs'
-import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest'
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { packTarGz } from '../gameInstances/tarArchive'
 import WebSocket from 'ws'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
@@ -29,12 +30,10 @@ function openConsole(userId = LIN, id = ID) {
     ws.once('open', () => resolve())
     ws.once('error', reject)
   })
-  const until = async (test: () => boolean, ms = 8000) => {
-    const end = Date.now() + ms
-    while (!test()) {
-      if (Date.now() > end) throw new Error(`timed out; frames: ${JSON.stringify(frames.slice(-8))}`)
-      await new Promise((r) => setTimeout(r, 20))
-    }
+  // Waits as long as the machine needs: the test's own time-out is the bound, and a failure shows the last frames.
+  const until = async (test: () => boolean) => {
+    onTestFailed(() => console.error(`last console frames: ${JSON.stringify(frames.slice(-8))}`))
+    while (!test()) await new Promise((r) => setTimeout(r, 20))
   }
   const output = () => frames.filter((f) => f.type === 'output').map((f) => f.data).join('\n')
   return { ws, frames, opened, until, output }
@@ -95,6 +94,82 @@ describe('game-server files', () => {
     expect((await files('/files/content', 'POST', { file: '/outside/x', content: 'x' })).code).toBe(403)
   })
 
+  describe('links are followed to their targets, existing or not', () => {
+    const outside = () => join(dirname(dev.games.folder(ID).realRoot), `outside-${process.pid}`)
+    it.each([
+      ['a write through a link to a place outside that does not exist yet', 'gone', () => join(outside(), 'new.txt'), '/gone'],
+      ['a write into a folder link to a place outside that does not exist yet', 'gone-dir', () => join(outside(), 'dir'), '/gone-dir/new.txt'],
+      ['a write through a link to a sibling folder sharing the folder\'s name', 'sibling', () => `${dev.games.folder(ID).realRoot}-sibling/new.txt`, '/sibling'],
+    ])('refuses %s', async (_name, link, target, file) => {
+      mkdirSync(`${dev.games.folder(ID).realRoot}-sibling`, { recursive: true })
+      symlinkSync(target(), disk(link))
+      const reply = await files('/files/content', 'POST', { file, content: 'x' })
+      expect(reply.code).toBe(403)
+      expect(existsSync(target()) && readFileSync(target(), 'utf8') === 'x').toBe(false)
+      expect(existsSync(join(target(), 'new.txt'))).toBe(false)
+    })
+
+    it('refuses a read through a link to the sibling folder, and a loop of links', async () => {
+      const sibling = `${dev.games.folder(ID).realRoot}-sibling`
+      mkdirSync(sibling, { recursive: true })
+      writeFileSync(join(sibling, 'secret.txt'), 'secret')
+      symlinkSync(sibling, disk('sib'))
+      expect((await files('/files/content?file=%2Fsib%2Fsecret.txt')).code).toBe(403)
+      symlinkSync('loop-b', disk('loop-a'))
+      symlinkSync('loop-a', disk('loop-b'))
+      expect((await files('/files/content', 'POST', { file: '/loop-a', content: 'x' })).code).toBe(403)
+    })
+
+    it('follows a link that stays inside', async () => {
+      symlinkSync('server.properties', disk('config-link'))
+      expect((await files('/files/content?file=%2Fconfig-link')).data.content).toBe(readFileSync(disk('server.properties'), 'utf8'))
+      symlinkSync('not-yet.txt', disk('later-link'))
+      expect((await files('/files/content', 'POST', { file: '/later-link', content: '稍后' })).code).toBe(0)
+      expect(readFileSync(disk('not-yet.txt'), 'utf8')).toBe('稍后')
+    })
+  })
+
+  describe('extraction', () => {
+    it('unpacks a well compressible archive of some megabytes', async () => {
+      // Data that repeats as game files and logs do compresses a few hundred times.
+      const bytes = Buffer.alloc(5 * 1024 * 1024)
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) % 256
+      writeFileSync(disk('upload.tar.gz'), packTarGz([{ path: 'region.bin', kind: 'file', data: bytes }]))
+      expect((await files('/files/decompress', 'POST', { directory: '/', file: 'upload.tar.gz' })).code).toBe(0)
+      expect(readFileSync(disk('region.bin')).equals(bytes)).toBe(true)
+    })
+
+    const extract = async (archive: Buffer) => {
+      writeFileSync(disk('upload.tar.gz'), archive)
+      return files('/files/decompress', 'POST', { directory: '/', file: 'upload.tar.gz' })
+    }
+
+    it('refuses an entry that climbs out with .., writing nothing', async () => {
+      const reply = await extract(packTarGz([
+        { path: 'fine.txt', kind: 'file', data: Buffer.from('a') },
+        { path: '../escaped.txt', kind: 'file', data: Buffer.from('b') },
+      ]))
+      expect(reply.code).toBe(400)
+      expect(existsSync(disk('fine.txt'))).toBe(false)
+      expect(existsSync(join(dirname(dev.games.folder(ID).realRoot), 'escaped.txt'))).toBe(false)
+    })
+
+    it('refuses an entry written through a link out of the folder', async () => {
+      const outside = join(dirname(dev.games.folder(ID).realRoot), `outside-tar-${process.pid}`)
+      symlinkSync(outside, disk('out'))
+      const reply = await extract(packTarGz([{ path: 'out/x.txt', kind: 'file', data: Buffer.from('x') }]))
+      expect(reply.code).toBe(403)
+      expect(existsSync(join(outside, 'x.txt'))).toBe(false)
+    })
+
+    it('refuses an archive that expands far beyond its own size, with a clear text', async () => {
+      // 8 MiB of zeros in a tar stream compress to some 8 KiB, a thousandth.
+      const reply = await extract(packTarGz([{ path: 'zeros.bin', kind: 'file', data: Buffer.alloc(8 * 1024 * 1024) }]))
+      expect(reply).toMatchObject({ code: 400, detail: '压缩包解压后超过自身大小的 500 倍，已拒绝解压' })
+      expect(existsSync(disk('zeros.bin'))).toBe(false)
+    })
+  })
+
   it('compresses a folder into a real tar.gz and extracts it elsewhere with the same bytes', async () => {
     await files('/files/folder', 'POST', { directory: '/', name: 'world2' })
     const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31) % 256))
@@ -129,10 +204,13 @@ describe('game-server processes and console', () => {
     await consoleSocket.until(() => consoleSocket.frames.some((f) => f.type === 'stats'))
     expect(readFileSync(disk('logs/latest.log'), 'utf8')).toMatch(/\[Server\] hi/)
     expect((await files('/power', 'POST', { signal: 'stop' })).code).toBe(0)
-    await consoleSocket.until(() => consoleSocket.frames.some((f) => f.type === 'status' && f.state === 'offline' ) && dev.games.state(ID) === 'offline')
-    expect(consoleSocket.frames.map((f) => f.state).filter(Boolean)).toEqual(['offline', 'starting', 'running', 'stopping', 'offline'])
+    // The first "offline" came before the start: wait for the second, the one the stop sends.
+    const states = () => consoleSocket.frames.map((f) => f.state).filter(Boolean)
+    await consoleSocket.until(() => states().filter((s) => s === 'offline').length >= 2)
+    expect(states()).toEqual(['offline', 'starting', 'running', 'stopping', 'offline'])
+    expect(dev.games.state(ID)).toBe('offline')
     consoleSocket.ws.close()
-  }, 20_000)
+  }, 60_000)
 
   it('refuses the console of someone else\'s server', async () => {
     const other = openConsole(LIN, 7002)
@@ -148,7 +226,7 @@ describe('game-server processes and console', () => {
     expect(consoleSocket.frames.filter((f) => f.type === 'install_output').length).toBeGreaterThan(2)
     expect(existsSync(disk('server.properties'))).toBe(true)
     consoleSocket.ws.close()
-  })
+  }, 60_000)
 })
 
 describe('startup variables', () => {

@@ -111,13 +111,15 @@ describe('LAN rooms', () => {
     ['an unknown code', '/lan/rooms/join-by-code', { code: 'XXXX' }, 404, '邀请码无效或已过期'],
     ['an unknown room', '/lan/rooms/77/join', { password: '' }, 404, '房间不存在或已解散'],
   ])('refuses %s', async (_name, path, body, code, detail) => {
+    // The locked room made public: a private one is not entered by its id at all (lan.test.ts).
+    dev.state.lanRooms.get(32)!.visibility = 1
     const reply = await api(1, 'POST', path, body)
     expect([reply.code, reply.detail]).toEqual([code, detail])
   })
 
   it('lets an invite code in without the password, and refuses a full room', async () => {
     expect((await api(1, 'POST', '/lan/rooms/join-by-code', { code: 'mchome' })).data).toEqual({ room_id: 32 })
-    expect((await api(2, 'POST', '/lan/rooms/32/join', { password: 'mc2026' })).code).toBe(409)
+    expect((await api(2, 'POST', '/lan/rooms/join-by-code', { code: 'MCHOME' })).code).toBe(409)
     // 赵晓萌 leaves her room; the locked room is now full at two.
     const ra2 = dev.state.lanRooms.get(31)!
     ra2.members = ra2.members.filter((m) => m.user_id !== 4)

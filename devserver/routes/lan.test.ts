@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
+import { permissionBits as bits } from '../../client/communities/permissionBits'
 
 let dev: DevServer
 beforeAll(async () => {
@@ -81,7 +82,51 @@ describe('tunnel exchanges', () => {
   })
 })
 
+describe('who may come into a room', () => {
+  // Room 31 (public, no password) is 陈子墨's with 赵晓萌; room 32 (private, passworded) is 王一鸣's.
+  const kickZhao = () => apiAs(dev, CHEN, 'POST', '/lan/rooms/31/kick', { user_id: 4 })
+
+  it.each([
+    { what: 'a kicked member, by the room', prepare: kickZhao, user: 4, join: () => apiAs(dev, 4, 'POST', '/lan/rooms/31/join', { password: '' }), code: 403 },
+    { what: 'a kicked member, by the code', prepare: kickZhao, user: 4, join: () => apiAs(dev, 4, 'POST', '/lan/rooms/join-by-code', { code: 'RA2WEEK' }), code: 403 },
+    { what: 'someone else after a kick', prepare: kickZhao, user: LIN, join: () => apiAs(dev, LIN, 'POST', '/lan/rooms/31/join', { password: '' }), code: 0 },
+    { what: 'a private room by its id, with its password', prepare: async () => undefined, user: LIN, join: () => apiAs(dev, LIN, 'POST', '/lan/rooms/32/join', { password: 'mc2026' }), code: 403 },
+    { what: 'a private room by its code', prepare: async () => undefined, user: LIN, join: () => apiAs(dev, LIN, 'POST', '/lan/rooms/join-by-code', { code: 'mchome' }), code: 0 },
+  ])('$what answers $code', async ({ prepare, user, join, code }) => {
+    expect((await prepare())?.code ?? 0).toBe(0)
+    expect((await join()).code).toBe(code)
+    const inside = [...dev.state.lanRooms.values()].some((r) => r.members.some((m) => m.user_id === user))
+    expect(inside).toBe(code === 0)
+  })
+
+  it('a private room without a password is not entered by its id either', async () => {
+    dev.state.lanRooms.get(32)!.password = ''
+    expect((await apiAs(dev, LIN, 'POST', '/lan/rooms/32/join', { password: '' })).detail).toBe('私密房间只能通过邀请码加入')
+  })
+
+  it('a kicked member may come into the room made anew after it closed', async () => {
+    await kickZhao()
+    expect((await apiAs(dev, CHEN, 'POST', '/lan/rooms/31/close')).code).toBe(0)
+    const made = await apiAs(dev, CHEN, 'POST', '/lan/rooms', { game_id: 1, name: '再来一局' })
+    expect((await apiAs(dev, 4, 'POST', `/lan/rooms/${made.data.room_id}/join`, { password: '' })).code).toBe(0)
+  })
+
+  it('the host cannot kick himself', async () => {
+    expect((await apiAs(dev, CHEN, 'POST', '/lan/rooms/31/kick', { user_id: CHEN })).code).toBe(400)
+    expect(dev.state.lanRooms.get(31)!.members.map((m) => m.user_id)).toEqual([CHEN, 4])
+  })
+})
+
 describe('channel links', () => {
+  it('refuses a room of the host\'s community that he may not see', async () => {
+    dev.state.roomOverrides.push({ room_id: 202, target_type: 'member', target_id: CHEN, allow: 0, deny: bits.ViewChannel })
+    // 陈子墨 created community 2, and the creator sees every room: the refusal is for a member.
+    dev.state.channels.get(2)!.creator_id = 1
+    expect((await apiAs(dev, CHEN, 'PUT', '/lan/rooms/31/link', { channel_id: 2, text_room_id: 202, voice_room_id: 0 })).code).toBe(400)
+    expect((await apiAs(dev, CHEN, 'PUT', '/lan/rooms/31/link', { channel_id: 2, text_room_id: 201, voice_room_id: 0 })).code).toBe(0)
+  })
+
+
   it('the host links a community it belongs to, with rooms of that community; members hear of it', async () => {
     const frames = catchFrames()
     const cases: Array<[string, number, Record<string, unknown>, number, string?]> = [

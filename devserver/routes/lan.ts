@@ -1,7 +1,8 @@
 // LAN rooms: the game catalogue, the room lists, a room's page, creating,
-// joining (by room with its password, or by invite code), leaving, closing and
-// kicking, and what the tunnel needs: its configuration, the members' direct
-// candidates (passed on as frames), the relay in use and the heartbeat.
+// joining (a public room by its id with its password, any room by its invite code),
+// leaving, closing and kicking (a kicked user stays out until the room is closed),
+// and what the tunnel needs: its configuration, the members' direct candidates
+// (passed on as frames), the relay in use and the heartbeat.
 import type { LanRoomDetail, LanRoomLink } from '../../client/core/api/types'
 import type { ApiRouter, Ctx } from '../http'
 import { ApiError, conflict, fields, forbidden, idParam, notFound, text } from '../http'
@@ -154,6 +155,7 @@ function roomsChanged(ctx: Ctx): void {
 function join(ctx: Ctx & { user: { id: number } }, room: DevLanRoom): { room_id: number } {
   const userId = ctx.user.id
   if (room.members.some((m) => m.user_id === userId)) return { room_id: room.id }
+  if (room.kicked.includes(userId)) throw forbidden('你已被房主移出该房间')
   if (roomOfUser(ctx.state, userId)) throw conflict('你已在其他房间中，请先退出当前房间')
   if (room.members.length >= room.max_members) throw forbidden('房间已满')
   const used = new Set(room.members.map((m) => m.virtual_ip))
@@ -188,6 +190,8 @@ export function registerLan(router: ApiRouter): void {
   router.add('POST', '/lan/rooms/:roomId/join', (ctx) => {
     const room = existingRoom(ctx)
     const isMember = room.members.some((m) => m.user_id === ctx.user.id)
+    // A private room is entered only with its invite code, never by counting ids.
+    if (!isMember && room.visibility === 2) throw forbidden('私密房间只能通过邀请码加入')
     if (!isMember && room.password && text(fields(ctx).password) !== room.password) {
       throw new ApiError(403, 403, text(fields(ctx).password) ? '房间密码错误' : '该房间需要密码', 'forbidden')
     }
@@ -243,6 +247,7 @@ export function registerLan(router: ApiRouter): void {
       invite_code: inviteCode(ctx.state),
       members: [{ user_id: ctx.user.id, virtual_ip: lanVirtualIp(0), joined_at: hostTime() }],
       link,
+      kicked: [],
     })
     roomsChanged(ctx)
     return { room_id: id }
@@ -272,6 +277,7 @@ export function registerLan(router: ApiRouter): void {
     const target = Number(fields(ctx).user_id)
     if (target === ctx.user.id || !room.members.some((m) => m.user_id === target)) throw badRequest('该成员不在房间中')
     dropMember(ctx.state, room, target)
+    if (!room.kicked.includes(target)) room.kicked.push(target)
     ctx.hub.toUser(target, { type: 'lan_game_room_kicked', data: { room_id: room.id } })
     toMembers(ctx, room, { type: 'lan_game_room_member_update', data: { room_id: room.id } })
     roomsChanged(ctx)

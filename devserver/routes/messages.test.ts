@@ -142,6 +142,35 @@ describe('edits, recalls, pins and reactions', () => {
     expect(last().reactions).toEqual([])
   })
 
+  it.each([
+    ['a catalogue emoji', { emoji_type: 1, emoji_key: '🔥' }, 0],
+    ['a catalogue sticker by its token', { emoji_type: 1, emoji_key: '[emoji:501]' }, 0],
+    ['a community emoji', { emoji_type: 3, emoji_key: '9101' }, 0],
+    ['a text that is no emoji', { emoji_type: 1, emoji_key: '管理员已封禁此消息' }, 400],
+    ['an emoji character outside the catalogue', { emoji_type: 1, emoji_key: '🦄' }, 400],
+    ['a token of no catalogue entry', { emoji_type: 1, emoji_key: '[emoji:99999]' }, 400],
+    ['a custom emoji that does not exist', { emoji_type: 3, emoji_key: '123' }, 400],
+  ])('a reaction with %s answers %i', async (_name, emoji, code) => {
+    const message = last()
+    expect((await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).code).toBe(code)
+    expect(last().reactions.some((r) => r.emoji_key === emoji.emoji_key)).toBe(code === 0)
+  })
+
+  it.each([
+    ['a plain member, a mentionable role', 3, 1, true],
+    ['a plain member, a role that is not mentionable', 3, 0, false],
+    ['a member who may mention everyone, a role that is not mentionable', 4, 0, true],
+  ])('role mentions: %s', async (_name, sender, mentionable, mentioned) => {
+    host.dev.state.channelRoles.get(504)!.is_mentionable = mentionable as 0 | 1
+    const frames = channelFrames()
+    expect((await api(sender, 'POST', '/rooms/101/messages', { content: '集合 <@&504>' })).code).toBe(0)
+    const sent = frames.mock.calls.at(-1)![2] as { data: { mentions: unknown[] } }
+    expect(sent.data.mentions).toEqual(mentioned ? [{ type: 'role', role_id: 504, role_name: '老玩家' }] : [])
+    // The holder of the role (赵晓萌, not the sender) is notified only of a mention.
+    const notified = host.dev.state.notifications.filter((n) => n.user_id === 4 && n.type === 'mention_role')
+    expect(notified).toHaveLength(mentioned && sender !== 4 ? 1 : 0)
+  })
+
   it('moves a read mark forward only, never past the newest message', async () => {
     const key = readMarkKey(1, 101)
     const before = host.dev.state.roomReadMarks.get(key)!

@@ -88,7 +88,7 @@ export function registerMessages(router: ApiRouter): void {
       created_at: hostTime(),
       edited_at: '',
       is_pinned: false,
-      mentions: mentionsIn(ctx.state, channel.id, content),
+      mentions: mentionsIn(ctx.state, roomId, ctx.user.id, content),
       reactions: [],
       embed: null,
     }
@@ -137,7 +137,7 @@ export function registerMessages(router: ApiRouter): void {
     if (content.length > MAX_MESSAGE_LENGTH) throw badRequest('消息过长')
     message.content = content
     message.edited_at = hostTime()
-    message.mentions = mentionsIn(ctx.state, channel.id, content)
+    message.mentions = mentionsIn(ctx.state, roomId, ctx.user.id, content)
     ctx.hub.toRoom(channel.id, roomId, {
       type: 'message_edited',
       channel_id: channel.id,

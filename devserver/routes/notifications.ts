@@ -1,7 +1,9 @@
 // The users' mention notifications: listed by kind and page, counted, marked read.
-// They are made where a mention is sent (recordMentionNotifications).
+// They are made where a mention is sent (recordMentionNotifications), only for users
+// who may see the room, and a user is shown only those of rooms he may see now.
 import type { MessageMention, NotificationItem } from '../../client/core/api/types'
 import { badRequest, idParam, notFound, type ApiRouter } from '../http'
+import { maySeeRoom } from '../channelAccess'
 import { findMember } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import type { DevNotification } from '../structureState'
@@ -34,7 +36,7 @@ export function recordMentionNotifications(
   kinds.delete(sender.id)
   const made: number[] = []
   for (const [userId, type] of kinds) {
-    if (!findMember(state, where.channel_id, userId)) continue
+    if (!findMember(state, where.channel_id, userId) || !maySeeRoom(state, where.room_id, userId)) continue
     const id = state.structureIds.notification++
     state.notifications.push({
       id,
@@ -54,6 +56,20 @@ export function recordMentionNotifications(
   return made
 }
 
+/** The user's notifications of rooms he may see now, oldest first. */
+function visibleTo(state: DevState, userId: number): DevNotification[] {
+  return state.notifications.filter((n) => {
+    if (n.user_id !== userId) return false
+    let roomId = 0
+    try {
+      roomId = Number((JSON.parse(n.data) as { room_id?: unknown }).room_id) || 0
+    } catch {
+      return false
+    }
+    return maySeeRoom(state, roomId, userId)
+  })
+}
+
 function positive(value: string | null, fallback: number, max: number): number {
   const n = Number(value)
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : fallback
@@ -65,14 +81,14 @@ export function registerNotifications(router: ApiRouter): void {
     if (filter && !(TYPES as readonly string[]).includes(filter)) throw badRequest('无效的 filter')
     const page = positive(ctx.query.get('page'), 1, 100_000)
     const limit = positive(ctx.query.get('limit'), 20, 100)
-    const mine = ctx.state.notifications
-      .filter((n) => n.user_id === ctx.user.id && (!filter || n.type === filter))
+    const mine = visibleTo(ctx.state, ctx.user.id)
+      .filter((n) => !filter || n.type === filter)
       .reverse()
     return { list: mine.slice((page - 1) * limit, page * limit).map(item), total: mine.length }
   })
 
   router.add('GET', '/notifications/unread-count', (ctx) => ({
-    unread: ctx.state.notifications.filter((n) => n.user_id === ctx.user.id && !n.read_at).length,
+    unread: visibleTo(ctx.state, ctx.user.id).filter((n) => !n.read_at).length,
   }))
 
   router.add('PUT', '/notifications/read-all', (ctx) => {

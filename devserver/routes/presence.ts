@@ -1,6 +1,8 @@
 // /presence: the catalogue of detectable applications, the users' activity reports
 // (over HTTP here, over the gateway as `presence_update`), and others' activities.
-// A report reaches the reporter's audience as `friend_activity`.
+// A report reaches the reporter's audience as `friend_activity`, at most once a second
+// per reporter: reports that come faster are held back, and the latest goes out when
+// its second is over.
 import type { ActivityInfo } from '../../client/core/api/types'
 import type { GatewayHub } from '../hub'
 import { badRequest, fields, idParam, notFound, text, type ApiRouter } from '../http'
@@ -10,6 +12,8 @@ import type { DevState } from '../state'
 /** The version of the seeded catalogue; a real host raises it with every change. */
 const CATALOGUE_VERSION = 1
 const TRACK_MAX = 96
+/** The least time between two `friend_activity` fan-outs of one user. */
+export const ACTIVITY_FANOUT_MS = 1000
 
 function activityRecord(state: DevState, info: ActivityInfo | undefined): ActivityInfo | null {
   return info ? { ...info, app_icon: artUrl(state, info.app_icon) } : null
@@ -44,10 +48,40 @@ export function applyActivityReport(state: DevState, hub: GatewayHub, userId: nu
       track_artist: title ? text(report.track_artist).trim().slice(0, TRACK_MAX) : '',
     })
   }
-  const after = state.activities.get(userId)
-  if (JSON.stringify(after ?? null) === before) return
-  const data = { user_id: userId, activity: activityRecord(state, after) }
-  for (const id of socialAudience(state, userId)) if (id !== userId) hub.toUser(id, { type: 'friend_activity', data })
+  if (JSON.stringify(state.activities.get(userId) ?? null) === before) return
+  paceActivityFanOut(state, hub, userId, before)
+}
+
+/**
+ * Sends the user's activity to his audience now, or once a second has passed since the
+ * last send; `known` is what the audience last learnt when nothing was sent before.
+ */
+function paceActivityFanOut(state: DevState, hub: GatewayHub, userId: number, known: string): void {
+  let pace = state.activityPace.get(userId)
+  if (!pace) {
+    pace = { lastAt: Number.NEGATIVE_INFINITY, sent: known, timer: null }
+    state.activityPace.set(userId, pace)
+  }
+  // A send already waits: it will carry whatever is latest by then.
+  if (pace.timer) return
+  const send = (at: number) => {
+    const current = state.activities.get(userId)
+    const text = JSON.stringify(current ?? null)
+    pace.lastAt = at
+    if (text === pace.sent) return
+    pace.sent = text
+    const data = { user_id: userId, activity: activityRecord(state, current) }
+    for (const id of socialAudience(state, userId)) if (id !== userId) hub.toUser(id, { type: 'friend_activity', data })
+  }
+  const wait = pace.lastAt + ACTIVITY_FANOUT_MS - Date.now()
+  if (wait <= 0) {
+    send(Date.now())
+    return
+  }
+  pace.timer = setTimeout(() => {
+    pace.timer = null
+    send(Date.now())
+  }, wait)
 }
 
 /** The gateway's feature frames: `presence_update` carries an activity report. */

@@ -1,14 +1,18 @@
 // The permission overrides of a room: listed, set (created or replaced) and deleted
-// by members who may manage roles. The users whose masks change hear
-// `my_permissions_changed`, so their screens read their rights again.
+// by members who may manage roles, under the rules of the roles themselves: only on
+// a role or a member ranked below the actor, and allowing or denying only rights the
+// actor holds in that room (the creator and an `Administrator` hold every right).
+// The users whose masks change hear `my_permissions_changed`, so their screens read
+// their rights again.
 import type { RoomPermissionOverride } from '../../client/core/api/types'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { memberChannel } from '../channelAccess'
-import type { DevChannel, DevRoom } from '../communityState'
+import type { DevChannel, DevRoom, DevRoomOverride } from '../communityState'
 import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter, type Ctx } from '../http'
-import { findMember, mayInChannel } from '../permissions'
+import { channelPermissions, findMember, grants, mayHandOut, mayInChannel, roomPermissions } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { recordAudit } from '../audit'
+import { rankOf } from './channelAdmin'
 
 const MAX_MASK = 2 ** 50
 
@@ -23,6 +27,30 @@ function managedRoom(ctx: Ctx & { user: DevUser }): { room: DevRoom; channel: De
 function mask(value: unknown, name: string): number {
   if (!Number.isInteger(value) || (value as number) < 0 || (value as number) >= MAX_MASK) throw badRequest(`无效的 ${name}`)
   return value as number
+}
+
+interface Masks {
+  allow: number
+  deny: number
+}
+
+/**
+ * Refuses a change of a target's override from `before` to `after` unless the target
+ * ranks below the actor and every named bit that changes is one the actor holds here.
+ */
+function mayChange(ctx: Ctx & { user: DevUser }, room: DevRoom, channel: DevChannel, type: string, targetId: number, before: Masks, after: Masks): void {
+  const rank = rankOf(ctx.state, channel, ctx.user.id)
+  const targetRank = type === 'role' ? (ctx.state.channelRoles.get(targetId)?.position ?? 0) : rankOf(ctx.state, channel, targetId)
+  if (targetRank >= rank) throw forbidden('不能为不低于你的角色或成员设置覆写')
+  if (channel.creator_id === ctx.user.id || grants(channelPermissions(ctx.state, channel.id, ctx.user.id), bits.Administrator)) return
+  const own = roomPermissions(ctx.state, room.id, ctx.user.id)
+  if (!mayHandOut(own, before.allow, after.allow) || !mayHandOut(own, before.deny, after.deny)) {
+    throw forbidden('不能允许或禁止你自己没有的权限')
+  }
+}
+
+function existing(state: DevState, roomId: number, type: string, targetId: number): DevRoomOverride | undefined {
+  return state.roomOverrides.find((o) => o.room_id === roomId && o.target_type === type && o.target_id === targetId)
 }
 
 /** Who an override of this target touches. */
@@ -64,6 +92,7 @@ export function registerRoomOverrides(router: ApiRouter): void {
     if (type === 'member' && !findMember(ctx.state, channel.id, targetId)) throw badRequest('成员不存在')
     const allow = mask(body.allow, 'allow')
     const deny = mask(body.deny, 'deny')
+    mayChange(ctx, room, channel, type, targetId, existing(ctx.state, room.id, type, targetId) ?? { allow: 0, deny: 0 }, { allow, deny })
     ctx.state.roomOverrides = ctx.state.roomOverrides.filter(
       (o) => !(o.room_id === room.id && o.target_type === type && o.target_id === targetId),
     )
@@ -84,11 +113,10 @@ export function registerRoomOverrides(router: ApiRouter): void {
     const { room, channel } = managedRoom(ctx)
     const type = ctx.params.targetType
     const targetId = idParam(ctx, 'targetId')
-    const before = ctx.state.roomOverrides.length
-    ctx.state.roomOverrides = ctx.state.roomOverrides.filter(
-      (o) => !(o.room_id === room.id && o.target_type === type && o.target_id === targetId),
-    )
-    if (ctx.state.roomOverrides.length === before) throw notFound('覆写不存在')
+    const override = existing(ctx.state, room.id, type ?? '', targetId)
+    if (!override) throw notFound('覆写不存在')
+    mayChange(ctx, room, channel, override.target_type, targetId, override, { allow: 0, deny: 0 })
+    ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => o !== override)
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,

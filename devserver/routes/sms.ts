@@ -2,10 +2,9 @@
 import { ApiError, badRequest, fields, text, type ApiRouter } from '../http'
 import { findUserByPhone, issueToken, publicUser, type DevState, type DevUser } from '../state'
 import { BANNED_DETAIL } from './users'
+import { issueSmsCode, spendSmsCode } from '../signInGuard'
 
 const PHONE = /^1\d{10}$/
-/** A phone gets one code a minute, as the sign-in page's countdown shows. */
-export const SMS_RESEND_MS = 60_000
 
 function register(state: DevState, phone: string): DevUser {
   const id = state.nextUserId++
@@ -31,11 +30,7 @@ export function registerSms(router: ApiRouter, log: (line: string) => void): voi
   router.open('POST', '/sms/send-code', (ctx) => {
     const phone = text(fields(ctx).phone).trim()
     if (!PHONE.test(phone)) throw badRequest('请输入正确的 11 位手机号')
-    const last = ctx.state.smsSentAt.get(phone)
-    if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiError(429, 429, '发送过于频繁，请稍后再试', 'too many requests')
-    ctx.state.smsSentAt.set(phone, Date.now())
-    const code = String(Math.floor(100000 + Math.random() * 900000))
-    ctx.state.smsCodes.set(phone, code)
+    const code = issueSmsCode(ctx.state, phone, ctx.req.socket.remoteAddress ?? '')
     log(`[sms] 验证码 ${code} → ${phone}`)
     return null
   })
@@ -45,9 +40,7 @@ export function registerSms(router: ApiRouter, log: (line: string) => void): voi
     const phone = text(body.phone).trim()
     const code = text(body.code).trim()
     if (!phone || !code) throw badRequest('请填写手机号和验证码')
-    const expected = ctx.state.smsCodes.get(phone)
-    if (!expected || expected !== code) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
-    ctx.state.smsCodes.delete(phone)
+    spendSmsCode(ctx.state, phone, code)
     const user = findUserByPhone(ctx.state, phone) ?? register(ctx.state, phone)
     if (user.banned) throw new ApiError(403, 1003, BANNED_DETAIL, 'forbidden')
     return { user: publicUser(user), token: issueToken(ctx.state, user.id) }

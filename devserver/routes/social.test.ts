@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { useTestHost } from '../testApi'
+import { createState } from '../state'
+import { silentHub, type GatewayFrame } from '../hub'
+import { ACTIVITY_FANOUT_MS, applyActivityReport } from './presence'
 
 const host = useTestHost()
 const api = host.api
@@ -38,6 +41,7 @@ describe('friend requests', () => {
     { name: 'a friend', from: LIN, to: CHEN, code: 409 },
     { name: 'twice', from: LIN, to: SU, code: 409 },
     { name: 'across a block', from: HAN, to: LIN, code: 403 },
+    { name: 'to a user one has blocked', from: LIN, to: HAN, code: 403 },
     { name: 'an unknown user', from: LIN, to: 999, code: 404 },
   ])('refuses a request to $name', async ({ from, to, code }) => {
     expect((await api(from, 'POST', '/friends/requests', { to_user_id: to })).code).toBe(code)
@@ -115,6 +119,37 @@ describe('activity', () => {
   })
 })
 
+describe('activity fan-out', () => {
+  it('goes out at most once a second per user, and the latest report wins', () => {
+    vi.useFakeTimers()
+    const state = createState()
+    const toChen: GatewayFrame[] = []
+    const hub = { ...silentHub, toUser: (userId: number, frame: GatewayFrame) => (userId === CHEN && toChen.push(frame), 1) }
+    const report = (appId: number | null) => applyActivityReport(state, hub, LIN, { app_id: appId })
+    const appsSent = () => toChen.map((f) => (f.data as { activity: { app_id: number } | null }).activity?.app_id ?? null)
+
+    report(101)
+    expect(appsSent()).toEqual([101])
+    for (let i = 0; i < 5000; i++) report(i % 2 ? 102 : null)
+    report(103)
+    expect(appsSent()).toEqual([101])
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS - 1)
+    expect(appsSent()).toEqual([101])
+    vi.advanceTimersByTime(1)
+    expect(appsSent()).toEqual([101, 103])
+    // A report a second after the last send goes out at once.
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS)
+    report(null)
+    expect(appsSent()).toEqual([101, 103, null])
+    // Held-back reports that end where the audience already is send nothing.
+    report(102)
+    report(null)
+    vi.advanceTimersByTime(ACTIVITY_FANOUT_MS)
+    expect(appsSent()).toEqual([101, 103, null])
+    vi.useRealTimers()
+  })
+})
+
 describe('decorations and equipment', () => {
   it('hands out worn decorations by id, with the pictures on this host', async () => {
     const data = (await api(CHEN, 'GET', '/users/decor?ids=1,2,999,abc')).data
@@ -178,14 +213,14 @@ describe('profile and password', () => {
     const reset = async (body: unknown) =>
       (await (await fetch(`${host.dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
     await send('13800000001')
-    const code = host.dev.state.smsCodes.get('13800000001')!
+    const code = host.dev.state.smsCodes.get('13800000001')!.code
     expect((await reset({ phone: '13800000001', code: '000000' === code ? '111111' : '000000', password: 'newpass1' })).code).toBe(1002)
     expect((await reset({ phone: '13800000001', code, password: '123' })).code).toBe(400)
     expect((await reset({ phone: '13800000001', code, password: 'newpass1' })).code).toBe(0)
     expect((await reset({ phone: '13800000001', code, password: 'again123' })).code).toBe(1002)
     expect(host.dev.state.users.get(LIN)!.password).toBe('newpass1')
     await send('13900000000')
-    const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000'), password: 'newpass1' })
+    const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000')?.code, password: 'newpass1' })
     expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })
   })
 })

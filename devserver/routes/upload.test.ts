@@ -69,6 +69,30 @@ describe('/upload/image', () => {
   it('refuses a message attachment above the size limit', async () => {
     const reply = await upload('?scene=chat_image', new Blob([new Uint8Array(60 * 1024 * 1024 + 1)]), 'big.bin')
     expect(reply.body.detail).toBe('文件过大')
+  }, 30_000)
+
+  describe('quotas', () => {
+    // Stored files share one buffer: the quota counts each file, the test holds the bytes once.
+    const chunk = Buffer.alloc(50 * 1024 * 1024)
+    const MiB = 1024 * 1024
+    const store = (userId: number, files: number, bytes = chunk) => {
+      for (let i = 0; i < files; i++) dev.state.uploads.set(`${userId}-${i}`, { type: 'image/png', name: 'a.png', bytes, scene: 'chat_image', userId })
+    }
+    // Five users with 200 MiB each: 1000 MiB of the host's 1024.
+    const nearlyFull = () => [2, 3, 4, 5, 6].forEach((user) => store(user, 4))
+    it.each([
+      { what: 'a user below his quota', prepare: () => store(1, 3), code: 0 },
+      { what: 'a user at his quota', prepare: () => store(1, 4), code: 413 },
+      { what: 'a host just below its quota', prepare: () => (nearlyFull(), store(7, 1, chunk.subarray(0, 23 * MiB))), code: 0 },
+      { what: 'a host at its quota', prepare: () => (nearlyFull(), store(7, 1, chunk.subarray(0, 24 * MiB))), code: 413 },
+    ])('$what', async ({ prepare, code }) => {
+      prepare()
+      const before = dev.state.uploads.size
+      const reply = await upload('?scene=chat_image', new Blob([PNG], { type: 'image/png' }))
+      expect(reply.body.code).toBe(code)
+      if (code) expect(reply).toMatchObject({ status: 413, body: { detail: '存储空间不足' } })
+      expect(dev.state.uploads.size).toBe(before + (code ? 0 : 1))
+    })
   })
 
   it.each([

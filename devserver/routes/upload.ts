@@ -1,6 +1,7 @@
 // /upload/image: stores an uploaded file in memory and serves it back. Pictures, videos,
 // audio and PDF are served inline with their own types; every other file (a message may
 // attach any) only as a download, so nothing uploaded is ever served as a page or a script.
+// What is kept has a quota per user and one for the host.
 import { randomBytes } from 'node:crypto'
 import { ApiError, badRequest, idParam, type ApiRouter, type Ctx } from '../http'
 import { parseMultipart } from '../multipart'
@@ -15,6 +16,9 @@ const DOWNLOAD_TYPE = 'application/octet-stream'
 
 /** Message attachments: any file up to this size. */
 export const CHAT_FILE_MAX_BYTES = 60 * 1024 * 1024
+/** What one user may keep stored, and what the host keeps for everyone. */
+export const USER_QUOTA_BYTES = 200 * 1024 * 1024
+export const HOST_QUOTA_BYTES = 1024 * 1024 * 1024
 
 const SCENES: Record<string, { types: string[] | 'any'; maxBytes: number }> = {
   chat_image: { types: 'any', maxBytes: CHAT_FILE_MAX_BYTES },
@@ -66,6 +70,15 @@ export function registerUpload(router: ApiRouter): void {
     const type = file.type.toLowerCase()
     if (rule.types !== 'any' && !rule.types.includes(type)) throw badRequest('不支持的文件类型')
     if (file.data.length > rule.maxBytes) throw badRequest('文件过大')
+    let mine = 0
+    let all = 0
+    for (const stored of ctx.state.uploads.values()) {
+      all += stored.bytes.length
+      if (stored.userId === ctx.user.id) mine += stored.bytes.length
+    }
+    if (mine + file.data.length > USER_QUOTA_BYTES || all + file.data.length > HOST_QUOTA_BYTES) {
+      throw new ApiError(413, 413, '存储空间不足', 'request entity too large')
+    }
     const id = randomBytes(16).toString('hex')
     const name = safeName(file.filename)
     // A type outside the inline set is not kept: the file is only ever a download.

@@ -9,6 +9,8 @@ import { ApiError, badRequest, fields, forbidden, idParam, notFound, text, type 
 import {
   artUrl,
   decorOf,
+  isBlockedEitherWay,
+  presenceFor,
   presenceOf,
   shownPresenceOf,
   socialAudience,
@@ -17,6 +19,7 @@ import {
   type DevEquipment,
 } from '../socialState'
 import { findUserByPhone, issueToken, publicUser, type DevState } from '../state'
+import { checkPasswordLock, clearWrongPasswords, countWrongPassword, endSessions, spendSmsCode } from '../signInGuard'
 
 export const BANNED_DETAIL = '账号已被封禁'
 const PRESENCES = ['online', 'busy', 'away', 'invisible'] as const
@@ -27,10 +30,10 @@ const SEARCH_MAX = 20
 const NICKNAME_MAX = 64
 const BIO_MAX = 200
 
-function profileOf(state: DevState, userId: number): UserProfile {
+function profileOf(state: DevState, userId: number, viewerId: number): UserProfile {
   const user = state.users.get(userId)
   if (!user || user.banned) throw notFound('用户不存在')
-  const presence = shownPresenceOf(state, userId)
+  const presence = presenceFor(state, userId, viewerId)
   return {
     id: user.id,
     user_id: userCode(user),
@@ -115,8 +118,13 @@ export function registerUsers(router: ApiRouter): void {
     const phone = text(body.phone).trim()
     const password = text(body.password)
     if (!phone || !password) throw badRequest('请填写手机号和密码')
+    checkPasswordLock(ctx.state, phone)
     const user = findUserByPhone(ctx.state, phone)
-    if (!user || user.password !== password) throw new ApiError(400, 1001, '手机号或密码错误', 'invalid params')
+    if (!user || user.password !== password) {
+      countWrongPassword(ctx.state, phone)
+      throw new ApiError(400, 1001, '手机号或密码错误', 'invalid params')
+    }
+    clearWrongPasswords(ctx.state, phone)
     if (user.banned) throw new ApiError(403, 1003, BANNED_DETAIL, 'forbidden')
     return { user: publicUser(user), token: issueToken(ctx.state, user.id) }
   })
@@ -152,7 +160,13 @@ export function registerUsers(router: ApiRouter): void {
     return [...ctx.state.users.values()]
       .filter((u) => u.id !== ctx.user.id && !u.banned && (u.nickname.toLowerCase().includes(q) || u.user_id.includes(q)))
       .slice(0, SEARCH_MAX)
-      .map((u) => ({ user_id: u.id, user_code: userCode(u), nickname: u.nickname, avatar: u.avatar, is_online: online.has(u.id) }))
+      .map((u) => ({
+        user_id: u.id,
+        user_code: userCode(u),
+        nickname: u.nickname,
+        avatar: u.avatar,
+        is_online: online.has(u.id) && !isBlockedEitherWay(ctx.state, u.id, ctx.user.id),
+      }))
   })
 
   router.add('GET', '/users/presence', (ctx) => presenceOf(ctx.state, ctx.user.id))
@@ -195,7 +209,7 @@ export function registerUsers(router: ApiRouter): void {
     return null
   })
 
-  router.add('GET', '/users/:userId', (ctx) => profileOf(ctx.state, idParam(ctx, 'userId')))
+  router.add('GET', '/users/:userId', (ctx) => profileOf(ctx.state, idParam(ctx, 'userId'), ctx.user.id))
 
   // Only the owner edits a profile; its audience (and the owner's other pages) hear of it.
   router.add('PUT', '/users/:userId', (ctx) => {
@@ -234,11 +248,13 @@ export function registerUsers(router: ApiRouter): void {
     const password = text(body.password)
     if (!phone || !code || !password) throw badRequest('请填写完整信息')
     if (password.length < 6 || password.length > 32) throw badRequest('密码长度需为 6–32 位')
-    const expected = ctx.state.smsCodes.get(phone)
+    spendSmsCode(ctx.state, phone, code)
     const user = findUserByPhone(ctx.state, phone)
-    if (!expected || expected !== code || !user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
-    ctx.state.smsCodes.delete(phone)
+    if (!user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
     user.password = password
+    // Whoever knew the old password is signed out everywhere.
+    endSessions(ctx.state, user.id, (id) => ctx.hub.closeUser(id))
+    clearWrongPasswords(ctx.state, phone)
     return null
   })
 }

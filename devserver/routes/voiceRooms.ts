@@ -3,9 +3,10 @@
 // room: entering another ends the previous membership.
 import { voiceMemberRecord } from '../communityRecords'
 import { takeId } from '../communityState'
-import { memberRoom, viewableChannel } from '../channelAccess'
+import { maySeeRoom, viewableChannel } from '../channelAccess'
 import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
-import { mayInRoom } from '../permissions'
+import { roomWithRight } from '../roomAccess'
+import { mediaRoomName, publishSources } from '../voiceGrant'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { dropVoiceMemberships, voiceMemberJoinedFrame } from '../voiceMembership'
 
@@ -13,14 +14,13 @@ export function registerVoiceRooms(router: ApiRouter): void {
   router.add('GET', '/channels/:id/voice-members', (ctx) => {
     const { channel } = viewableChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     return ctx.state.voiceMembers
-      .filter((v) => ctx.state.rooms.get(v.room_id)?.channel_id === channel.id)
-      .map((v) => voiceMemberRecord(ctx.state, v))
+      .filter((v) => ctx.state.rooms.get(v.room_id)?.channel_id === channel.id && maySeeRoom(ctx.state, v.room_id, ctx.user.id))
+      .map((v) => voiceMemberRecord(ctx.state, v, ctx.user.id))
   })
 
   router.add('POST', '/rooms/:roomId/members', (ctx) => {
-    const { room } = memberRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
+    const { room } = roomWithRight(ctx.state, idParam(ctx, 'roomId'), ctx.user.id, bits.VoiceConnect, '没有连接该语音房的权限')
     if (room.type !== 'voice') throw badRequest('该房间不是语音房')
-    if (!mayInRoom(ctx.state, room.id, ctx.user.id, bits.VoiceConnect)) throw forbidden('没有连接该语音房的权限')
     const inside = ctx.state.voiceMembers.filter((v) => v.room_id === room.id)
     if (inside.some((v) => v.user_id === ctx.user.id)) return null
     const max = room.max_members ?? 0
@@ -38,16 +38,17 @@ export function registerVoiceRooms(router: ApiRouter): void {
   })
 
   // A moderator's mute of a member's microphone; every page of the community learns of it.
-  router.add('PUT', '/rooms/:roomId/members/:userId/mic', (ctx) => {
-    const { room } = memberRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
+  router.add('PUT', '/rooms/:roomId/members/:userId/mic', async (ctx) => {
+    const { room } = roomWithRight(ctx.state, idParam(ctx, 'roomId'), ctx.user.id, bits.VoiceMuteMembers, '没有禁止成员麦克风的权限')
     if (room.type !== 'voice') throw badRequest('该房间不是语音房')
     const userId = idParam(ctx, 'userId')
     const muted = fields(ctx).muted
     if (typeof muted !== 'boolean') throw badRequest('muted 必须是 true 或 false')
-    if (!mayInRoom(ctx.state, room.id, ctx.user.id, bits.VoiceMuteMembers)) throw forbidden('没有禁止成员麦克风的权限')
     const seat = ctx.state.voiceMembers.find((v) => v.room_id === room.id && v.user_id === userId)
     if (!seat) throw notFound('该成员不在此语音房')
     seat.server_muted = muted ? 1 : 0
+    // The media server stops (or again lets) the microphone itself, not only the screens.
+    await ctx.media.setPublishSources(mediaRoomName(room.id), userId, publishSources(ctx.state, room.id, userId))
     ctx.hub.toRoom(room.channel_id, room.id, {
       type: 'voice_member_mic',
       channel_id: room.channel_id,

@@ -1,11 +1,13 @@
 // The media token of a voice room: a JWT for the development media server, signed
-// with the key and secret the host shares with that process. The identity is the
-// user's id in decimal and the name the nickname; what the user may publish follows
-// the room's permission masks.
+// with the key and secret the host shares with that process. It is issued only to a
+// member who may see the room and connect to it, and only while he is in its voice
+// membership (entered with POST /rooms/{id}/members before the media connection).
+// The identity is the user's id in decimal and the name the nickname; what the user
+// may publish follows the room's permission masks (voiceGrant.ts).
 import { AccessToken, TrackSource } from 'livekit-server-sdk'
-import { memberRoom } from '../channelAccess'
 import { ApiError, badRequest, forbidden, idParam, type ApiRouter } from '../http'
-import { mayInRoom } from '../permissions'
+import { roomWithRight } from '../roomAccess'
+import { mediaRoomName, publishSources } from '../voiceGrant'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import type { VoiceTokenGrant } from '../../client/core/api/types'
 import type { MediaProcess } from '../media/mediaProcess'
@@ -13,17 +15,11 @@ import type { MediaProcess } from '../media/mediaProcess'
 export const DEFAULT_AUDIO_BITRATE = 64
 const TOKEN_TTL = '6h'
 
-/** The media server's room of a voice room. */
-export function mediaRoomName(roomId: number): string {
-  return `zorvi-voice-${roomId}`
-}
-
 export function registerVoiceToken(router: ApiRouter, media: () => MediaProcess | null): void {
   router.add('POST', '/rooms/:roomId/livekit-token', async (ctx) => {
-    const { room } = memberRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
+    const { room } = roomWithRight(ctx.state, idParam(ctx, 'roomId'), ctx.user.id, bits.VoiceConnect, '没有连接该语音房的权限')
     if (room.type !== 'voice') throw badRequest('该房间不是语音房')
-    const may = (bit: number) => mayInRoom(ctx.state, room.id, ctx.user.id, bit)
-    if (!may(bits.VoiceConnect)) throw forbidden('没有连接该语音房的权限')
+    if (!ctx.state.voiceMembers.some((v) => v.room_id === room.id && v.user_id === ctx.user.id)) throw forbidden('请先进入该语音房')
     const server = media()
     if (!server) throw new ApiError(503, 503, '媒体服务器未启动', 'media server unavailable')
     let wsUrl: string
@@ -32,12 +28,7 @@ export function registerVoiceToken(router: ApiRouter, media: () => MediaProcess 
     } catch {
       throw new ApiError(503, 503, '媒体服务器不可用', 'media server unavailable')
     }
-    const canShare = may(bits.ShareScreen)
-    const canCamera = may(bits.VoiceCamera)
-    const sources: TrackSource[] = []
-    if (may(bits.VoiceSpeak)) sources.push(TrackSource.MICROPHONE)
-    if (canCamera) sources.push(TrackSource.CAMERA)
-    if (canShare) sources.push(TrackSource.SCREEN_SHARE, TrackSource.SCREEN_SHARE_AUDIO)
+    const sources = publishSources(ctx.state, room.id, ctx.user.id)
     const token = new AccessToken(server.apiKey, server.apiSecret, {
       identity: String(ctx.user.id),
       name: ctx.user.nickname,
@@ -55,8 +46,8 @@ export function registerVoiceToken(router: ApiRouter, media: () => MediaProcess 
       token: await token.toJwt(),
       ws_url: wsUrl,
       audio_bitrate: room.audio_bitrate && room.audio_bitrate > 0 ? room.audio_bitrate : DEFAULT_AUDIO_BITRATE,
-      can_screen_share: canShare,
-      can_camera: canCamera,
+      can_screen_share: sources.includes(TrackSource.SCREEN_SHARE),
+      can_camera: sources.includes(TrackSource.CAMERA),
     }
     return grant
   })

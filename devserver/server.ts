@@ -257,6 +257,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
     })
   })
+  // Idle connections are closed by the clients, not here: a client that reuses one at the moment
+  // the server drops it gets a broken pipe instead of its answer (Node's default is 5 s, which
+  // a client's own idle timer misses on a busy machine).
+  server.keepAliveTimeout = 75_000
 
   // Frames follow the same rule as the REST reads: a channel's to those who may follow it, a room's to those who may see the room.
   // An invisible user is left out of the online list; activity reports reach their audience.

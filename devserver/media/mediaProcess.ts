@@ -18,7 +18,8 @@ export interface MediaProcess {
 }
 
 const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'main.ts')
-const START_TIMEOUT_MS = 20_000
+// Only a hung start: loading the server under tsx takes seconds, many more on a machine under load.
+const START_TIMEOUT_MS = 60_000
 
 export function startMediaProcess(log: (line: string) => void = () => {}): MediaProcess {
   const apiKey = process.env.ZORVI_MEDIA_API_KEY || `dev-${randomBytes(6).toString('hex')}`

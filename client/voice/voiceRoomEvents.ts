@@ -30,6 +30,8 @@ export interface RoomEventDeps {
   onConnected(): void
   /** The room reported its end: no room is current any more when it was. */
   onRoomGone(): void
+  /** The media server ended a connected call that nobody here left: the call ends as a leave does. */
+  onDropped(): void
   setConnected(on: boolean): void
   playLeaveCueOnce(): void
   setMicProcessor(track: LocalAudioTrack): Promise<void>
@@ -89,6 +91,9 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
       deps.playLeaveCueOnce()
       return
     }
+    // Every leave of ours sets the leaving flag before it disconnects; a room that ends while it is
+    // still current, after it connected and without that flag, was ended by the other side.
+    const dropped = deps.isCurrentRoom() && !state.leaving && state.connectedAt > 0
     store().setShareChimesAllowed(false)
     deps.playLeaveCueOnce()
     deps.setConnected(false)
@@ -97,6 +102,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     levels.stop()
     deps.onRoomGone()
     sinks.dropAll()
+    if (dropped) deps.onDropped()
   })
 
   room.on(RoomEvent.ParticipantConnected, guarded((participant: RemoteParticipant) => {

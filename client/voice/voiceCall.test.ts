@@ -9,7 +9,7 @@ import { useToastStore } from '../core/toast'
 import { deferred } from '../core/deferred'
 import { playSoundCue } from './soundCues'
 import { prewarmDenoise } from './denoise'
-import { createLevelAnalyser, createMediaRoom } from './mediaClient'
+import { DisconnectReason, createLevelAnalyser, createMediaRoom } from './mediaClient'
 import { setMicProcessor } from './micPublication'
 import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicrophone'
 import { JOIN_FALLBACK_TEXT, getVoiceCall } from './voiceCall'
@@ -464,6 +464,16 @@ describe('a call that the media server ends', () => {
       expect(toasts()).toEqual([])
     },
   )
+
+  it('a disconnect that this page asked for itself is no drop', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    room.emit(RoomEvent.Disconnected, DisconnectReason.CLIENT_INITIATED)
+    await Promise.resolve()
+    expect(toasts()).toEqual([])
+    expect(leaveVoiceRoom).not.toHaveBeenCalled()
+  })
 
   it('a connect that fails before the connection keeps its failure and says nothing more', async () => {
     const voice = useVoiceStore()

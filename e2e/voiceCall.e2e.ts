@@ -201,6 +201,10 @@ test.describe('voice call', () => {
         })
       await expect.poll(shareOf, { timeout: 15_000 }).toEqual([expect.objectContaining({ name: '1080p-30fps', subscribed: true })])
       const [first] = await shareOf()
+      const ownBadge = a.page.locator(`[data-testid="screen-share-tile"][data-user-id="${A.id}"]`).getByTestId('share-quality')
+      const othersBadge = b.page.locator(`[data-testid="screen-share-tile"][data-user-id="${A.id}"]`).getByTestId('share-quality')
+      await expect(ownBadge).toHaveText('1080P 30FPS')
+      await expect(othersBadge).toHaveText('1080P 30FPS')
 
       // A lowers the frame rate to 15 in the dialog: the running publication is changed in place.
       await openShareDialog(a.page)
@@ -220,8 +224,11 @@ test.describe('voice call', () => {
       expect(sent.frameRate).toBeLessThanOrEqual(15)
       expect(sent.maxFramerates?.length).toBeGreaterThan(0)
       expect(new Set(sent.maxFramerates)).toEqual(new Set([15]))
+      // The own badge follows the change; the others keep the name the share was published under.
+      await expect(ownBadge).toHaveText('1080P 15FPS')
       await b.page.waitForTimeout(1000)
       expect(await shareOf()).toEqual([first])
+      await expect(othersBadge).toHaveText('1080P 30FPS')
       const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })
       await expect(stop).toHaveAttribute('aria-pressed', 'true')
       await stop.click()

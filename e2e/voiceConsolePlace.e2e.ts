@@ -206,7 +206,7 @@ test('the console’s details: the avatar button, the presence line, the worn fr
     await enterCall(chen)
     await expect(bar.getByRole('group', { name: '语音功能' })).toBeVisible({ timeout: 15_000 })
     // The camera tool shows its off face; the on face waits a quarter turn away, to come over 0.4 s.
-    const cameraFaces = bar.getByRole('button', { name: '摄像头' }).locator('.user-status-bar__face')
+    const cameraFaces = bar.getByRole('button', { name: '摄像头' }).locator('.console-tool__face')
     await expect(cameraFaces).toHaveCount(2)
     await expect(cameraFaces.first()).toHaveCSS('transition-duration', '0.4s')
     await expect(cameraFaces.last()).not.toHaveCSS('transform', 'none')

@@ -62,6 +62,48 @@ test.describe('realtime gateway', () => {
     expect(online?.frame).toEqual({ type: 'member_online_changed', channel_id: 0, data: [user.id] })
   })
 
+  test('the online list follows the gateway for the page\'s life: an invite page between two home pages unsubscribes nothing', async ({ page, dev, browser }) => {
+    const user = await signInAs(page, dev, '13800000001')
+    await page.goto('/channel/1')
+    const list = page.getByRole('complementary', { name: '频道成员' })
+    await expect(list.locator('.member-list__section')).toHaveText(['在线 — 1', '离线 — 3'])
+    await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(1)
+    const [socket] = socketsOf(dev, user.id)
+    const framesIn = () => dev.server.frames.list({ socket, kind: 'in' }).map((e) => e.frame as { type?: string; channel_id?: number })
+    await expect.poll(() => framesIn().filter((f) => f.type === 'subscribe_channel' && f.channel_id === 0)).toHaveLength(1)
+
+    // An invite of the user's own community: the invite page replaces the home page.
+    const invite = await page.evaluate(async (key) => {
+      const reply = await fetch('/api/v1/channels/1/invites', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${localStorage.getItem(key)}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ max_uses: 0, expires_in_minutes: 10080, reuse: true }),
+      })
+      return ((await reply.json()) as { data: { code: string } }).data.code
+    }, dev.tokenKey)
+    await page.evaluate((path) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } } }).__vue_app__
+      return app.config.globalProperties.$router.push(path).then(() => undefined)
+    }, `/channel/invite/${invite}`)
+    await expect(page.getByRole('button', { name: '进入频道' })).toBeVisible()
+    await expect(page.getByRole('region', { name: '语音控制台' })).toHaveCount(0)
+
+    // 陈子墨 comes online meanwhile: the page still hears it.
+    const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })
+    const other = await context.newPage()
+    await signInAs(other, dev, '13800000002')
+    await other.goto('/explore')
+    await expect
+      .poll(() => dev.server.frames.list({ socket, kind: 'out' }).some((e) => typeOf(e) === 'member_online_changed' && JSON.stringify((e.frame as { data: number[] }).data) === '[1,2]'))
+      .toBe(true)
+
+    await page.getByRole('button', { name: '进入频道' }).click()
+    await expect(list.locator('.member-list__section')).toHaveText(['管理员 — 1', '在线 — 1', '离线 — 2'])
+    // Channel 0 was never unsubscribed, so it needed no second subscription.
+    expect(framesIn().filter((f) => f.channel_id === 0).map((f) => f.type)).toEqual(['subscribe_channel'])
+    await context.close()
+  })
+
   test('a pushed account_banned ends the session on the login page with "账号已被封禁"', async ({ page, dev }) => {
     const user = await signInAs(page, dev)
     await page.clock.install()

@@ -55,7 +55,7 @@ test.describe('home page: areas by route', () => {
       await page.goto(address)
       await expect(home(page)).toHaveAttribute('data-left', left)
       await expect(home(page)).toHaveAttribute('data-main', main)
-      const mainArea = page.locator('.home-page__main > :not(.home-page__console-top)')
+      const mainArea = page.locator('.home-page__main > :not(.home-page__console-float)')
       if (main) await expect(mainArea).not.toHaveCount(0)
       else await expect(mainArea).toHaveCount(0)
       await expect(page.locator('.home-page__panel')).toHaveCount(left ? 1 : 0)
@@ -69,7 +69,7 @@ test('a forum room chosen in the room list fills the main area with the forum', 
   await expect(home(page)).toHaveAttribute('data-main', 'TextChannelPanel')
   await page.locator('.room-row[data-room-id="108"] > .room-row__main').click()
   await expect(home(page)).toHaveAttribute('data-main', 'ForumChannelPanel')
-  await expect(page.locator('.home-page__main > :not(.home-page__console-top)')).not.toHaveCount(0)
+  await expect(page.locator('.home-page__main > :not(.home-page__console-float)')).not.toHaveCount(0)
 })
 
 test.describe('home page: layout', () => {
@@ -85,11 +85,11 @@ test.describe('home page: layout', () => {
     expect((await page.locator('.home-page__nav').boundingBox())!.width).toBeGreaterThanOrEqual(374)
   })
 
-  test('on a LAN room the voice console sits on the main area and the game banner fills the background', async ({ page, dev }) => {
+  test('on a LAN room the voice console floats in the main area and the game banner fills the background', async ({ page, dev }) => {
     dev.server.state.lanGames.get(1)!.banner_url = `${dev.url}/boot-logo.webp`
     await signInAs(page, dev, CHEN)
     await page.goto('/lan-room/31')
-    await expect(page.locator('.home-page__console-top .user-status-bar')).toBeVisible()
+    await expect(page.locator('.home-page__console-float .user-status-bar')).toBeVisible()
     await expect(page.locator('.home-page__user-float')).toHaveCount(0)
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--user-float-h'))).toBe('0px')
     await expect(home(page)).toHaveClass(/has-lan-background/)

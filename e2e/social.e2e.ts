@@ -100,7 +100,11 @@ test('a custom status that ends in an hour shows on the card and is gone once th
   const expiresIn = Date.parse(String(sent.status_expires_at)) - Date.now()
   expect(expiresIn).toBeGreaterThan(3_500_000)
   expect(expiresIn).toBeLessThanOrEqual(3_600_000)
-  await expect(page.locator('.user-status-bar__status')).toHaveText('🎮 开黑中')
+  // The console's line keeps the presence; the avatar menu's status entry carries the custom status.
+  await expect(page.locator('.user-status-bar__status')).toHaveText('在线')
+  await page.locator('[data-user-avatar-trigger]').click()
+  await expect(page.getByRole('menuitem', { name: /当前状态/ })).toContainText('🎮 开黑中')
+  await page.locator('[data-user-avatar-trigger]').click()
 
   // B, whose clock the test moves, opens A's card from one of A's messages.
   const context = await browser.newContext({ baseURL: dev.url, locale: 'zh-CN' })

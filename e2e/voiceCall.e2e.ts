@@ -123,6 +123,40 @@ test.describe('voice call', () => {
     }
   })
 
+  test('a call the media server ends closes as a leave does, with a word; a hang-up of the user\'s own says nothing', async ({ browser, dev }) => {
+    const first = await openMember(browser, dev, A.phone)
+    // The same account in a second window joins the same room: the media server ends the older session.
+    const second = await openMember(browser, dev, A.phone)
+    try {
+      const card = first.page.getByTestId('voice-connection-card')
+      await enterCall(first)
+      await expect(card).toContainText('语音已连接', { timeout: 15_000 })
+      await expect(first.page.getByRole('group', { name: '语音功能' })).toBeVisible()
+      await enterCall(second)
+      await expect(second.page.getByTestId('voice-connection-card')).toContainText('语音已连接', { timeout: 15_000 })
+
+      await expect(first.page.getByText('语音连接已断开')).toBeVisible({ timeout: 15_000 })
+      await expect(card).toHaveCount(0)
+      await expect(first.page.getByRole('group', { name: '语音功能' })).toHaveCount(0)
+      await expect(roomRow(first.page)).not.toHaveClass(/is-in-voice/)
+      await expect(first.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      // The membership that the first window still held is left.
+      await expect.poll(() => dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).length).toBe(1)
+
+      // The second window hangs up itself: no such word there.
+      const secondCard = second.page.getByTestId('voice-connection-card')
+      await secondCard.getByRole('button', { name: '挂断语音' }).click()
+      await expect(secondCard).toHaveCount(0)
+      await expect.poll(() => dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).length).toBe(2)
+      await expect(second.page.getByText('语音连接已断开')).toHaveCount(0)
+      expect(first.errors).toEqual([])
+      expect(second.errors).toEqual([])
+    } finally {
+      await first.context.close()
+      await second.context.close()
+    }
+  })
+
   test('A shares a screen at 1080p and 30 fps from the dialog, lowers it to 15 fps in place, and stops it; B receives it under its track name', async ({ browser, dev }) => {
     const a = await openMember(browser, dev, A.phone, async (page) => {
       // The desktop host's capture sources, as its bridge answers them.
@@ -167,6 +201,10 @@ test.describe('voice call', () => {
         })
       await expect.poll(shareOf, { timeout: 15_000 }).toEqual([expect.objectContaining({ name: '1080p-30fps', subscribed: true })])
       const [first] = await shareOf()
+      const ownBadge = a.page.locator(`[data-testid="screen-share-tile"][data-user-id="${A.id}"]`).getByTestId('share-quality')
+      const othersBadge = b.page.locator(`[data-testid="screen-share-tile"][data-user-id="${A.id}"]`).getByTestId('share-quality')
+      await expect(ownBadge).toHaveText('1080P 30FPS')
+      await expect(othersBadge).toHaveText('1080P 30FPS')
 
       // A lowers the frame rate to 15 in the dialog: the running publication is changed in place.
       await openShareDialog(a.page)
@@ -186,8 +224,11 @@ test.describe('voice call', () => {
       expect(sent.frameRate).toBeLessThanOrEqual(15)
       expect(sent.maxFramerates?.length).toBeGreaterThan(0)
       expect(new Set(sent.maxFramerates)).toEqual(new Set([15]))
+      // The own badge follows the change; the others keep the name the share was published under.
+      await expect(ownBadge).toHaveText('1080P 15FPS')
       await b.page.waitForTimeout(1000)
       expect(await shareOf()).toEqual([first])
+      await expect(othersBadge).toHaveText('1080P 30FPS')
       const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })
       await expect(stop).toHaveAttribute('aria-pressed', 'true')
       await stop.click()

@@ -463,6 +463,12 @@ export function createMediaState() {
     }
   }
 
+  /** The share's settings changed in place: its entry, in its place, carries the new name. */
+  function renameScreenShare(userId: number, trackName: string): void {
+    if (!screenShares.value.some((share) => share.userId === userId)) return
+    screenShares.value = screenShares.value.map((share) => (share.userId === userId ? { ...share, trackName } : share))
+  }
+
   function removeScreenShare(userId: number): void {
     const share = screenShares.value.find((entry) => entry.userId === userId)
     if (share && !share.isLocal && shareChimesAllowed.value) cue('share-off')
@@ -680,6 +686,7 @@ export function createMediaState() {
     setShareChimesAllowed,
     setLocalScreenSharing,
     upsertScreenShare,
+    renameScreenShare,
     removeScreenShare,
     clearScreenShares,
     isShareHidden,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as library from 'livekit-client'
-import { RoomEvent, Track, VideoQuality } from './mediaClient'
+import { DisconnectReason, RoomEvent, Track, VideoQuality } from './mediaClient'
 
 describe('the mirrored media client constants', () => {
   it('equal the library’s own', () => {
@@ -8,5 +8,6 @@ describe('the mirrored media client constants', () => {
     for (const [name, value] of Object.entries(Track.Source)) expect(value).toBe(library.Track.Source[name as keyof typeof library.Track.Source])
     for (const [name, value] of Object.entries(Track.Kind)) expect(value).toBe(library.Track.Kind[name as keyof typeof library.Track.Kind])
     expect(VideoQuality.HIGH).toBe(library.VideoQuality.HIGH)
+    expect(DisconnectReason.CLIENT_INITIATED).toBe(library.DisconnectReason.CLIENT_INITIATED)
   })
 })

@@ -5,6 +5,7 @@
 // compares against are mirrored here (a test holds them equal to the library's).
 // The room always uses one peer connection per direction.
 import type {
+  DisconnectReason as LibraryDisconnectReason,
   LocalAudioTrack,
   RemoteAudioTrack,
   Room,
@@ -63,6 +64,9 @@ export const Track = {
 } as const
 
 export const VideoQuality = { HIGH: 2 as LibraryVideoQuality.HIGH } as const
+
+/** Why a room ended: only our own `disconnect` gives CLIENT_INITIATED. */
+export const DisconnectReason = { CLIENT_INITIATED: 1 as LibraryDisconnectReason.CLIENT_INITIATED } as const
 
 type MediaLibrary = typeof import('livekit-client')
 let library: MediaLibrary | null = null

@@ -49,10 +49,17 @@ export function createMicProcessor(): MicProcessor {
   let output: MediaStreamAudioDestinationNode | null = null
   let route: DenoiseRoute | null = null
 
-  /** The suppression step: the track that goes on into the gain. */
-  async function suppress(audioContext: AudioContext, track: MediaStreamTrack): Promise<MediaStreamTrack> {
+  /** Raised by every initialise, restart and destroy: a suppression step that finds another number is stale. */
+  let generation = 0
+
+  /**
+   * The suppression step: the track that goes on into the gain, or null when a later restart (or the
+   * chain's end) overtook this one; a stale step closes the route it made and reports nothing.
+   */
+  async function suppress(audioContext: AudioContext, track: MediaStreamTrack, mine: number): Promise<MediaStreamTrack | null> {
     route?.close()
     route = null
+    const current = () => mine === generation
     if (!getVoiceDevices().aiDenoise.value) {
       denoiseStatus.value = 'off'
       return track
@@ -61,16 +68,23 @@ export function createMicProcessor(): MicProcessor {
     denoiseError.value = ''
     try {
       const assets = await resolveDenoiseAssets()
+      if (!current()) return null
       if (!assets) {
         denoiseStatus.value = 'failed'
         denoiseError.value = NO_DENOISE_ASSETS_TEXT
         askPlatformSuppression(track)
         return track
       }
-      route = await createDenoisedTrack(new MediaStream([track]), assets, audioContext)
+      const made = await createDenoisedTrack(new MediaStream([track]), assets, audioContext)
+      if (!current()) {
+        made.close()
+        return null
+      }
+      route = made
       denoiseStatus.value = 'on'
-      return route.track
+      return made.track
     } catch (error) {
+      if (!current()) return null
       denoiseStatus.value = 'failed'
       denoiseError.value = messageOf(error)
       askPlatformSuppression(track)
@@ -90,7 +104,9 @@ export function createMicProcessor(): MicProcessor {
 
     async init({ track, audioContext }) {
       context = audioContext
-      const result = await suppress(audioContext, track)
+      const result = await suppress(audioContext, track, ++generation)
+      // Destroyed meanwhile: nothing is built.
+      if (result === null) return
       ;({ gain, compressor } = createGainStage(audioContext))
       output = audioContext.createMediaStreamDestination()
       compressor.connect(output)
@@ -104,7 +120,8 @@ export function createMicProcessor(): MicProcessor {
     async restart({ track }) {
       if (gain && context) useVoiceStore().bindInputGain(gain, context)
       if (!context || !track || !output) return
-      const result = await suppress(context, track)
+      const result = await suppress(context, track, ++generation)
+      if (result === null || !context) return
       try {
         source?.disconnect()
       } catch {
@@ -114,6 +131,7 @@ export function createMicProcessor(): MicProcessor {
     },
 
     async destroy() {
+      generation += 1
       for (const node of [source, gain, compressor]) {
         try {
           node?.disconnect()

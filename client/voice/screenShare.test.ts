@@ -201,6 +201,20 @@ describe('changing a running share', () => {
     expect(lastShareConfig.value).toMatchObject({ frameRate: 15, audio: to })
   })
 
+  it('the own share entry takes the new track name in its place; other shares keep theirs', async () => {
+    const { track } = shareTrack({ width: 1920, height: 1080 })
+    publishShare(track)
+    const voice = useVoiceStore()
+    voice.upsertScreenShare({ userId: 1, nickname: '林小雨', track, isLocal: true, trackName: '1080p-30fps' })
+    voice.upsertScreenShare({ userId: 3, nickname: '王一鸣', track: {}, isLocal: false, trackName: '1080p-30fps' })
+    capture(false)
+    await expect(controlScreenShare().update(config({ width: 1280, height: 720, frameRate: 60 }))).resolves.toBe(true)
+    expect(voice.screenShares.map((share) => [share.userId, share.trackName])).toEqual([
+      [1, '720p-60fps'],
+      [3, '1080p-30fps'],
+    ])
+  })
+
   it('a capture without video fails the change, stops the capture and keeps the running share', async () => {
     const { track } = shareTrack({ width: 1920, height: 1080 })
     publishShare(track)

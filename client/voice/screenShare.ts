@@ -8,6 +8,7 @@ import { useToastStore } from '../core/toast'
 import { useVoiceStore } from '../core/voice'
 import type { CaptureSource } from '../../host/bridge/bridgeTypes'
 import { getVoiceCall } from './voiceCall'
+import { ownIdentity } from './ownIdentity'
 import { Track, type LocalTrackPublication, type LocalVideoTrack, type Room } from './mediaClient'
 import { isSoftwareEncoder, screenShareBitrate, shareTrackName, type ShareConfig } from './shareConfig'
 
@@ -215,6 +216,8 @@ export function controlScreenShare() {
       const previous = local.mediaStreamTrack
       await local.replaceTrack(video, true)
       replaced = true
+      // The published name stays what the media server was told at the start; the own badge reads the new one.
+      voice.renameScreenShare(ownIdentity().id, settings.name)
       if (previous && previous !== video) previous.stop()
       const sender = local.sender
       if (sender) {

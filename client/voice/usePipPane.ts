@@ -3,6 +3,7 @@
 // (and stores) its new geometry once, when it comes to rest.
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { clampPane, loadPane, savePane, type PaneGeometry, type Size } from './pipGeometry'
+import { prefersReducedMotion } from './voiceMotion'
 import {
   commitPipTransform,
   followTarget,
@@ -26,7 +27,6 @@ interface Gesture {
   velocity: { vx: number; vy: number }
 }
 
-const prefersReducedMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
 const viewOf = (): Size => ({ width: window.innerWidth, height: window.innerHeight })
 const sampleOf = (event: PointerEvent): PointerSample => ({ x: event.clientX, y: event.clientY, t: event.timeStamp })
 

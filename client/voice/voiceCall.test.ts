@@ -5,10 +5,11 @@ import { apiClient } from '../core/api/apiClient'
 import { leaveVoiceRoom } from '../core/api/communities'
 import { useAuthStore } from '../core/auth'
 import { useVoiceStore } from '../core/voice'
+import { useToastStore } from '../core/toast'
 import { deferred } from '../core/deferred'
 import { playSoundCue } from './soundCues'
 import { prewarmDenoise } from './denoise'
-import { createLevelAnalyser, createMediaRoom } from './mediaClient'
+import { DisconnectReason, createLevelAnalyser, createMediaRoom } from './mediaClient'
 import { setMicProcessor } from './micPublication'
 import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicrophone'
 import { JOIN_FALLBACK_TEXT, getVoiceCall } from './voiceCall'
@@ -420,6 +421,103 @@ describe('leaving', () => {
     expect(track.restartTrack).toHaveBeenCalledWith(expect.objectContaining({ autoGainControl: false, echoCancellation: true }))
     track.restartTrack.mockRejectedValueOnce(new Error('NotReadableError'))
     await expect(call().reapplyInputAudioSettings()).resolves.toBe(false)
+  })
+})
+
+describe('a call that the media server ends', () => {
+  const toasts = () => useToastStore().items.map((item) => `${item.kind}:${item.title}`)
+
+  it('ends as a leave does: membership left, cue once, stage idle, back to the text room, with "语音连接已断开"', async () => {
+    const voice = useVoiceStore()
+    voice.rememberTextRoom(4, '大厅')
+    voice.setActiveVoiceRoomId(105)
+    voice.setActiveRoom('voice', '开黑一号房', 105)
+    const room = await connectCall(105)
+    const wang = room.addRemote('3')
+    room.subscribe(wang, Track.Source.Camera)
+    voice.addMutedParticipant(3)
+    vi.mocked(playSoundCue).mockClear()
+    room.emit(RoomEvent.Disconnected)
+    await vi.waitFor(() => expect(voice.voiceConnStage).toBe('idle'))
+    expect(toasts()).toEqual(['error:语音连接已断开'])
+    expect(leaveVoiceRoom).toHaveBeenCalledWith(105)
+    expect(cues()).toEqual(['user-leave'])
+    expect(voice.inVoiceCall).toBe(false)
+    expect(voice.activeVoiceRoomId).toBeNull()
+    expect([voice.activeRoomType, voice.activeRoomId]).toEqual(['text', 4])
+    expect(voice.cameraStreams).toEqual([])
+    expect(voice.mutedParticipantIds).toEqual([])
+    expect(call().room.value).toBeNull()
+    expect(call().connected.value).toBe(false)
+  })
+
+  it.each([
+    { name: 'the session store holds no joined room (kicked or banned first)', held: null },
+    { name: 'the session store holds another room (moved first)', held: 106 },
+  ])('leaves no membership when $name', async ({ held }) => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    voice.setActiveVoiceRoomId(held)
+    room.emit(RoomEvent.Disconnected)
+    await vi.waitFor(() => expect(call().room.value).toBeNull())
+    await Promise.resolve()
+    expect(toasts()).toEqual(['error:语音连接已断开'])
+    expect(leaveVoiceRoom).not.toHaveBeenCalled()
+    expect(voice.activeVoiceRoomId).toBe(held)
+  })
+
+  const userEnds = [
+    { name: 'hangs up', end: () => call().leaveCurrentCall() },
+    { name: 'switches rooms (media leave)', end: () => call().leave() },
+    { name: 'joins another room', end: () => connectCall(106) },
+    {
+      name: 'signs out',
+      end: async () => {
+        installVoiceLeaveOnLogout()
+        window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } }))
+        await vi.waitFor(() => expect(useVoiceStore().voiceConnStage).toBe('idle'))
+      },
+    },
+  ]
+  it.each(userEnds.flatMap((c) => [{ ...c, report: 'while it leaves' }, { ...c, report: 'late' }]))(
+    'is not what happens when the user $name, the disconnect reported $report',
+    async ({ end, report }) => {
+      const voice = useVoiceStore()
+      voice.setActiveVoiceRoomId(105)
+      const room = await connectCall(105)
+      if (report === 'late') room.disconnect.mockImplementation(() => Promise.resolve())
+      await end()
+      if (report === 'late') room.emit(RoomEvent.Disconnected)
+      await Promise.resolve()
+      expect(toasts()).toEqual([])
+    },
+  )
+
+  it('a disconnect that this page asked for itself is no drop', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    room.emit(RoomEvent.Disconnected, DisconnectReason.CLIENT_INITIATED)
+    await Promise.resolve()
+    expect(toasts()).toEqual([])
+    expect(leaveVoiceRoom).not.toHaveBeenCalled()
+  })
+
+  it('a connect that fails before the connection keeps its failure and says nothing more', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const joining = call().join(105)
+    await vi.waitFor(() => expect(rooms).toHaveLength(1))
+    const room = lastRoom()
+    await vi.waitFor(() => expect(room.connect).toHaveBeenCalled())
+    room.connection.reject(new Error('could not establish signal connection'))
+    await expect(joining).rejects.toThrow()
+    room.emit(RoomEvent.Disconnected)
+    await Promise.resolve()
+    expect(voice.voiceConnStage).toBe('failed')
+    expect(toasts()).toEqual([])
+    expect(leaveVoiceRoom).not.toHaveBeenCalled()
   })
 })
 

@@ -11,6 +11,7 @@ import { getErrorText } from '../core/api/errorText'
 import { leaveVoiceRoom } from '../core/api/communities'
 import type { ApiEnvelope, VoiceTokenGrant } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'
+import { useToastStore } from '../core/toast'
 import { isDenoiseAvailable, prewarmDenoise } from './denoise'
 import { playSoundCue, resumeCueContext } from './soundCues'
 import { getVoiceDevices } from './voicePreferences'
@@ -33,6 +34,7 @@ import {
 export const DENOISE_WAIT_MS = 3000
 export const JOIN_FALLBACK_TEXT = '连接语音服务失败'
 export const DEFAULT_AUDIO_BITRATE_KBPS = 64
+export const CALL_DROPPED_TEXT = '语音连接已断开'
 
 /** POST /rooms/{roomId}/livekit-token: the media server's address and an access token for it. */
 export function createLiveKitToken(roomId: number): Promise<ApiEnvelope<VoiceTokenGrant>> {
@@ -204,6 +206,7 @@ async function join(roomId: number): Promise<void> {
         connected.value = false
         setDebugRoom(null)
       },
+      onDropped: () => void endDroppedCall(roomId, state),
       setConnected: (on) => {
         if (call === state) connected.value = on
       },
@@ -293,6 +296,18 @@ async function leave(): Promise<void> {
   sinks.dropAll()
 }
 
+/** After the media and the membership are gone: no joined room, stage idle, the voice room off screen. */
+function resetCallState(): void {
+  const voice = voiceStore()
+  voice.setActiveVoiceRoomId(null)
+  voice.setInVoiceCall(false)
+  voice.setVoiceConnStage('idle')
+  if (voice.activeRoomType === 'voice') {
+    if (voice.lastTextRoomId) voice.setActiveRoom('text', voice.lastTextRoomName, voice.lastTextRoomId)
+    else voice.setActiveRoom(null, '')
+  }
+}
+
 /** Leaves the membership and the media and resets the call state. */
 async function leaveCurrentCall(): Promise<void> {
   call.leaving = true
@@ -302,12 +317,27 @@ async function leaveCurrentCall(): Promise<void> {
   if (roomId !== null) await leaveVoiceRoom(roomId).catch(() => undefined)
   await leave()
   playLeaveCueOnce()
-  voice.setActiveVoiceRoomId(null)
-  voice.setInVoiceCall(false)
-  voice.setVoiceConnStage('idle')
-  if (voice.activeRoomType === 'voice') {
-    if (voice.lastTextRoomId) voice.setActiveRoom('text', voice.lastTextRoomName, voice.lastTextRoomId)
-    else voice.setActiveRoom(null, '')
+  resetCallState()
+}
+
+/**
+ * The media server ended the call of `roomId` (the room is gone already): it ends as a leave does,
+ * with a word to the user. The membership is left only while the session store still holds it in
+ * that room; a move, a kick or a ban may have changed it first, and then it is not ours to end.
+ */
+async function endDroppedCall(roomId: number, state: CallState): Promise<void> {
+  // A newer call, or a join under way, has taken over.
+  if (call !== state || joiningSeq) return
+  const voice = voiceStore()
+  const held = voice.activeVoiceRoomId === roomId
+  useToastStore().error(CALL_DROPPED_TEXT)
+  await leave()
+  playLeaveCueOnce(state)
+  if (held) {
+    resetCallState()
+    await leaveVoiceRoom(roomId).catch(() => undefined)
+  } else if (voice.activeVoiceRoomId === null) {
+    resetCallState()
   }
 }
 

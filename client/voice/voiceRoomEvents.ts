@@ -2,7 +2,7 @@
 // handler acts for the call whose join created the room: once a newer join has
 // begun, the replaced room's late events change nothing of the new call (its
 // disconnect only plays its own call's leave cue, once).
-import { Track, RoomEvent, VideoQuality, type LocalAudioTrack, type Participant, type RemoteAudioTrack, type RemoteParticipant, type RemoteTrack, type RemoteTrackPublication, type Room, type TrackPublication } from './mediaClient'
+import { DisconnectReason, Track, RoomEvent, VideoQuality, type LocalAudioTrack, type Participant, type RemoteAudioTrack, type RemoteParticipant, type RemoteTrack, type RemoteTrackPublication, type Room, type TrackPublication } from './mediaClient'
 import type { useVoiceStore } from '../core/voice'
 import type { createLevelSampling } from './levelSampling'
 import type { createRemoteSinks } from './remoteSinks'
@@ -30,6 +30,8 @@ export interface RoomEventDeps {
   onConnected(): void
   /** The room reported its end: no room is current any more when it was. */
   onRoomGone(): void
+  /** The media server ended a connected call that nobody here left: the call ends as a leave does. */
+  onDropped(): void
   setConnected(on: boolean): void
   playLeaveCueOnce(): void
   setMicProcessor(track: LocalAudioTrack): Promise<void>
@@ -92,11 +94,15 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     store().removeScreenShare(ownIdentity().id)
   }))
 
-  room.on(RoomEvent.Disconnected, () => {
+  room.on(RoomEvent.Disconnected, (reason?: number) => {
     if (!deps.isCurrentCall()) {
       deps.playLeaveCueOnce()
       return
     }
+    // Every leave of ours sets the leaving flag before it disconnects; a room that ends while it is
+    // still current, after it connected, without that flag and not by a disconnect of this page,
+    // was ended by the other side.
+    const dropped = deps.isCurrentRoom() && !state.leaving && state.connectedAt > 0 && reason !== DisconnectReason.CLIENT_INITIATED
     store().setShareChimesAllowed(false)
     deps.playLeaveCueOnce()
     deps.setConnected(false)
@@ -105,6 +111,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     levels.stop()
     deps.onRoomGone()
     sinks.dropAll()
+    if (dropped) deps.onDropped()
   })
 
   room.on(RoomEvent.ParticipantConnected, guarded((participant: RemoteParticipant) => {

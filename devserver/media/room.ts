@@ -52,11 +52,14 @@ export class MediaRoom {
     return [...this.members.values()].filter((m) => m !== of)
   }
 
-  /** Adds a member; an older session of the same identity is ended first. */
-  add(member: RoomMember): void {
+  /**
+   * Adds a member and answers the older sessions of the same identity, which the caller ends once
+   * the newcomer has its join answer (a client must hear its join answer before any other message).
+   */
+  add(member: RoomMember): RoomMember[] {
     const older = [...this.members.values()].filter((m) => m.identity === member.identity)
     this.members.set(member.sid, member)
-    for (const existing of older) existing.evict()
+    return older
   }
 
   remove(member: RoomMember): void {
@@ -64,7 +67,11 @@ export class MediaRoom {
     this.members.delete(member.sid)
     const gone = member.info()
     gone.state = ParticipantInfo_State.DISCONNECTED
-    this.broadcast(member, { case: 'update', value: { participants: [gone] } as never })
+    // The end of an older session is no news to the newer session of the same identity, which
+    // would take it for its own.
+    for (const other of this.others(member)) {
+      if (other.identity !== member.identity) other.send({ case: 'update', value: { participants: [gone] } as never })
+    }
   }
 
   /** Tells every other member the latest state of `member`. */

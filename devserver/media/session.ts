@@ -118,8 +118,8 @@ export class ParticipantSession implements RoomMember {
 
   /** Sends the join answer and enters the room. */
   start(): void {
-    this.room.add(this)
-    const others = this.room.others(this).map((m) => m.info())
+    const older = this.room.add(this)
+    const others = this.room.others(this).filter((m) => !older.includes(m)).map((m) => m.info())
     this.send({
       case: 'join',
       value: new JoinResponse({
@@ -134,6 +134,7 @@ export class ParticipantSession implements RoomMember {
         iceServers: [],
       }),
     })
+    for (const existing of older) existing.evict()
     this.room.announce(this)
     if (this.grant.canSubscribe) {
       for (const other of this.room.others(this)) {

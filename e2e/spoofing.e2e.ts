@@ -149,3 +149,64 @@ test('a game-server file name cannot reverse itself', async ({ page, dev }) => {
   const entry = page.locator('[data-entry-name="报告\u202Etxt.exe"]')
   await expect(entry.locator('.file-card__name')).toHaveText('报告[U+202E]txt.exe')
 })
+
+/** Every place on the page where a direction control would act: text, and the attributes that name or explain an element. */
+async function appliedControls(page: Page): Promise<string[]> {
+  return page.evaluate((source) => {
+    const control = new RegExp(source)
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (control.test(node.nodeValue ?? '')) found.push(`text: ${node.nodeValue}`)
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      for (const name of ['aria-label', 'title', 'data-tip', 'alt', 'placeholder']) {
+        const value = el.getAttribute(name)
+        if (value && control.test(value)) found.push(`${name}: ${value}`)
+      }
+    }
+    return found
+  }, BIDI.source)
+}
+
+test('names of a community, its groups, rooms and roles, and of a LAN room cannot reverse themselves', async ({ page, dev }) => {
+  // 陈子墨 owns community 2 and LAN room 31; 林小雨 is a member of the one and sees the other listed.
+  const state = dev.server.state
+  state.channels.get(2)!.name = '略策\u202E所究研'
+  state.channelGroups.get(21)!.name = '论\u202E讨'
+  state.rooms.get(201)!.name = '论讨\u202E合综'
+  state.channelRoles.get(512)!.name = '员\u202E究研'
+  state.lanRooms.get(31)!.name = '局警红\u202E末周'
+  state.invites.push({ id: 90, channel_id: 2, code: 'RTLNAME', creator_id: 2, max_uses: 0, used_count: 0, joined: [], expires_at_ms: 0, expires_in_minutes: 0, created_at: '2026-03-22T20:00:00+08:00' })
+  await signInAs(page, dev, LIN)
+
+  // The community: side menu, banner, room list, room header and the member list's role heading.
+  await page.goto('/channel/2')
+  await expect(page.locator('.channel-banner__name')).toHaveText('略策[U+202E]所究研')
+  await expect(page.locator('[data-room-id="201"] .room-row__name')).toHaveText('论讨[U+202E]合综')
+  await expect(page.locator('.channel-group__name', { hasText: '论[U+202E]讨' })).toBeVisible()
+  await expect(page.locator('.text-channel-panel__name')).toHaveText('论讨[U+202E]合综')
+  await expect(page.locator('.member-list__section').first()).toHaveText('员[U+202E]究研 — 1')
+  const icon = page.locator('.side-menu__channel[data-channel-id="2"]')
+  await expect(icon).toHaveAttribute('aria-label', '略策[U+202E]所究研')
+  await icon.hover()
+  await expect(page.getByRole('tooltip')).toHaveText('略策[U+202E]所究研')
+  await page.screenshot({ path: test.info().outputPath('community-names.png') })
+  expect(await appliedControls(page)).toEqual([])
+
+  // Explore's card and the invite's landing page.
+  await page.goto('/explore')
+  await expect(page.locator('[data-channel-pk="2"] .trending-card__name')).toHaveText('略策[U+202E]所究研')
+  expect(await appliedControls(page)).toEqual([])
+  await page.goto('/channel/invite/RTLNAME')
+  await expect(page.getByRole('heading', { name: '略策[U+202E]所究研' })).toBeVisible()
+  expect(await appliedControls(page)).toEqual([])
+
+  // The LAN rooms of a game.
+  await page.goto('/explore?tab=lan&game_id=1')
+  const card = page.locator('[data-lan-room="31"]')
+  await expect(card.locator('.lan-room-card__name')).toHaveText('局警红[U+202E]末周')
+  await expect(card).toHaveAttribute('aria-label', '局警红[U+202E]末周')
+  await page.screenshot({ path: test.info().outputPath('lan-room-names.png') })
+  expect(await appliedControls(page)).toEqual([])
+})

@@ -13,6 +13,7 @@ describe('file entries', () => {
     expect(entryTooltip(entry('a', true, new Date(2026, 2, 4, 5, 6).toISOString()))).toBe('a · 2026-03-04 05:06')
     expect(entryTooltip(entry('a', true, 'x'))).toBe('a')
     expect(entryTooltip(entry('a'))).toBe('a')
+    expect(entryTooltip(entry('报告\u202Etxt.exe'))).toBe('报告[U+202E]txt.exe')
   })
 
   it.each([

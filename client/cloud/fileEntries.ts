@@ -1,5 +1,6 @@
 // The order and texts of a directory's entries in the file manager.
 import type { ServerFileEntry } from '../core/api/types'
+import { displayName } from '../core/displayText'
 
 const collator = new Intl.Collator('zh-Hans-CN')
 
@@ -10,11 +11,12 @@ export function sortServerEntries(entries: ServerFileEntry[]): ServerFileEntry[]
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The name, and " · " with the local time (year-month-day hours:minutes) when it parses. */
+/** The name (direction controls written out), and " · " with the local time (year-month-day hours:minutes) when it parses. */
 export function entryTooltip(entry: ServerFileEntry): string {
+  const name = displayName(entry.name)
   const at = entry.modified_at ? new Date(entry.modified_at) : null
-  if (!at || Number.isNaN(at.getTime())) return entry.name
-  return `${entry.name} · ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
+  if (!at || Number.isNaN(at.getTime())) return name
+  return `${name} · ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
 }
 
 /** "{lines} 行 · {chars} 字符"; an empty text has 0 lines. */

@@ -4,6 +4,7 @@
 // Handlers never throw: an exception would end the delivery of the frame to the
 // handlers registered after them.
 import type { GatewayMessage, MessageMention, RoomMessage, VoiceMember } from '../core/api/types'
+import { displayName } from '../core/displayText'
 import type { Gateway, GatewayHandler } from '../core/gateway'
 import type { useVoiceStore } from '../core/voice'
 import {
@@ -193,7 +194,7 @@ export function handleVoiceMoveRequest(frame: GatewayMessage, host: ChannelStrea
     host.showInfo('你被移动到另一个语音房，请手动进入')
     return
   }
-  host.showInfo(`你被移动到「${room.name}」`)
+  host.showInfo(`你被移动到「${displayName(room.name)}」`)
   host.enterVoiceRoom(room.id)
 }
 

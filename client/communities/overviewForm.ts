@@ -2,6 +2,7 @@
 // copy, turned into the save body, and drawn as the preview card; plus the room
 // choices and the dissolve confirmation's check.
 import type { Channel, ChannelRoom, FeaturedChannel } from '../core/api/types'
+import { displayName } from '../core/displayText'
 import type { DropdownOption } from '../kit/kitOptions'
 
 export type DiscoverMode = Channel['discover']
@@ -60,7 +61,7 @@ export function overviewSaveBody(form: OverviewForm, saved: OverviewForm): Recor
 
 /** "不选择" and then the community's text rooms in their order. */
 export function textRoomChoices(rooms: readonly ChannelRoom[]): DropdownOption[] {
-  return [{ value: 0, label: '不选择' }, ...rooms.filter((r) => r.type === 'text').map((r) => ({ value: r.id, label: r.name }))]
+  return [{ value: 0, label: '不选择' }, ...rooms.filter((r) => r.type === 'text').map((r) => ({ value: r.id, label: displayName(r.name) }))]
 }
 
 export function overviewPreviewCard(form: OverviewForm, channel: Channel): FeaturedChannel {

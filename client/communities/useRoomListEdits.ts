@@ -13,6 +13,7 @@ import {
   updateChannelRoom,
 } from '../core/api/communities'
 import { getErrorText } from '../core/api/errorText'
+import { displayName } from '../core/displayText'
 import { useToastStore } from '../core/toast'
 import { useVoiceStore } from '../core/voice'
 import type { MenuItem } from '../kit/kitOptions'
@@ -133,7 +134,7 @@ export function useRoomListEdits(host: RoomListEditHost) {
   const deleteTitle = computed(() => (deleteTarget.value?.kind === 'group' ? '删除分类' : '删除频道'))
   const deleteLines = computed(() => {
     const t = deleteTarget.value
-    return t ? deleteConfirmLines(t.kind, t.name, t.roomType, t.roomCount) : []
+    return t ? deleteConfirmLines(t.kind, displayName(t.name), t.roomType, t.roomCount) : []
   })
 
   function removeRoomLocally(roomId: number): void {

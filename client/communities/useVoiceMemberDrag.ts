@@ -6,6 +6,7 @@ import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import type { ChannelRoom, VoiceMember } from '../core/api/types'
 import { moveVoiceMember } from '../core/api/communities'
 import { getErrorText } from '../core/api/errorText'
+import { displayName } from '../core/displayText'
 import { useToastStore } from '../core/toast'
 import { canDragVoiceMember } from './permissionGates'
 
@@ -66,7 +67,7 @@ export function useVoiceMemberDrag(host: MemberDragHost) {
     }
     try {
       await moveVoiceMember(member.room_id, member.user_id, target.id)
-      toast.success(`已把 ${member.nickname || '该成员'} 移动到「${target.name}」`)
+      toast.success(`已把 ${displayName(member.nickname, '该成员')} 移动到「${displayName(target.name)}」`)
     } catch (error) {
       toast.error(getErrorText(error, '移动失败'))
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LanGame } from '../core/api/types'
-import { categoryGlyph, categoryPicture, filterCatalogue, isPictureAddress, leadingTags, nextDecoration, pickHotGames } from './lanLobby'
+import { categoryGlyph, categoryPicture, filterCatalogue, initialOf, isPictureAddress, leadingTags, nextDecoration, pickHotGames } from './lanLobby'
 
 const game = (id: number, name: string, online: number | null): LanGame => ({
   id, name, online_count: online, icon_url: '', banner_url: '', tags: '', category_id: 1,
@@ -44,6 +44,9 @@ describe('category buttons and cards', () => {
     expect(categoryGlyph({ name: '沙盒', icon: '' })).toBe('沙')
     expect(categoryGlyph({ name: '沙盒', icon: '   ' })).toBe('沙')
     expect(categoryGlyph({ name: '', icon: '' })).toBe('?')
+    expect(categoryGlyph({ name: '\u202E盒沙', icon: '' })).toBe('盒')
+    expect(initialOf('\u2067\u202E红警')).toBe('红')
+    expect(initialOf('')).toBe('?')
   })
   it('takes the leading tags', () => expect(leadingTags('合作, 生存,,建造,像素', 3)).toEqual(['合作', '生存', '建造']))
   it('never picks the current decoration again', () => {

@@ -1,6 +1,7 @@
 // Pure derivations of the LAN lobby: the hot row, the searched and sorted
 // catalogue, and what a category button shows.
 import type { LanGame } from '../core/api/types'
+import { nameInitial } from '../core/displayText'
 
 export const LAN_GAME_PAGE_SIZE = 60
 export const LAN_HOT_GAME_COUNT = 5
@@ -45,12 +46,12 @@ export function categoryPicture(category: { icon: string }): string | null {
 export function categoryGlyph(category: { name: string; icon: string }): string {
   const icon = (category.icon ?? '').trim()
   if (icon) return icon
-  return [...category.name][0] ?? '?'
+  return nameInitial(category.name)
 }
 
-/** The first character of a name, "?" for none. */
+/** The first character of a name that is not a direction control, "?" for none. */
 export function initialOf(name: string | undefined | null): string {
-  return [...(name ?? '')][0] ?? '?'
+  return nameInitial(name)
 }
 
 /** The first `count` of a comma-separated tag text, blanks dropped. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { LanLinkableChannel, LanRoomLink } from '../core/api/types'
-import { chooseLinkCommunity, isLanMemberSpeaking, lanVoicePromptLabel, linkedRoomLabel, type SpeakingInput } from './lanRoomLinks'
+import { channelInitial, chooseLinkCommunity, isLanMemberSpeaking, lanVoicePromptLabel, linkedRoomLabel, type SpeakingInput } from './lanRoomLinks'
 import {
   LAN_VOICE_PROMPT_STORAGE_KEY,
   isLanVoicePromptHandled,
@@ -29,6 +29,7 @@ describe('labels of the linked rooms', () => {
     ['a voice room without a name', link({ voice_room_name: '' }), '星穹开黑小队 / 语音频道'],
     ['no community name', link({ channel_name: '' }), '开黑一号房'],
     ['no link', null, '语音频道'],
+    ['names with direction controls', link({ channel_name: '队小\u202E黑开', voice_room_name: '\u2067一号房' }), '队小[U+202E]黑开 / [U+2067]一号房'],
   ])('the prompt label: %s', (_what, given, expected) => {
     expect(lanVoicePromptLabel(given)).toBe(expected)
   })
@@ -36,6 +37,12 @@ describe('labels of the linked rooms', () => {
   it('a room label names its group only when it has one', () => {
     expect(linkedRoomLabel('语音房', '开黑一号房')).toBe('语音房 / 开黑一号房')
     expect(linkedRoomLabel('', '大厅')).toBe('大厅')
+    expect(linkedRoomLabel('语音\u202E房', '\u202E大厅')).toBe('语音[U+202E]房 / [U+202E]大厅')
+  })
+
+  it('a community\'s letter skips direction controls', () => {
+    expect(channelInitial('\u202E星穹')).toBe('星')
+    expect(channelInitial('')).toBe('?')
   })
 })
 

@@ -1,6 +1,8 @@
 // What the LAN room page derives from a room's community link: the labels of the linked
-// rooms, the speaking mark of a member, and the link editor's choice rules.
+// rooms (names with their direction controls written out), the speaking mark of a member,
+// and the link editor's choice rules.
 import type { LanLinkableChannel, LanRoomLink } from '../core/api/types'
+import { displayName, nameInitial } from '../core/displayText'
 
 /** The linked voice room's id; 0 without a link or a voice room. */
 export function linkedVoiceRoomId(link: LanRoomLink | null | undefined): number {
@@ -13,18 +15,18 @@ export function linkedTextRoomId(link: LanRoomLink | null | undefined): number {
 
 /** "{group} / {room}", the group left out when it has no name. */
 export function linkedRoomLabel(groupName: string | null | undefined, roomName: string | null | undefined): string {
-  return `${groupName ? `${groupName} / ` : ''}${roomName ?? ''}`
+  return `${groupName ? `${displayName(groupName)} / ` : ''}${displayName(roomName)}`
 }
 
 /** "{community} / {voice room}" for the voice prompt; the voice room "语音频道" when unnamed. */
 export function lanVoicePromptLabel(link: LanRoomLink | null | undefined): string {
-  const voice = link?.voice_room_name || '语音频道'
-  return link?.channel_name ? `${link.channel_name} / ${voice}` : voice
+  const voice = displayName(link?.voice_room_name, '语音频道')
+  return link?.channel_name ? `${displayName(link.channel_name)} / ${voice}` : voice
 }
 
-/** The community's first character, "?" for none. */
+/** The community's first character that is not a direction control, "?" for none. */
 export function channelInitial(name: string | null | undefined): string {
-  return [...(name ?? '')][0] ?? '?'
+  return nameInitial(name)
 }
 
 export interface SpeakingInput {

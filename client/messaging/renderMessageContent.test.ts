@@ -77,6 +77,21 @@ describe('renderMessageTokens', () => {
     )
   })
 
+  it('writes out the direction controls of every name it inserts', () => {
+    const reversed: MessageMention[] = [
+      { type: 'user', user: { user_id: 1, nickname: '\u202E墨子陈' } },
+      { type: 'role', role_id: 2, role_name: '员理\u202E管' },
+    ]
+    const reversedContext: MessageTokenContext = { roomNames: new Map([[3, '\u2067大厅']]), defaultRoleName: '成\u200F员' }
+    const html = ['<@1>', '<@&2>', '<#3>', '@everyone'].map((token) => renderMessageTokens(token, reversed, reversedContext)).join('')
+    expect(html).toBe(
+      '<span class="msg-mention" data-user-id="1">@[U+202E]墨子陈</span>' +
+        '<span class="msg-mention msg-mention--role" style="color: #66708f">@员理[U+202E]管</span>' +
+        '<span class="msg-mention msg-mention--channel" data-room-id="3">#[U+2067]大厅</span>' +
+        '<span class="msg-mention msg-mention--everyone">@成[U+200F]员</span>',
+    )
+  })
+
   it('does not match a huge id to a mention by lost precision', () => {
     const big: MessageMention[] = [{ type: 'user', user: { user_id: 9007199254740992, nickname: '巨' } }]
     expect(renderMessageTokens('<@9007199254740993>', big)).toContain('@用户9007199254740993')

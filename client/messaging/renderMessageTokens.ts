@@ -1,5 +1,6 @@
 // The seven tokens of message markup as HTML, in the message view's token context.
 import type { MessageMention } from '../core/api/types'
+import { displayName } from '../core/displayText'
 import { escapeHtmlText } from './escapeHtmlText'
 import { INLINE_IMAGE_TOKEN_SOURCE, isShowablePictureUrl, parseInlineImageToken } from './inlineImages'
 import { legibleRoleColor } from './legibleRoleColor'
@@ -27,7 +28,8 @@ export const messageTokenPattern = new RegExp(
   'g',
 )
 
-const span = (classes: string, text: string, extra = '') => `<span class="${classes}"${extra}>${escapeHtmlText(text)}</span>`
+/** A mention chip: its name escaped, with direction controls written out. */
+const span = (classes: string, text: string, extra = '') => `<span class="${classes}"${extra}>${escapeHtmlText(displayName(text))}</span>`
 
 function picture(className: string, url: string, width: number | null = null): string {
   const widthAttribute = width === null ? '' : ` width="${width}"`

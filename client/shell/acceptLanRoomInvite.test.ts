@@ -27,6 +27,12 @@ describe('acceptLanRoomInvite', () => {
     expect(lanApi.joinLanRoom).not.toHaveBeenCalled()
   })
 
+  it('asks with the room name\'s direction controls written out', async () => {
+    const h = host(false)
+    await acceptLanRoomInvite({ room_id: 4, room_name: '警红\u202E局' }, h)
+    expect(h.confirm).toHaveBeenCalledWith('收到邀请：加入房间「警红[U+202E]局」？')
+  })
+
   it('joins by room id with an empty password and opens the room', async () => {
     const h = host(true)
     await acceptLanRoomInvite({ room_id: '4' }, h)

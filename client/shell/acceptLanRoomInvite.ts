@@ -1,6 +1,7 @@
 // Answering a LAN room invitation that arrives on the gateway: ask, join, open the room.
 import { joinLanRoom, joinLanRoomByCode } from '../core/api/lan'
 import { getErrorText } from '../core/api/errorText'
+import { displayName } from '../core/displayText'
 
 export interface LanInviteHost {
   /** The system's blocking yes/no confirmation. */
@@ -17,7 +18,7 @@ export async function acceptLanRoomInvite(data: unknown, host: LanInviteHost): P
   const roomName = typeof invite.room_name === 'string' ? invite.room_name : ''
   const code = typeof invite.invite_code === 'string' ? invite.invite_code : ''
   if (roomId === 0 && !code) return
-  if (!host.confirm(`收到邀请：加入房间「${roomName}」？`)) return
+  if (!host.confirm(`收到邀请：加入房间「${displayName(roomName)}」？`)) return
   try {
     const reply = code ? await joinLanRoomByCode(code) : await joinLanRoom(roomId, '')
     const joined = reply?.data as { room_id?: unknown } | null | undefined

@@ -35,6 +35,13 @@ describe('names and tooltip', () => {
     expect([activityName(noTrack), activityArtist(noTrack)]).toEqual(['网易云音乐', ''])
   })
 
+  it('writes out the direction controls of every name', () => {
+    const forged = { ...music, track_title: '天\u202E晴', track_artist: '\u2066周杰伦' }
+    expect([activityName(forged), activityArtist(forged)]).toEqual(['天[U+202E]晴', '[U+2066]周杰伦'])
+    expect(activityName({ ...forged, track_title: '', app_name: '\u202E神原' })).toBe('[U+202E]神原')
+    expect(activityTooltip(forged, NOW)).toBe('正在听 天[U+202E]晴 - [U+2066]周杰伦 · 已听 8 分钟')
+  })
+
   it('reads the whole line, leaving out what is missing', () => {
     expect(activityTooltip(music, NOW)).toBe('正在听 晴天 - 周杰伦 · 已听 8 分钟')
     expect(activityTooltip({ ...music, app_type: 'game', app_name: '原神', track_title: '', started_at: 'x' }, NOW)).toBe('正在玩 原神')

@@ -1,17 +1,19 @@
-// The texts of an activity line: the verb, the name, the artist and the elapsed time.
+// The texts of an activity line: the verb, the name, the artist and the elapsed time. Names
+// come from another user's machine, so their direction controls are written out.
 import type { ActivityInfo } from '../core/api/types'
+import { displayName } from '../core/displayText'
 
 export function activityVerb(activity: Pick<ActivityInfo, 'app_type'>): string {
   return activity.app_type === 'game' ? '玩' : '听'
 }
 
 export function activityName(activity: Pick<ActivityInfo, 'track_title' | 'app_name'>): string {
-  return activity.track_title || activity.app_name || ''
+  return displayName(activity.track_title || activity.app_name)
 }
 
 /** The artist, only beside a track title. */
 export function activityArtist(activity: Pick<ActivityInfo, 'track_title' | 'track_artist'>): string {
-  return activity.track_title ? activity.track_artist || '' : ''
+  return activity.track_title ? displayName(activity.track_artist) : ''
 }
 
 /** "刚刚开始", "59 分钟", "2 小时 5 分钟", "1 天 5 分钟"; "" when the start does not parse. */

@@ -29,4 +29,10 @@ describe('mentionVoiceMember', () => {
     const refused = async () => Promise.reject(new Error('denied'))
     expect(await mentionVoiceMember({ user_id: 3, nickname: '小李' }, refused)).toEqual({ kind: 'info', text: '请在文字频道输入 @小李 提及该用户' })
   })
+
+  it('names the member with direction controls written out, and mentions the nickname as it is', async () => {
+    const clipboard = vi.fn(async () => undefined)
+    expect(await mentionVoiceMember({ user_id: 3, nickname: '李\u202E小' }, clipboard)).toEqual({ kind: 'success', text: '已复制 @李[U+202E]小，可粘贴到聊天框提及' })
+    expect(clipboard).toHaveBeenCalledWith('@李\u202E小 ')
+  })
 })

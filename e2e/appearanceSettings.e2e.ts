@@ -39,10 +39,16 @@ test('the preview follows the switches, and a subsection query opens its card', 
   const marked = page.locator('.settings-menu__sub.is-active')
   await expect(marked).toHaveText('缩放大小')
   // Scrolled by hand to the very end, the menu marks the last card. (The jump to the zoom card
-  // may already have reached the end of the page: the hand first scrolls up, then down.)
+  // may already have reached the end of the page, and may still be gliding there: the hand
+  // scrolls up until the page has left its end, then down.)
   await page.mouse.move(800, 400)
-  await page.mouse.wheel(0, -300)
-  await expect.poll(() => page.locator('[data-settings-content]').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(4)
+  const content = page.locator('[data-settings-content]')
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, -300)
+      return content.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+    })
+    .toBeGreaterThan(4)
   await page.mouse.wheel(0, 5000)
   await expect(marked).toHaveText('动态效果')
   await expect(page.getByRole('slider', { name: '缩放大小' })).toHaveAttribute('aria-valuetext', '100%')

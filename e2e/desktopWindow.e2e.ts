@@ -7,11 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { startDesktopApiHost } from '../host/desktopApiHost'
+import type { DevServer } from '../devserver/server'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
 
 let screen: VirtualDisplay
 let running: ChromiumHost | null = null
+/** A development API host of the test's own (the desktop mode's), closed after the test. */
+let ownApi: DevServer | null = null
 const folders: string[] = []
 
 const folder = (prefix: string) => {
@@ -27,6 +31,8 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
+  await ownApi?.close()
+  ownApi = null
   await screen.close()
   // The browser's last helper processes may still be writing their profile as they end: a
   // folder that cannot go yet is left to the system's temporary folder, not failed on.
@@ -179,5 +185,31 @@ test.describe('desktop window', () => {
     await screen.xdotool('mousemove', String(inPage.x), String(inPage.y + 200), 'click', '1')
     await screen.xdotool('key', 'alt+F4')
     await second.chromium.quitted
+  })
+
+  test('the desktop mode started again, its API host too, finds the user still signed in', async ({ faultWatch }) => {
+    const profileDir = folder('zorvi-e2e-profile-')
+    ownApi = await startDesktopApiHost({ port: 0, profileDir })
+    const { port } = ownApi
+    const first = await launch(ownApi.url, faultWatch, profileDir)
+    await signIn(first.page)
+    const community = (page: Page) => page.getByRole('navigation', { name: '侧边栏' }).locator('[aria-label="策略游戏研究所"]')
+    await expect(community(first.page)).toBeVisible()
+    await first.page.getByRole('button', { name: '关闭' }).click()
+    await first.page.getByRole('dialog', { name: '关闭提示' }).getByRole('button', { name: '直接退出' }).click()
+    await first.chromium.quitted
+    await ownApi.close()
+
+    // A new start: a fresh API host from the seed on the same address, the same profile.
+    ownApi = await startDesktopApiHost({ port, profileDir })
+    const second = await launch(ownApi.url, faultWatch, profileDir)
+    // The communities list only comes with an accepted session.
+    await expect(community(second.page)).toBeVisible()
+    await expect(second.page.locator('.top-bar')).toBeVisible()
+    expect(new URL(second.page.url()).pathname).not.toBe('/login')
+    await expect(second.page.getByText('登录已过期，请重新登录')).toHaveCount(0)
+    const asked = ownApi.requests.list({ path: '/channels/*' })
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.every((request) => request.userId === 1)).toBe(true)
   })
 })

@@ -16,7 +16,7 @@ import {
   type DecorKindList,
   type DevEquipment,
 } from '../socialState'
-import { findUserByPhone, issueToken, publicUser, type DevState } from '../state'
+import { endSessionsOf, findUserByPhone, issueToken, publicUser, type DevState } from '../state'
 
 export const BANNED_DETAIL = '账号已被封禁'
 const PRESENCES = ['online', 'busy', 'away', 'invisible'] as const
@@ -239,6 +239,8 @@ export function registerUsers(router: ApiRouter): void {
     if (!expected || expected !== code || !user || user.banned) throw new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
     ctx.state.smsCodes.delete(phone)
     user.password = password
+    // A new password ends every session of the old one, kept ones included.
+    endSessionsOf(ctx.state, user.id)
     return null
   })
 }

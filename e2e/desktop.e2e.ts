@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import type { ShellPort } from '../host/platform/ports'
-import { expect, test } from './fixtures'
+import { expect, signInAs, test } from './fixtures'
 
 /** Folds a state reported again: told twice in a row, or a true/false pair of one event repeated. */
 function foldRepeats(events: Array<[string, unknown]>): Array<[string, unknown]> {
@@ -108,7 +108,7 @@ test('the bridge is there before the page runs its first script', async ({ dev }
     'window.__seen = { bridge: typeof window.desktopBridge, members: Object.keys(window.desktopBridge || {}).length, base: window.__zorviDenoiseBase }',
   )
   const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)
-  expect(seen).toEqual({ bridge: 'object', members: 40, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
+  expect(seen).toEqual({ bridge: 'object', members: 35, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
   expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__zorviHost)).toBe('undefined')
   expect(await page.evaluate(() => (window as unknown as Bridged).desktopBridge.platform)).toBe(process.platform)
 })
@@ -130,6 +130,36 @@ test('the picture-in-picture window opens by its frame name and has no bridge; o
   expect(others).toEqual([null, null])
   await expect.poll(() => opened).toEqual(['https://zorvi.example/%E6%B4%BB%E5%8A%A8'])
   expect(running!.chromium.windows.size).toBe(2)
+})
+
+test('no start at login and no system-wide shortcuts here: the switch is off and disabled, and no shortcut row reports a failed registration', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  const members = ['getAutoLaunch', 'setAutoLaunch', 'syncGlobalShortcuts', 'setGlobalShortcutsSuspended', 'onGlobalShortcut']
+  expect(await page.evaluate((names) => names.map((name) => typeof (window as unknown as Record<string, Record<string, unknown>>).desktopBridge[name]), members)).toEqual(
+    members.map(() => 'undefined'),
+  )
+  await signInAs(page as never, dev)
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=general`)
+  const startAtLogin = page.getByRole('switch', { name: '电脑开机时自动启动zorvi' })
+  await expect(startAtLogin).toBeDisabled()
+  await expect(startAtLogin).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByRole('switch', { name: '将zorvi最小化到系统托盘' })).toBeEnabled()
+
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=keyboard`)
+  const recorder = page.getByRole('button', { name: '开关麦克风快捷键' })
+  await expect(recorder).toContainText('Ctrl')
+  // A call made after the engine's start has its answer after anything the engine asked before it.
+  await page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())
+  await expect(page.getByText('注册失败（可能被其他软件占用）')).toHaveCount(0)
+  // Recording a key suspends and resumes the shortcuts: still no row reports a failure.
+  await recorder.click()
+  await expect(recorder).toHaveText('请按下快捷键...')
+  await page.keyboard.press('Alt+KeyK')
+  await expect(recorder).toHaveText('AltK')
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('快捷键设置已保存')).toBeVisible()
+  await page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())
+  await expect(page.getByText('注册失败（可能被其他软件占用）')).toHaveCount(0)
 })
 
 test('window controls reach the host and its pushes reach the page', async ({ dev }) => {

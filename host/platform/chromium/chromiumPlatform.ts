@@ -14,7 +14,7 @@ import { createNodeFileSystem } from '../nodeFileSystem'
 import { preventable } from '../preventable'
 import type { AppPort, HostLog, HostPlatform, HostPorts, LoginItemOptions } from '../ports'
 import { createChromiumBrowserWindow, type ChromiumSession, type ChromiumWindow } from './chromiumWindow'
-import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus } from './chromiumServices'
+import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus, UNSERVED_BRIDGE_MEMBERS } from './chromiumServices'
 import { updateBaseUrl } from '../../clientUpdater'
 import { FeedUpdater } from './feedUpdater'
 import { startLoopbackProtocol } from './loopbackProtocol'
@@ -212,8 +212,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     registry,
     log,
     permissionCheck: null,
-    // No tray area here: the page offers no hiding to it, and closing quits.
-    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'], devKeys: env.ZORVI_DEV === 'true' }),
+    // No tray area, login items or system-wide shortcuts here: the page is offered none of them
+    // (without a tray, closing quits).
+    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: [...UNSERVED_BRIDGE_MEMBERS], devKeys: env.ZORVI_DEV === 'true' }),
     windows,
     nextId: () => nextId++,
     answerDisplayMedia: (request) => capture.answerDisplayMedia(request),

@@ -162,6 +162,60 @@ test('no start at login and no system-wide shortcuts here: the switch is off and
   await expect(page.getByText('注册失败（可能被其他软件占用）')).toHaveCount(0)
 })
 
+/** For each of the window buttons, the lowest contrast (as WCAG counts it) of its glyph's ink against the pixels beneath the glyph. */
+async function windowButtonContrasts(page: Page): Promise<number[]> {
+  const glyphs = page.locator('.window-controls__button svg')
+  const seen = await glyphs.evaluateAll((svgs) =>
+    svgs.map((svg) => {
+      const box = svg.getBoundingClientRect()
+      return { ink: getComputedStyle(svg).stroke, x: box.x, y: box.y, width: box.width, height: box.height }
+    }),
+  )
+  const left = Math.floor(Math.min(...seen.map((glyph) => glyph.x)))
+  const top = Math.floor(Math.min(...seen.map((glyph) => glyph.y)))
+  const clip = { x: left, y: top, width: Math.ceil(Math.max(...seen.map((glyph) => glyph.x + glyph.width))) - left, height: Math.ceil(Math.max(...seen.map((glyph) => glyph.y + glyph.height))) - top }
+  // What lies beneath: the same place with the glyphs hidden.
+  await glyphs.evaluateAll((svgs) => svgs.forEach((svg) => ((svg as SVGElement).style.visibility = 'hidden')))
+  const beneath = await page.screenshot({ clip })
+  await glyphs.evaluateAll((svgs) => svgs.forEach((svg) => ((svg as SVGElement).style.visibility = '')))
+  return page.evaluate(
+    async ({ bytes, seen, clip }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(bitmap, 0, 0)
+      const scale = bitmap.width / clip.width
+      const channel = (value: number) => (value / 255 <= 0.04045 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4)
+      const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      return seen.map((glyph) => {
+        const [r, g, b] = glyph.ink.match(/\d+(\.\d+)?/g)!.map(Number) as [number, number, number]
+        const ink = luminance(r, g, b)
+        const pixels = context.getImageData(Math.round((glyph.x - clip.x) * scale), Math.round((glyph.y - clip.y) * scale), Math.max(1, Math.round(glyph.width * scale)), Math.max(1, Math.round(glyph.height * scale))).data
+        let worst = Infinity
+        for (let at = 0; at < pixels.length; at += 4) {
+          const under = luminance(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!)
+          worst = Math.min(worst, (Math.max(ink, under) + 0.05) / (Math.min(ink, under) + 0.05))
+        }
+        return worst
+      })
+    },
+    { bytes: [...beneath], seen, clip },
+  )
+}
+
+test('the login page\'s window buttons stand out at least 3:1 from what lies beneath them, in either theme', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((value) => localStorage.setItem('zorvi-theme', value), theme)
+    await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+    const contrasts = await windowButtonContrasts(page)
+    expect(contrasts, theme).toHaveLength(3)
+    for (const contrast of contrasts) expect(contrast, theme).toBeGreaterThanOrEqual(3)
+  }
+})
+
 test('window controls reach the host and its pushes reach the page', async ({ dev }) => {
   const { page, host } = await launch(dev.url)
   const answers = await page.evaluate(async () => {

@@ -2,27 +2,20 @@
 // window manager: an application window, a title bar that drags it, browser shortcuts that
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { startDesktopApiHost } from '../host/desktopApiHost'
 import type { DevServer } from '../devserver/server'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
+import { pageTargets, tempFolders } from './desktopHarness'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
 
 let screen: VirtualDisplay
 let running: ChromiumHost | null = null
 /** A development API host of the test's own (the desktop mode's), closed after the test. */
 let ownApi: DevServer | null = null
-const folders: string[] = []
-
-const folder = (prefix: string) => {
-  const path = mkdtempSync(join(tmpdir(), prefix))
-  folders.push(path)
-  return path
-}
+const folders = tempFolders()
+const folder = folders.make
 
 test.beforeEach(async () => {
   screen = await startVirtualDisplay()
@@ -34,15 +27,7 @@ test.afterEach(async () => {
   await ownApi?.close()
   ownApi = null
   await screen.close()
-  // The browser's last helper processes may still be writing their profile as they end: a
-  // folder that cannot go yet is left to the system's temporary folder, not failed on.
-  for (const path of folders.splice(0)) {
-    try {
-      rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })
-    } catch (error) {
-      console.warn('left behind:', path, (error as Error).message)
-    }
-  }
+  folders.removeAll()
 })
 
 async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-')) {
@@ -63,13 +48,6 @@ async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('
 /** Where the window stands on the screen, and its size, as the browser reports them. */
 const windowPlace = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }))
 
-/** The browser's page targets: tabs and windows of any kind. */
-async function pageTargets(page: Page): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page)
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] }
-  await cdp.detach()
-  return targetInfos.filter((target) => target.type === 'page').map((target) => target.url)
-}
 
 /** A screen point of an element's centre (the page fills the window, so its origin is the window's). */
 async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {

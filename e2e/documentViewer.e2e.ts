@@ -76,3 +76,26 @@ test('a docx, an xlsx and a PDF attached in a text room open in the document vie
   // The viewer itself reads nothing of a PDF: only the frame loads it.
   expect(fetched.filter((u) => u === pdfUrl).length).toBeLessThanOrEqual(1)
 })
+
+test('a PDF whose address is not the API host is offered for download, never framed', async ({ page, dev }) => {
+  // The same development host under another name: another origin, as a sender's own site would be.
+  const foreign = `${dev.url.replace('127.0.0.1', 'localhost')}/api/v1/upload/image/${'d'.repeat(32)}/%E6%8A%A5%E5%91%8A.pdf`
+  const lobby = dev.server.state.roomMessages.get(LOBBY)!
+  const last = lobby.at(-1)!
+  lobby.push({ ...last, id: last.id + 1, user_id: 2, nickname: '陈子墨', content: '', image: foreign, file_name: '报告.pdf', reactions: [] })
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().startsWith(foreign)) asked.push(request.url())
+  })
+
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await openCard(page, '报告.pdf')
+  const viewer = page.getByTestId('document-viewer')
+  await expect(viewer.locator('.document-viewer__error')).toContainText('该文件暂不支持在线预览，请下载到本地查看')
+  await expect(viewer.locator('.document-viewer__error').getByRole('button', { name: '下载到本地' })).toBeEnabled()
+  await expect(viewer.locator('.document-viewer__name')).toHaveText('报告.pdf')
+  await expect(viewer.locator('iframe')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/document-viewer-foreign-pdf.png' })
+  expect(asked).toEqual([])
+})

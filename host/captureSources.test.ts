@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createCaptureSources } from './captureSources'
-import type { CapturerSourcePort, DisplayMediaRequest, ImagePort } from './platform/ports'
+import type { CapturerSourcePort, DisplayMediaRequest, FramePort, ImagePort } from './platform/ports'
 import { startFakeHost } from './testHost'
 
 function image(url: string): ImagePort {
@@ -12,6 +12,9 @@ function source(id: string, name: string, thumbnail = 'data:image/png;base64,T',
 }
 
 type Handler = (request: DisplayMediaRequest, callback: (streams: { video?: unknown; audio?: 'loopback' }) => void) => void
+
+/** The frame that the unit tests' rule lets capture. */
+const PAGE_FRAME: FramePort = { url: 'http://127.0.0.1:8787/', parent: null }
 
 function setup(found: CapturerSourcePort[] | Error, platform = 'linux') {
   const getSources = vi.fn(async () => {
@@ -33,11 +36,12 @@ function setup(found: CapturerSourcePort[] | Error, platform = 'linux') {
     },
     platform,
     log,
+    mayCapture: (frame) => frame === PAGE_FRAME,
   })
   capture.setupDisplayMediaHandler()
   const event = {} as never
   const request = (asked: DisplayMediaRequest) =>
-    new Promise<{ video?: unknown; audio?: 'loopback' }>((resolve) => handler!(asked, resolve))
+    new Promise<{ video?: unknown; audio?: 'loopback' }>((resolve) => handler!({ frame: PAGE_FRAME, ...asked }, resolve))
   return { capture, getSources, log, request, select: (id: unknown) => capture.calls['screen:select-source']!(event, id) }
 }
 
@@ -108,11 +112,37 @@ describe('answering display-capture requests', () => {
 
 describe('the host', () => {
   it('installs the channels and the capture answer with its first window', async () => {
-    const { call, capturerSources, displayMedia } = await startFakeHost()
+    const { call, capturerSources, displayMedia, main } = await startFakeHost()
     capturerSources.push(source('screen:0:0', '整个屏幕'))
     expect(await call('screen:list-sources')).toEqual({ ok: true, sources: [expect.objectContaining({ id: 'screen:0:0', type: 'screen' })] })
     expect(await call('screen:select-source', 'screen:0:0')).toBe(true)
-    const answer = await new Promise((resolve) => (displayMedia.handler as Handler)({ videoRequested: true }, resolve))
+    const answer = await new Promise((resolve) => (displayMedia.handler as Handler)({ frame: main.webContents.mainFrame, videoRequested: true }, resolve))
     expect(answer).toEqual({ video: capturerSources[0] })
+  })
+
+  it('answers only the main window\'s top frame on the page\'s origin, whatever source was chosen', async () => {
+    const fake = await startFakeHost()
+    const { call, capturerSources, displayMedia, main } = fake
+    capturerSources.push(source('screen:0:0', '整个屏幕'))
+    await call('screen:select-source', 'screen:0:0')
+    const pip = main.webContents.requestWindow({ frameName: 'screen-share-pip' }).child!
+    const stranger = fake.windows.create({})
+    const ask = (frame: FramePort | null | undefined) =>
+      new Promise((resolve) => (displayMedia.handler as Handler)({ frame, videoRequested: true }, resolve))
+    expect(await ask(main.webContents.mainFrame)).toEqual({ video: capturerSources[0] })
+    for (const frame of [
+      main.webContents.childFrame('https://evil.example/report.pdf'),
+      main.webContents.childFrame(fake.host.state.pageUrl!),
+      { url: fake.host.state.pageUrl!, parent: null },
+      pip.webContents.mainFrame,
+      stranger.webContents.mainFrame,
+      null,
+      undefined,
+    ]) {
+      expect(await ask(frame)).toEqual({})
+    }
+    // The top frame shows another page than the host's.
+    await main.webContents.loadURL('https://evil.example/')
+    expect(await ask(main.webContents.mainFrame)).toEqual({})
   })
 })

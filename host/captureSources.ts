@@ -1,9 +1,10 @@
 // Screen sharing's side in the host: the screens and windows the page may offer, with
 // thumbnails; the page's choice; and the answer to the page's display-capture request with
-// that choice, never the system's own picker. The computer's sound comes along on Windows only.
+// that choice, never the system's own picker, and only for the page's own top frame. The
+// computer's sound comes along on Windows only.
 import type { CaptureSource, CaptureSourceList } from './bridge/bridgeTypes'
 import type { CallHandlers } from './bridgeHandlers'
-import type { CapturerSourcePort, DesktopCapturerPort, HostLog, SessionPort } from './platform/ports'
+import type { CapturerSourcePort, DesktopCapturerPort, FramePort, HostLog, SessionPort } from './platform/ports'
 
 export const THUMBNAIL_SIZE = { width: 320, height: 180 }
 
@@ -12,6 +13,8 @@ export interface CaptureDeps {
   session: SessionPort
   platform: string
   log: HostLog
+  /** Whether a frame may capture the display: only the main window's top frame on the page's origin. */
+  mayCapture(frame: FramePort | null | undefined): boolean
 }
 
 function sourceType(id: string): CaptureSource['type'] {
@@ -28,7 +31,7 @@ function errorText(error: unknown): string {
 }
 
 export function createCaptureSources(deps: CaptureDeps) {
-  const { desktopCapturer, session, platform, log } = deps
+  const { desktopCapturer, session, platform, log, mayCapture } = deps
   /** The source the page chose for its next capture requests, until it chooses again. */
   let pendingCaptureSourceId: string | null = null
 
@@ -62,11 +65,14 @@ export function createCaptureSources(deps: CaptureDeps) {
     },
   }
 
-  /** Answers each display-capture request with the chosen source; without a listed choice, with none. */
+  /**
+   * Answers each display-capture request of the page's own top frame with the chosen source;
+   * without a listed choice, or for any other frame or page, with none.
+   */
   function setupDisplayMediaHandler(): void {
     session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
       const wanted = pendingCaptureSourceId
-      if (!wanted) {
+      if (!wanted || !mayCapture(request.frame)) {
         callback({})
         return
       }

@@ -212,10 +212,38 @@ describe('the new-window rule', () => {
       expect(child?.alwaysOnTop).toBe(true)
       expect(child?.level).toBe('floating')
       expect(child?.aspectRatio).toBeCloseTo(16 / 9)
+      expect(child?.isVisible()).toBe(true)
       expect(host.state.pipWin).toBe(child)
       expect(shell.opened).toEqual([])
     },
   )
+
+  it.each([
+    ['a frame of another site', (main: FakeWindow) => main.webContents.childFrame('https://evil.example/report.pdf')],
+    ["a frame on the page's own origin", (main: FakeWindow, page: string) => main.webContents.childFrame(new URL('/embed', page).href)],
+    ["another page's top frame", (_main: FakeWindow, page: string) => ({ url: page, parent: null })],
+    ['no opener the shell names', () => null],
+  ])('opens no picture-in-picture window for %s: the child closes unseen', async (_name, openerOf) => {
+    const { main, host, windows, shell } = await startFakeHost()
+    const opener = openerOf(main, host.state.pageUrl!)
+    const { response, child } = main.webContents.requestWindow({ url: 'https://evil.example/pip', frameName: 'screen-share-pip' }, opener)
+    expect(response.action).toBe('allow')
+    expect(child?.isDestroyed()).toBe(true)
+    expect(child?.isVisible()).toBe(false)
+    expect(host.state.pipWin).toBeNull()
+    expect(windows.all).toEqual([main])
+    await Promise.resolve()
+    expect(shell.opened).toEqual([])
+  })
+
+  it("opens none for the top frame once it shows another page than the host's", async () => {
+    const { main, host, windows } = await startFakeHost()
+    await main.webContents.loadURL('https://evil.example/')
+    const { child } = main.webContents.requestWindow({ frameName: 'screen-share-pip' })
+    expect(child?.isDestroyed()).toBe(true)
+    expect(host.state.pipWin).toBeNull()
+    expect(windows.all).toEqual([main])
+  })
 
   it.each([
     ['https://zorvi.example/a b', 'https://zorvi.example/a%20b'],

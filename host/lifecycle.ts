@@ -17,7 +17,7 @@ import type { HostPlatform } from './platform/ports'
 import { createPermissionPolicy } from './permissionPolicy'
 import { createPushes } from './pushes'
 import { createSavePaths } from './savePath'
-import { createSenderGuard } from './senderGuard'
+import { createSenderGuard, isMainPageFrame } from './senderGuard'
 import { createTrayManager } from './tray'
 
 /** The steps of other services that the quit sequence runs. */
@@ -47,7 +47,13 @@ export function startHost(platform: HostPlatform, options: StartOptions = {}) {
     })
   }
   const shortcuts = createGlobalShortcuts({ app, globalShortcut, processes: ports.processes, os, pushes, log })
-  const captureSources = createCaptureSources({ desktopCapturer: ports.desktopCapturer, session: ports.session, platform: os.platform, log })
+  const captureSources = createCaptureSources({
+    desktopCapturer: ports.desktopCapturer,
+    session: ports.session,
+    platform: os.platform,
+    log,
+    mayCapture: (frame) => isMainPageFrame(state, frame),
+  })
   const drag = createBoundsDrag({ screen: ports.screen })
   const tunnel = createHostTunnel(platform, pushes)
   const updater = createClientUpdater({ app, loadUpdater: ports.loadUpdater, fetch: ports.fetch, pushes, log, policyUrl: `${updateBaseUrl(os.env)}/policy.json`, firstCheckDelayMs: options.firstUpdateCheckDelayMs })

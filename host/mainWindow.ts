@@ -8,7 +8,7 @@ import { decideNewWindow } from './newWindowRule'
 import { resolvePageSource } from './pageSource'
 import type { HostPlatform, IpcEventPort, WindowPort } from './platform/ports'
 import type { Pushes } from './pushes'
-import { isSamePageOrigin, type SenderGuard } from './senderGuard'
+import { isMainPageFrame, isSamePageOrigin, type SenderGuard } from './senderGuard'
 import { mainWindowOptions, PIP_ASPECT_RATIO, PIP_FRAME_NAME } from './windowOptions'
 
 export interface WindowDeps {
@@ -44,6 +44,7 @@ export function createWindowManager(platform: HostPlatform, state: HostState, pu
     guardPage(child, false)
     child.setAlwaysOnTop(true, 'floating')
     child.setAspectRatio(PIP_ASPECT_RATIO)
+    child.show()
     // The main window closes only during a quit; its child goes with it.
     const closeChild = () => {
       if (state.isQuitting && !child.isDestroyed()) child.close()
@@ -111,8 +112,11 @@ export function createWindowManager(platform: HostPlatform, state: HostState, pu
     const win = new BrowserWindow(mainWindowOptions(paths.preloadScript, resolveAppIcon(nativeImage, paths)))
     state.tunnelWin = win
     guardPage(win, true)
+    // The new-window rule knows the frame name only: the window is the picture-in-picture
+    // window when the page's own top frame opened it, and closes unseen otherwise.
     win.webContents.on('did-create-window', (child, details) => {
-      if (details.frameName === PIP_FRAME_NAME) adoptPip(win, child)
+      if (details.frameName === PIP_FRAME_NAME && isMainPageFrame(state, child.webContents.opener)) adoptPip(win, child)
+      else child.close()
     })
     installPipHandlers()
     win.once('ready-to-show', () => win.show())

@@ -31,6 +31,17 @@ describe('the page policy', () => {
     expect(connect).toEqual(expect.arrayContaining(["'self'", 'ws:', 'wss:', 'app://denoise']))
   })
 
+  it.each([
+    [undefined, ["'self'"]],
+    ['/api/v1', ["'self'"]],
+    ['https://api.zorvi.example/api/v1', ['https://api.zorvi.example']],
+    ['http://10.0.0.2:8787/api/v1', ['http://10.0.0.2:8787']],
+  ])('frames only the API host of the API base %s', (apiBase, sources) => {
+    for (const delivery of ['meta', 'header'] as const) {
+      expect(directives(pagePolicy({ scriptHashes: [], apiBase, delivery }))['frame-src']).toEqual(sources)
+    }
+  })
+
   it('closes plugins, base and forms, and leaves framing rules to the header', () => {
     const meta = directives(pagePolicy({ scriptHashes: [], delivery: 'meta' }))
     expect(meta).toMatchObject({ 'default-src': ["'none'"], 'object-src': ["'none'"], 'base-uri': ["'self'"], 'form-action': ["'none'"] })

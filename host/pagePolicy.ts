@@ -30,6 +30,12 @@ function apiSources(apiBase: string | undefined): string[] {
   }
 }
 
+/** The API host's origin alone, as a source: 'self' when the API lies on the page's own origin. */
+function apiOrigin(apiBase: string | undefined): string[] {
+  const [api] = apiSources(apiBase)
+  return api ? [api] : ["'self'"]
+}
+
 export function pagePolicy(options: PagePolicyOptions): string {
   const hashes = options.scriptHashes.map((hash) => `'${hash}'`)
   const directives: [string, string[]][] = [
@@ -49,8 +55,9 @@ export function pagePolicy(options: PagePolicyOptions): string {
     // (any http(s) host); the media server, whose address each voice room names in its own
     // `ws_url`, so its scheme is allowed rather than one host; the denoise model file.
     ['connect-src', ["'self'", ...apiSources(options.apiBase), 'http:', 'https:', 'ws:', 'wss:', ...DENOISE_SOURCES]],
-    // The document viewer shows a PDF attachment in a frame.
-    ['frame-src', ['http:', 'https:']],
+    // The document viewer shows a PDF attachment in a frame, only from the API host: a frame
+    // of any other site would run its sender's page inside the client's window.
+    ['frame-src', apiOrigin(options.apiBase)],
     ['worker-src', ["'none'"]],
     ['object-src', ["'none'"]],
     // The boot script sets the page's own root as the base of a page served over http(s).

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { startHost } from './lifecycle'
+import { createFakePlatform } from './platform/fakes/fakePlatform'
+import type { FakeWindow } from './platform/fakes/fakeWindow'
 import { startFakeHost } from './testHost'
 
 async function hostWithPip() {
@@ -46,5 +49,41 @@ describe('web permissions of the host pages', () => {
     expect(fake.permissions.check!(null, 'media', new URL(fake.page).origin)).toBe(false)
     fake.main.destroy()
     expect(fake.permissions.check!(fake.main.webContents, 'media', new URL(fake.page).origin)).toBe(false)
+  })
+})
+
+describe('web permissions of the packaged page, loaded from a file', () => {
+  async function packagedHost() {
+    const fake = createFakePlatform()
+    fake.app.isPackaged = true
+    const host = startHost(fake.platform)
+    fake.app.becomeReady()
+    await host.ready
+    const main = fake.windows.created[0] as FakeWindow
+    return { ...fake, host, main, page: host.state.pageUrl! }
+  }
+
+  it('loads the built page from its file', async () => {
+    const { page, main } = await packagedHost()
+    expect(page).toMatch(/^file:\/\/\/.*\/dist\/index\.html$/)
+    expect(main.webContents.getURL()).toBe(page)
+  })
+
+  // The shell names a file page's origin "file://"; a frame of the page keeps its own origin.
+  it.each([
+    ['the page itself', 'page', 'file://', true],
+    ['an https frame', 'https://evil.example/frame.html', 'https://evil.example', false],
+    ['an http frame on loopback', 'http://127.0.0.1:8787/api/v1/upload/image/x/a.pdf', 'http://127.0.0.1:8787', false],
+    ['a frame without an origin', 'about:blank', 'null', false],
+    ['nothing named', '', '', false],
+  ] as const)('the main window asking media for %s: %s', async (_name, from, origin, granted) => {
+    const { permissions, main, page } = await packagedHost()
+    const url = from === 'page' ? page : from
+    for (const permission of ['media', 'display-capture']) {
+      const answers: boolean[] = []
+      permissions.request!(main.webContents, permission, (value) => answers.push(value), { requestingUrl: url })
+      expect(answers).toEqual([granted])
+      expect(permissions.check!(main.webContents, permission, origin)).toBe(granted)
+    }
   })
 })

@@ -24,6 +24,15 @@ function isTopFrame(frame: FramePort | null): frame is FramePort {
   return Boolean(frame) && frame!.parent === null
 }
 
+/**
+ * Whether a frame is the main window's top frame showing the host's own page: the one frame
+ * that may open the picture-in-picture window and capture the display.
+ */
+export function isMainPageFrame(state: HostState, frame: FramePort | null | undefined): boolean {
+  const main = liveMainWindow(state)
+  return Boolean(main && frame && frame === main.webContents.mainFrame && isSamePageOrigin(frame.url, state.pageUrl))
+}
+
 export interface SenderGuard {
   /** The window whose page sent the call, or null. */
   winOf(event: IpcEventPort): WindowPort | null

@@ -29,8 +29,9 @@ export function mainWindowOptions(preloadScript: string, icon?: ImagePort): Crea
   }
 }
 
-/** The picture-in-picture window: floating, frameless, no bridge. */
+/** The picture-in-picture window: floating, frameless, no bridge; shown once the host knows who opened it. */
 export const PIP_WINDOW_OPTIONS: WindowOptions = {
+  show: false,
   minWidth: 240,
   minHeight: 135,
   maxWidth: 960,

@@ -84,6 +84,8 @@ export interface DidCreateWindowDetails {
 export interface WebContentsPort {
   readonly id: number
   readonly mainFrame: FramePort
+  /** The frame whose window.open (or link) opened this page, if any. */
+  readonly opener?: FramePort | null
   send(channel: string, ...args: unknown[]): void
   isDestroyed(): boolean
   getURL(): string
@@ -169,6 +171,8 @@ export interface ProtocolPort {
 }
 
 export interface DisplayMediaRequest {
+  /** The frame that asks (none once it navigated or closed). */
+  readonly frame?: FramePort | null
   readonly videoRequested?: boolean
   readonly audioRequested?: boolean
 }

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { copyFile, mkdir, readFile } from 'node:fs/promises'
 import { homedir, networkInterfaces, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
+import { chromium, type BrowserContext, type Request } from 'playwright-core'
 import { resolveHostPaths } from '../hostPaths'
 import { createFileImageFactory } from '../fileImage'
 import { IpcRegistry, RegistryIpcMain } from '../ipcRegistry'
@@ -80,13 +80,32 @@ function quietProfile(profileDir: string, log: HostLog): void {
   }
 }
 
+/** Whether the browser has named the frame of a request (it has not for a pop-up's first load). */
+function hasKnownFrame(request: Request): boolean {
+  try {
+    request.frame()
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The installed release of this platform: a JSON file naming its version. */
 export const INSTALLED_RELEASE = 'installed-release.json'
 
+/** The version a release file names (a JSON object with a dotted number), or null. */
+export function releaseVersionOf(text: string): string | null {
+  try {
+    const parsed = JSON.parse(text) as { version?: unknown }
+    return typeof parsed?.version === 'string' && /^\d+(\.\d+)*$/.test(parsed.version) ? parsed.version : null
+  } catch {
+    return null
+  }
+}
+
 function installedVersion(installDir: string): string | null {
   try {
-    const parsed = JSON.parse(readFileSync(join(installDir, INSTALLED_RELEASE), 'utf8')) as { version?: unknown }
-    return typeof parsed?.version === 'string' && /^\d+(\.\d+)*$/.test(parsed.version) ? parsed.version : null
+    return releaseVersionOf(readFileSync(join(installDir, INSTALLED_RELEASE), 'utf8'))
   } catch {
     return null
   }
@@ -203,6 +222,11 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     log.warn('[window] chromium 的沙箱无法启用，改为不用沙箱启动:', (error as Error)?.message ?? error)
     return launch(false)
   })
+  // A pop-up's first load is the one request that comes before the browser names its frame,
+  // so before the host knows which frame opened the window: it never leaves the browser. The
+  // host then hears of the pop-up with the address it asked for, and either takes it as its
+  // picture-in-picture window (which the page opens blank) or closes it and hands a link on.
+  await context.route('**/*', (route, request) => (request.isNavigationRequest() && !hasKnownFrame(request) ? route.abort('blockedbyclient') : route.fallback()))
   const protocol = await startLoopbackProtocol(log)
   const registry = new IpcRegistry()
   const windows = new Set<ChromiumWindow>()
@@ -292,9 +316,8 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       new FeedUpdater({
         baseUrl: updateBaseUrl(env),
         currentVersion: () => app.getVersion(),
+        releaseVersion: async (releaseFile) => releaseVersionOf(await readFile(releaseFile, 'utf8')),
         install: async (releaseFile) => {
-          const release = JSON.parse(await readFile(releaseFile, 'utf8')) as { version?: unknown }
-          if (typeof release?.version !== 'string' || !/^\d+(\.\d+)*$/.test(release.version)) throw new Error('更新文件无法安装')
           await mkdir(installDir, { recursive: true })
           await copyFile(releaseFile, join(installDir, INSTALLED_RELEASE))
         },

@@ -74,13 +74,19 @@ const POINTER_BINDING = '__zorviPointer'
 const taken = new WeakSet<Page>()
 const isTaken = (page: Page) => taken.has(page)
 
-function frameOf(frame: Frame): FramePort {
-  const parent = frame.parentFrame()
-  return { url: frame.url(), parent: parent ? frameOf(parent) : null }
+/** The browser's frame id of a page's top frame (the page's target id) and of the frame that opened it. */
+interface TargetFrames {
+  targetId: string
+  openerFrameId?: string
 }
+
+/** The error page a load refused by the host leaves in a window. */
+const REFUSED_LOAD_PAGE = /^chrome-error:/
 
 class ChromiumWebContents extends EventEmitter implements WebContentsPort {
   windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null
+  /** The frame that opened this page, for a window that a page opened. */
+  opener: FramePort | null = null
   private hostLoads = 0
   private pushes: Promise<unknown> = Promise.resolve()
   readonly mainFrame: FramePort
@@ -272,8 +278,15 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     })
   }
 
+  /** A frame of this window's page as the host sees it: the top frame is always the same object. */
+  private frameOf(frame: Frame): FramePort {
+    if (frame === this.currentPage?.mainFrame()) return this.webContents.mainFrame
+    const parent = frame.parentFrame()
+    return { url: frame.url(), parent: parent ? this.frameOf(parent) : null }
+  }
+
   private onPageMessage(frame: Frame, message: PageMessage): unknown {
-    const event = { sender: this.webContents, senderFrame: frameOf(frame) }
+    const event = { sender: this.webContents, senderFrame: this.frameOf(frame) }
     switch (message?.kind) {
       case 'invoke':
         // As on the desktop shell, pushes sent before the answer reach the page before it.
@@ -289,8 +302,11 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
           .then(() => this.session.registry.send(String(message.channel), event, Array.isArray(message.args) ? message.args : []))
         return undefined
       case 'child-opened':
+        // Only the page's own top frame opens the child window that its next calls wait for;
+        // the answer says whether the host now waits for one.
+        if (frame !== this.currentPage?.mainFrame()) return false
         this.awaitChildAdoption()
-        return undefined
+        return true
       case 'pointer':
         if (frame !== this.currentPage?.mainFrame() || !Number.isFinite(message.x) || !Number.isFinite(message.y)) return undefined
         this.session.cursor = { x: message.x, y: message.y }
@@ -298,7 +314,10 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         if (message.down) this.inbound = this.inbound.then(() => this.readWindow())
         return undefined
       case 'display-media':
-        return this.session.answerDisplayMedia?.({ videoRequested: true, audioRequested: message.audio === true }) ?? { video: false, audio: false }
+        // The host's answer goes by the frame that asks, as the desktop shell's does.
+        return (
+          this.session.answerDisplayMedia?.({ frame: event.senderFrame, videoRequested: true, audioRequested: message.audio === true }) ?? { video: false, audio: false }
+        )
       case 'window-event':
         if (frame !== this.currentPage?.mainFrame()) return undefined
         if (message.name === 'focus' || message.name === 'blur') this.onPageFocus(message.name === 'focus')
@@ -426,16 +445,74 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     })
   }
 
+  /** The browser's frame ids of a page: its top frame, and the frame that opened it. */
+  private async targetFrames(page: Page): Promise<TargetFrames | null> {
+    const cdp = await this.session.context.newCDPSession(page).catch(() => null)
+    if (!cdp) return null
+    try {
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: TargetFrames }
+      return targetInfo
+    } catch {
+      return null
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  }
+
+  /**
+   * The frame of this window's page that opened a pop-up: the top frame as the host knows it,
+   * another frame with its address, or none (no opener, or one the browser does not name).
+   */
+  private async openerOf(popup: Page): Promise<FramePort | null> {
+    const page = this.currentPage
+    if (!page) return null
+    const [own, child] = await Promise.all([this.targetFrames(page), this.targetFrames(popup)])
+    const openerId = child?.openerFrameId
+    if (!own || !openerId) return null
+    if (openerId === own.targetId) return this.webContents.mainFrame
+    const cdp = await this.devtools().catch(() => null)
+    type FrameTree = { frame: { id: string; url: string }; childFrames?: FrameTree[] }
+    const tree = cdp ? ((await cdp.send('Page.getFrameTree').catch(() => null)) as { frameTree: FrameTree } | null) : null
+    const find = (node: FrameTree | undefined, parent: FramePort | null): FramePort | null => {
+      if (!node) return null
+      const port: FramePort = node.frame.id === own.targetId ? this.webContents.mainFrame : { url: node.frame.url, parent }
+      if (node.frame.id === openerId) return port
+      for (const next of node.childFrames ?? []) {
+        const found = find(next, port)
+        if (found) return found
+      }
+      return null
+    }
+    // A frame of another process is not in this tree: it is still a frame below the top one.
+    return find(tree?.frameTree, null) ?? { url: '', parent: this.webContents.mainFrame }
+  }
+
+  /** The address a pop-up asked for; the host refused its first load, which left an error page. */
+  private async requestedUrl(popup: Page): Promise<string> {
+    const url = popup.url()
+    if (!REFUSED_LOAD_PAGE.test(url)) return url
+    const cdp = await this.session.context.newCDPSession(popup).catch(() => null)
+    if (!cdp) return url
+    try {
+      const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] }
+      return entries[currentIndex]?.url ?? url
+    } catch {
+      return url
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  }
+
   private async onPopup(popup: Page): Promise<void> {
     try {
-      const frameName = await popup.evaluate(() => window.name).catch(() => '')
-      const url = popup.url()
+      const [frameName, url, opener] = await Promise.all([popup.evaluate(() => window.name).catch(() => ''), this.requestedUrl(popup), this.openerOf(popup)])
       const response = this.webContents.decide({ url, frameName, features: '' })
       if (response.action === 'deny') {
         await popup.close().catch(() => {})
         return
       }
       const child = new ChromiumWindow(this.session, response.overrideBrowserWindowOptions ?? {}, popup)
+      child.webContents.opener = opener
       await child.page
       await child.reportPointer(popup)
       this.webContents.emit('did-create-window', child, { url, frameName })

@@ -5,10 +5,17 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHECKSUM_MISMATCH, FeedUpdater } from './feedUpdater'
+import { releaseVersionOf } from './chromiumPlatform'
+import { CHECKSUM_MISMATCH, FeedUpdater, VERSION_MISMATCH } from './feedUpdater'
 import { readReleaseFeed, writeReleaseFeed } from './releaseFeed'
 
 const RELEASE = Buffer.from(JSON.stringify({ version: '1.5.0' }))
+/** Release files that name another version than the feed's, or none. */
+const OTHER_RELEASES: Record<string, Buffer> = {
+  '/feed/zorvi-9.9.9.json': Buffer.from(JSON.stringify({ version: '0.0.1' })),
+  '/feed/zorvi-unnamed.json': Buffer.from(JSON.stringify({ name: 'zorvi' })),
+  '/feed/zorvi-text.json': Buffer.from('9.9.9'),
+}
 const digest = (body: Buffer) => createHash('sha512').update(body).digest('base64')
 let server: Server
 let base = ''
@@ -18,6 +25,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/feed/latest.yml') return void res.writeHead(feed ? 200 : 404).end(feed)
     if (req.url === '/feed/zorvi-1.5.0.json') return void res.writeHead(200, { 'Content-Length': RELEASE.length }).end(RELEASE)
+    const other = OTHER_RELEASES[req.url ?? '']
+    if (other) return void res.writeHead(200, { 'Content-Length': other.length }).end(other)
     res.writeHead(404).end()
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
@@ -42,6 +51,7 @@ function updater(current = '1.4.0') {
   const feedUpdater = new FeedUpdater({
     baseUrl: base,
     currentVersion: () => current,
+    releaseVersion: async (file) => releaseVersionOf(readFileSync(file, 'utf8')),
     install: async (file) => void installed.push(readFileSync(file, 'utf8')),
     relaunch: () => void relaunched++,
   })
@@ -74,6 +84,24 @@ describe('the chromium platform updater', () => {
     expect(events.at(-1)).toEqual(['error', expect.objectContaining({ message: CHECKSUM_MISMATCH })])
     feedUpdater.quitAndInstall()
     await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(installed).toEqual([])
+    expect(relaunches()).toBe(0)
+  })
+
+  it.each([
+    ['a release file of another version than the feed named', 'zorvi-9.9.9.json'],
+    ['a release file that names no version', 'zorvi-unnamed.json'],
+    ['a release file that is no release record', 'zorvi-text.json'],
+  ])('refuses %s, after its checksum matched, and installs nothing', async (_name, path) => {
+    const body = OTHER_RELEASES[`/feed/${path}`]
+    feed = writeReleaseFeed({ version: '9.9.9', path, sha512: digest(body), size: body.length, releaseNotes: '' })
+    const { feedUpdater, events, installed, relaunches } = updater()
+    await feedUpdater.checkForUpdates()
+    await expect(feedUpdater.downloadUpdate()).rejects.toThrow(VERSION_MISMATCH)
+    expect(events.map(([name]) => name)).not.toContain('update-downloaded')
+    expect(events.at(-1)).toEqual(['error', expect.objectContaining({ message: VERSION_MISMATCH })])
+    // Nothing was kept to install.
+    feedUpdater.quitAndInstall()
     expect(installed).toEqual([])
     expect(relaunches()).toBe(0)
   })

@@ -1,7 +1,8 @@
 // The updater of the chromium platform: reads the same release feed as the desktop shell's
 // updater over HTTP, downloads the release into a private temporary folder with progress,
-// checks its sha512 against the feed, and installs it by taking it as the installed
-// release (the platform reads its version from that file) before the host starts again.
+// checks its sha512 and the version it holds against the feed, and installs it by taking it
+// as the installed release (the platform reads its version from that file) before the host
+// starts again.
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { mkdtemp, open, rm } from 'node:fs/promises'
@@ -15,6 +16,8 @@ export interface FeedUpdaterOptions {
   /** The feed's folder (UPDATE_BASE_URL). */
   baseUrl: string
   currentVersion(): string
+  /** The version that a downloaded release file holds, or null when it names none. */
+  releaseVersion(releaseFile: string): Promise<string | null>
   /** Takes the verified release file as the installed release. */
   install(releaseFile: string): Promise<void>
   /** Quits the host and starts it again. */
@@ -23,6 +26,7 @@ export interface FeedUpdaterOptions {
 }
 
 export const CHECKSUM_MISMATCH = '更新文件校验失败（sha512 不一致），已丢弃'
+export const VERSION_MISMATCH = '更新文件的版本与更新源不一致，已丢弃'
 
 export class FeedUpdater extends EventEmitter implements UpdaterPort {
   autoDownload = true
@@ -93,6 +97,8 @@ export class FeedUpdater extends EventEmitter implements UpdaterPort {
         await out.close()
       }
       if (hash.digest('base64') !== offer.sha512) throw new Error(CHECKSUM_MISMATCH)
+      // What installs is the version the verified feed named: a file that says otherwise is refused.
+      if ((await this.options.releaseVersion(file).catch(() => null)) !== offer.version) throw new Error(VERSION_MISMATCH)
       this.downloaded = file
       this.emit('update-downloaded', { version: offer.version })
       return [file]

@@ -40,7 +40,9 @@ interface RuntimeConfig {
 
 /** Runs inside the page; uses nothing outside its own body and its arguments. */
 function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge: typeof createDesktopBridge): void {
-  if (window !== window.top) return
+  // The browser puts the binding into every frame: each takes it out of reach of its own
+  // scripts first. A frame below the top gets only the capture rule, which the host answers
+  // with nothing for any frame but the main window's top frame.
   const scope = window as unknown as Record<string, unknown>
   const call = scope[config.binding] as ((message: unknown) => Promise<unknown>) | undefined
   if (typeof call !== 'function') return
@@ -49,6 +51,26 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   } catch {
     // a binding that cannot be removed stays reachable, and the host still checks every call
   }
+
+  // A display capture asks the host first: without the source it chose there is none, and the
+  // computer's sound only where the host grants it. The rule stands on the prototype as well,
+  // so that no script of the frame reaches the browser's own capture around it.
+  const media = navigator.mediaDevices
+  const nativeDisplayMedia = media && typeof media.getDisplayMedia === 'function' ? media.getDisplayMedia.bind(media) : null
+  if (media && nativeDisplayMedia) {
+    const askHost = async (constraints?: DisplayMediaStreamOptions) => {
+      const wanted = constraints ?? { video: true }
+      const grant = (await call({ kind: 'display-media', audio: !!wanted.audio })) as { video?: boolean; audio?: boolean } | undefined
+      if (!grant?.video) throw new DOMException('没有选择要共享的屏幕或窗口', 'NotAllowedError')
+      return nativeDisplayMedia({ ...wanted, video: wanted.video ?? true, audio: grant.audio === true ? wanted.audio : false })
+    }
+    const prototype = Object.getPrototypeOf(media) as object
+    for (const target of [media, prototype]) {
+      Object.defineProperty(target, 'getDisplayMedia', { configurable: false, writable: false, value: askHost })
+    }
+  }
+  if (window !== window.top) return
+
   const quiet = (message: unknown) => {
     call(message).catch(() => {})
   }
@@ -171,23 +193,6 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     event.preventDefault()
     event.returnValue = ''
   })
-
-  // A display capture asks the host first: without the source it chose there is none, and the
-  // computer's sound only where the host grants it.
-  const media = navigator.mediaDevices
-  const nativeDisplayMedia = media && typeof media.getDisplayMedia === 'function' ? media.getDisplayMedia.bind(media) : null
-  if (media && nativeDisplayMedia) {
-    Object.defineProperty(media, 'getDisplayMedia', {
-      configurable: false,
-      writable: false,
-      value: async (constraints?: DisplayMediaStreamOptions) => {
-        const wanted = constraints ?? { video: true }
-        const grant = (await call({ kind: 'display-media', audio: !!wanted.audio })) as { video?: boolean; audio?: boolean } | undefined
-        if (!grant?.video) throw new DOMException('没有选择要共享的屏幕或窗口', 'NotAllowedError')
-        return nativeDisplayMedia({ ...wanted, video: wanted.video ?? true, audio: grant.audio === true ? wanted.audio : false })
-      },
-    })
-  }
 
   const nativeOpen = window.open.bind(window)
   const requestWindow = (url: unknown, frameName: string, features: unknown) => {

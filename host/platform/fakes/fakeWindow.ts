@@ -28,6 +28,7 @@ export class FakeWebContents extends EventEmitter implements WebContentsPort {
   destroyed = false
   windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null
   readonly mainFrame: FramePort & { url: string }
+  opener: FramePort | null = null
   private url = ''
 
   constructor(
@@ -85,12 +86,16 @@ export class FakeWebContents extends EventEmitter implements WebContentsPort {
     return { url, parent: this.mainFrame }
   }
 
-  /** The page asks for a new window: the handler decides, and an allowed one is created. */
-  requestWindow(details: Partial<WindowOpenDetails>): { response: WindowOpenResponse; child: FakeWindow | null } {
+  /**
+   * A frame of the page (its top frame unless told) asks for a new window: the handler
+   * decides, and an allowed one is created with that frame as its opener.
+   */
+  requestWindow(details: Partial<WindowOpenDetails>, opener: FramePort | null = this.mainFrame): { response: WindowOpenResponse; child: FakeWindow | null } {
     const full: WindowOpenDetails = { url: details.url ?? 'about:blank', frameName: details.frameName ?? '', features: details.features ?? '' }
     const response: WindowOpenResponse = this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'allow' }
     if (response.action === 'deny') return { response, child: null }
     const child = this.owner.spawnChild(response.overrideBrowserWindowOptions ?? {}, full.url)
+    child.webContents.opener = opener
     this.emit('did-create-window', child, { url: full.url, frameName: full.frameName })
     return { response, child }
   }

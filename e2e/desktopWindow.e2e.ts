@@ -3,8 +3,10 @@
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
 import type { Page } from 'playwright-core'
-import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { startDesktopApiHost } from '../host/desktopApiHost'
+import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatform'
+import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
 import type { DevServer } from '../devserver/server'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
 import { pageTargets, tempFolders } from './desktopHarness'
@@ -56,6 +58,20 @@ async function screenPointOf(page: Page, selector: string): Promise<{ x: number;
   return { x: Math.round(place.x + box.x + box.width / 2), y: Math.round(place.y + box.y + box.height / 2) }
 }
 
+/** The application's window as the window manager sees it: its class, its title and the frame drawn around it. */
+async function managedWindow(): Promise<{ className: string; title: string; frame: string }> {
+  const id = (await screen.xdotool('search', '--sync', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0]!
+  const seen = await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS')
+  return {
+    className: /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(seen)?.[1] ?? '',
+    title: /WM_NAME\([A-Z0-9_]+\) = "([^"]*)"/.exec(seen)?.[1] ?? '',
+    frame: /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(seen)?.[1]?.trim() ?? '',
+  }
+}
+
+/** No frame of the window manager: no border and no title bar on any side. */
+const NO_FRAME = '0, 0, 0, 0'
+
 async function signIn(page: Page) {
   await expect(page.getByRole('button', { name: '账号密码登录' })).toBeVisible()
   await loginThroughForm(page as never)
@@ -63,13 +79,24 @@ async function signIn(page: Page) {
 }
 
 test.describe('desktop window', () => {
-  test('opens as an application window: the page fills it, no other tab, and Ctrl+T opens nothing', async ({ dev, faultWatch }) => {
+  test('the window is titled and classed as the application from its first paint, before the host loads anything', async () => {
+    const platform = await launchChromiumPlatform({ hostDir: HOST_DIR, headless: false, profileDir: folder('zorvi-e2e-profile-'), env: { ...process.env, DISPLAY: screen.display } })
+    try {
+      await expect.poll(managedWindow).toEqual({ className: WINDOW_CLASS, title: '佐维', frame: NO_FRAME })
+    } finally {
+      await platform.close()
+    }
+  })
+
+  test('opens as an application window: one title bar, the page\'s own; the page fills it, no other tab, and Ctrl+T opens nothing', async ({ dev, faultWatch }) => {
     const { page } = await launch(dev.url, faultWatch)
     await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
     const place = await windowPlace(page)
     // No tab strip, address bar or bar of the browser above the page: its top edge is the window's.
     expect(place.inner).toEqual(place.outer)
     expect(await pageTargets(page)).toEqual([page.url()])
+    // Nor the window manager's frame: the page's title bar and buttons are the only ones.
+    await expect.poll(managedWindow).toEqual({ className: WINDOW_CLASS, title: '佐维', frame: NO_FRAME })
 
     const opened: string[] = []
     page.context().on('page', (other) => opened.push(other.url()))
@@ -110,9 +137,14 @@ test.describe('desktop window', () => {
     const { page } = await launch(dev.url, faultWatch)
     await signIn(page)
     await expect(page.getByRole('button', { name: '最大化' })).toBeVisible()
-    // A double click on the window manager's own title bar, just above the page.
+    // The window manager's own window menu (Alt+Space in openbox), and its "Maximize".
     const place = await windowPlace(page)
-    await screen.xdotool('mousemove', String(place.x + 300), String(place.y - 6), 'click', '--repeat', '2', '--delay', '80', '1')
+    const inPage = await screenPointOf(page, '.top-bar__fill')
+    await screen.xdotool('mousemove', String(inPage.x), String(inPage.y + 300), 'click', '1')
+    const before = await screen.visibleWindows()
+    await screen.xdotool('key', 'alt+space')
+    await expect.poll(async () => (await screen.visibleWindows()).length).toBeGreaterThan(before.length)
+    await screen.xdotool('key', 'x')
     await expect(page.getByRole('button', { name: '向下还原' })).toBeVisible()
     await expect.poll(async () => (await windowPlace(page)).inner[0]).toBeGreaterThan(place.inner[0])
     await page.getByRole('button', { name: '向下还原' }).click()

@@ -35,15 +35,26 @@ ensure_cjk_fonts() {
 }
 
 # The desktop mode's tests run the client in a window of its own: a virtual display (Xvfb), a
-# window manager (openbox) and the system's pointer and keys (xdotool). Installs them as root
-# when missing; elsewhere it only says so.
+# window manager (openbox) and the system's pointer and keys (xdotool). The desktop mode itself
+# asks the window manager for a frameless window with x11-utils (xprop, xwininfo). Installs them
+# as root when missing; elsewhere it only says so.
 ensure_desktop_tools() {
   local missing=()
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  { command -v xprop >/dev/null 2>&1 && command -v xwininfo >/dev/null 2>&1; } || missing+=(x11-utils)
   [ ${#missing[@]} -eq 0 ] && return 0
-  apt_install "the desktop window tests cannot run." "${missing[@]}"
+  apt_install "the desktop window tests cannot run, and the desktop window keeps the window manager's title bar." "${missing[@]}"
+}
+
+# Chromium's own few words (the screen-sharing bar) in the page's language: Debian ships only
+# English with chromium, the other languages in chromium-l10n.
+ensure_chromium_l10n() {
+  command -v dpkg-query >/dev/null 2>&1 || return 0
+  dpkg-query -W -f='${Status}' chromium 2>/dev/null | grep -q 'install ok installed' || return 0
+  dpkg-query -W -f='${Status}' chromium-l10n 2>/dev/null | grep -q 'install ok installed' && return 0
+  apt_install "chromium's own bars stay in English." chromium-l10n
 }
 
 # Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,
@@ -51,12 +62,12 @@ ensure_desktop_tools() {
 ensure_chromium() {
   ensure_cjk_fonts
   ensure_desktop_tools
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
-  if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
-  if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; return 0; fi
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then ensure_chromium_l10n; return 0; fi
+  if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; ensure_chromium_l10n; return 0; fi
+  if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; ensure_chromium_l10n; return 0; fi
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Debian's chromium…"
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium chromium-l10n >/dev/null
     if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
   fi
   echo "Chromium was not found. Install Debian's chromium (sudo apt-get install chromium) or set CHROMIUM_PATH to a chromium binary." >&2

@@ -45,16 +45,65 @@ describe('the chromium page runtime', () => {
     [{ key: 'F5' }, true, false],
     [{ key: 'r', ctrlKey: true }, true, false],
     [{ key: 'I', ctrlKey: true, shiftKey: true }, true, false],
-    // The page's own keys pass: typing, bold and underline in the composer, copying.
+    // Find, bookmarks, full screen, caret browsing, history, the task manager, the page's source.
+    [{ key: 'f', ctrlKey: true }, true, true],
+    [{ key: 'g', ctrlKey: true }, true, true],
+    [{ key: 'G', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: 'F3' }, true, true],
+    [{ key: 'd', ctrlKey: true }, true, true],
+    [{ key: 'F11' }, true, true],
+    [{ key: 'F7' }, true, true],
+    [{ key: 'ArrowLeft', altKey: true }, true, true],
+    [{ key: 'ArrowRight', altKey: true }, true, true],
+    [{ key: 'BrowserBack' }, true, true],
+    [{ key: 'Escape', shiftKey: true }, true, true],
+    [{ key: 'u', ctrlKey: true }, true, false],
+    // The page's own keys pass: typing, bold in the composer, copying, words and closing.
     [{ key: 't' }, false, false],
     [{ key: 'b', ctrlKey: true }, false, false],
-    [{ key: 'u', ctrlKey: true }, false, false],
     [{ key: 'c', ctrlKey: true }, false, false],
+    [{ key: 'ArrowLeft', ctrlKey: true }, false, false],
+    [{ key: 'Escape' }, false, false],
+    [{ key: 'F2' }, false, false],
   ])('the key %o is held back: %s (with the development switch: %s)', (init, blocked, blockedInDev) => {
     install(false)
     expect(key(init)).toBe(blocked)
     install(true)
     expect(key(init)).toBe(blockedInDev)
+  })
+
+  it('lets the page take Ctrl+U first (the composer underlines), holding it back only when nothing did', () => {
+    install()
+    const editor = win.document.createElement('div')
+    win.document.body.appendChild(editor)
+    const seenByEditor: boolean[] = []
+    editor.addEventListener('keydown', (event) => {
+      seenByEditor.push(event.defaultPrevented)
+      if ((event as unknown as { key: string }).key === 'u') event.preventDefault()
+    })
+    const press = (target: typeof editor | typeof win.document.body, init: KeyInit) => {
+      const event = new win.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+      target.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(press(editor, { key: 'u', ctrlKey: true })).toBe(true)
+    expect(seenByEditor).toEqual([false])
+    expect(press(win.document.body, { key: 'u', ctrlKey: true })).toBe(true)
+  })
+
+  it('shows no browser menu and no history step from the mouse, while the page still hears both', () => {
+    install()
+    const heard: string[] = []
+    win.document.body.addEventListener('contextmenu', () => heard.push('contextmenu'))
+    win.document.body.addEventListener('mouseup', (event) => heard.push(`mouseup ${(event as unknown as { button: number }).button}`))
+    const fire = (type: string, button: number) => {
+      const event = new win.MouseEvent(type, { bubbles: true, cancelable: true, button })
+      win.document.body.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(fire('contextmenu', 2)).toBe(true)
+    expect([fire('mouseup', 3), fire('mouseup', 4), fire('mouseup', 0)]).toEqual([true, true, false])
+    expect(heard).toEqual(['contextmenu', 'mouseup 3', 'mouseup 4', 'mouseup 0'])
   })
 
   it('reports the pointer on the screen only while the main button is down', () => {

@@ -132,6 +132,24 @@ test('the picture-in-picture window opens by its frame name and has no bridge; o
   expect(running!.chromium.windows.size).toBe(2)
 })
 
+test('a right click opens no menu of the browser: in the page, in a frame of it and in the picture-in-picture window, while the page still hears it', async ({ dev }) => {
+  const { page, host, pipPage } = await launch(dev.url)
+  await page.route(`${dev.url}/__e2e/frame`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body><p>frame</p></body>' }))
+  await loadFixture(page, host, dev.url, 'window.__heard = 0; document.addEventListener("contextmenu", () => window.__heard++); const frame = document.createElement("iframe"); frame.src = "/__e2e/frame"; document.body.appendChild(frame)')
+  // A synthetic press answers whether anything cancelled the browser's menu.
+  const pressIn = (target: Page | import('playwright-core').Frame) =>
+    target.evaluate(() => !document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 })))
+  expect(await pressIn(page)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { __heard: number }).__heard)).toBe(1)
+  await expect.poll(() => page.frames().find((frame) => frame.url().endsWith('/__e2e/frame'))?.url()).toBeTruthy()
+  const frame = page.frames().find((candidate) => candidate.url().endsWith('/__e2e/frame'))!
+  await frame.waitForLoadState('domcontentloaded')
+  expect(await pressIn(frame)).toBe(true)
+  await page.evaluate(() => window.open('', 'screen-share-pip', 'width=480,height=270'))
+  await expect.poll(() => host.state.pipWin !== null).toBe(true)
+  expect(await pressIn((await pipPage()) as Page)).toBe(true)
+})
+
 test('no start at login and no system-wide shortcuts here: the switch is off and disabled, and no shortcut row reports a failed registration', async ({ dev }) => {
   const { page, host } = await launch(dev.url)
   const members = ['getAutoLaunch', 'setAutoLaunch', 'syncGlobalShortcuts', 'setGlobalShortcutsSuspended', 'onGlobalShortcut']

@@ -2,6 +2,8 @@
 // window manager: an application window, a title bar that drags it, browser shortcuts that
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { startDesktopApiHost } from '../host/desktopApiHost'
@@ -106,6 +108,56 @@ test.describe('desktop window', () => {
     await page.waitForTimeout(800)
     expect(opened).toEqual([])
     expect(await pageTargets(page)).toEqual([page.url()])
+  })
+
+  test('nothing of the browser shows through: a right click, its find, source, full-screen, task-manager and history keys, and signing in open none of its menus, bars, bubbles or windows', async ({ dev, faultWatch }) => {
+    const { page, profileDir } = await launch(dev.url, faultWatch)
+    const phone = page.getByPlaceholder('请输入手机号')
+    await expect(phone).toBeVisible()
+    const opened: string[] = []
+    page.context().on('page', (other) => opened.push(other.url()))
+    // The page hears its own menu press, and would hear it lose the keyboard to anything of the browser.
+    await page.evaluate(() => {
+      const w = window as unknown as { heard: string[] }
+      w.heard = []
+      document.addEventListener('contextmenu', () => w.heard.push('contextmenu'))
+      window.addEventListener('blur', () => w.heard.push('blur'))
+    })
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    const place = await windowPlace(page)
+    const field = await screenPointOf(page, 'input[placeholder="请输入手机号"]')
+    await screen.xdotool('mousemove', String(field.x), String(field.y), 'click', '1')
+    await expect(phone).toBeFocused()
+    const shown = await screen.visibleWindows()
+    await screen.xdotool('click', '3')
+    await expect.poll(heard).toEqual(['contextmenu'])
+    // A menu open now would take what is typed next.
+    await screen.xdotool('type', '1')
+    await expect(phone).toHaveValue('1')
+    expect(await screen.visibleWindows()).toEqual(shown)
+    for (const keys of ['ctrl+f', 'F3', 'ctrl+g', 'shift+F3', 'ctrl+u', 'F11', 'shift+Escape', 'alt+Left', 'XF86Back', 'F7']) await screen.xdotool('key', keys)
+    // The mouse's back button.
+    await screen.xdotool('click', '8')
+    // Typed after them all: each character reaches the field only if nothing took the keyboard
+    // (a find bar, a dialog, a bubble, another window), and only after the keys before it.
+    await screen.xdotool('type', '38')
+    await expect(phone).toHaveValue('138')
+    expect(await heard()).toEqual(['contextmenu'])
+    expect(await screen.visibleWindows()).toEqual(shown)
+    expect(opened).toEqual([])
+    expect(await pageTargets(page)).toEqual([page.url()])
+    expect(await windowPlace(page)).toEqual(place)
+    await expect(page.getByRole('dialog', { name: '关闭提示' })).toHaveCount(0)
+
+    // Signed in through the form: no offer to save the password, which the profile turns off.
+    await loginThroughForm(page as never)
+    const community = page.getByRole('navigation', { name: '侧边栏' }).locator('[aria-label="策略游戏研究所"]')
+    await community.click()
+    await expect(page.locator('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row').first()).toBeVisible()
+    expect(await screen.visibleWindows()).toEqual(shown)
+    expect(await heard()).toEqual(['contextmenu'])
+    const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } }
+    expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled]).toEqual([false, false])
   })
 
   test('dragging the title bar 200 px moves the window by 200 px; a double click still maximises', async ({ dev, faultWatch }) => {

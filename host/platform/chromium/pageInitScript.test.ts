@@ -50,7 +50,6 @@ describe('the chromium page runtime', () => {
     [{ key: 'g', ctrlKey: true }, true, true],
     [{ key: 'G', ctrlKey: true, shiftKey: true }, true, true],
     [{ key: 'F3' }, true, true],
-    [{ key: 'd', ctrlKey: true }, true, true],
     [{ key: 'F11' }, true, true],
     [{ key: 'F7' }, true, true],
     [{ key: 'ArrowLeft', altKey: true }, true, true],

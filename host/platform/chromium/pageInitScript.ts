@@ -59,10 +59,10 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   // be reloaded (which would ask to leave) nor the developer tools or the page's source
   // opened from the keyboard, outside the development switch.
   window.addEventListener('contextmenu', (event) => event.preventDefault(), true)
-  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p', 'f', 'g', 'd']
-  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w', 'g', 'a']
-  const browserBareKeys = ['f3', 'f6', 'f7', 'f10', 'f11', 'browserback', 'browserforward', 'browserhome', 'browserrefresh', 'browsersearch', 'browserfavorites']
-  const browserAltKeys = ['home', 'arrowleft', 'arrowright', 'f', 'e']
+  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p', 'f', 'g']
+  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w', 'g']
+  const browserBareKeys = ['f3', 'f7', 'f11', 'browserback', 'browserforward', 'browserhome']
+  const browserAltKeys = ['home', 'arrowleft', 'arrowright']
   window.addEventListener(
     'keydown',
     (event) => {
@@ -72,7 +72,7 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
       const bareKey = !ctrl && !event.altKey && browserBareKeys.includes(key)
       const altKey = event.altKey && !ctrl && !event.shiftKey && browserAltKeys.includes(key)
       const taskManager = event.shiftKey && !ctrl && !event.altKey && key === 'escape'
-      const reload = key === 'f5' || (ctrl && key === 'r')
+      const reload = key === 'f5' || key === 'browserrefresh' || (ctrl && key === 'r')
       const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
       if (browserKey || bareKey || altKey || taskManager || (!config.devKeys && (reload || devtools))) event.preventDefault()
     },

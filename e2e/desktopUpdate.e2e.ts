@@ -11,6 +11,9 @@ import { expect, test, type DevHandle } from './fixtures'
 
 let running: ChromiumHost | null = null
 
+// Two starts of the host and a release downloaded at a network's pace.
+test.describe.configure({ timeout: 90_000 })
+
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
@@ -63,7 +66,8 @@ test('an optional update is offered in the changelog settings, downloads after c
   await action.click()
   // The download can be followed: a share between none and all of it shows on the way.
   await expect(status).toHaveText(/^正在下载 ([1-9]|[1-9]\d)(\.\d+)?%$/)
-  await expect(status).toHaveText('新版本 0.2.0 已就绪')
+  // A release of 4 MiB at a network's pace: its end is waited for as long as it takes.
+  await expect(status).toHaveText('新版本 0.2.0 已就绪', { timeout: 30_000 })
   await action.click()
   await chromium.quitted
   expect(chromium.relaunchRequested()).toBe(true)
@@ -84,7 +88,7 @@ test('a floor above the running version closes the client behind the gate, downl
   await expect(gate).toBeVisible({ timeout: 15_000 })
   await expect(gate).toContainText('旧版本已停止服务，请更新后继续使用')
   await expect(gate).toContainText(/正在下载更新 ([1-9]|[1-9]\d)(\.\d+)?% · [\d.]+ (KB|MB) \/ 4\.0 MB/, { timeout: 10_000 })
-  await expect(gate).toContainText('下载完成，点击重启即可完成更新', { timeout: 10_000 })
+  await expect(gate).toContainText('下载完成，点击重启即可完成更新', { timeout: 30_000 })
   // Nothing behind the card can be reached.
   expect(await page.evaluate(() => document.getElementById('app')!.hasAttribute('inert'))).toBe(true)
   await page.keyboard.press('Escape')
@@ -127,7 +131,7 @@ test('a release whose sha512 does not match the feed is refused with an error an
   await page.locator('.updater__action').click()
   await expect(status).toHaveText('发现新版本 0.2.0')
   await page.locator('.updater__action').click()
-  await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃')
+  await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃', { timeout: 30_000 })
   await expect(page.locator('.updater__action')).toHaveText('重试')
   expect(existsSync(join(installDir, INSTALLED_RELEASE))).toBe(false)
 })

@@ -48,26 +48,17 @@ ensure_desktop_tools() {
   apt_install "the desktop window tests cannot run, and the desktop window keeps the window manager's title bar." "${missing[@]}"
 }
 
-# Chromium's own few words (the screen-sharing bar) in the page's language: Debian ships only
-# English with chromium, the other languages in chromium-l10n.
-ensure_chromium_l10n() {
-  command -v dpkg-query >/dev/null 2>&1 || return 0
-  dpkg-query -W -f='${Status}' chromium 2>/dev/null | grep -q 'install ok installed' || return 0
-  dpkg-query -W -f='${Status}' chromium-l10n 2>/dev/null | grep -q 'install ok installed' && return 0
-  apt_install "chromium's own bars stay in English." chromium-l10n
-}
-
 # Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,
 # and the fonts and desktop-test tools beside it.
 ensure_chromium() {
   ensure_cjk_fonts
   ensure_desktop_tools
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then ensure_chromium_l10n; return 0; fi
-  if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; ensure_chromium_l10n; return 0; fi
-  if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; ensure_chromium_l10n; return 0; fi
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
+  if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
+  if command -v chromium >/dev/null 2>&1; then export CHROMIUM_PATH="$(command -v chromium)"; return 0; fi
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Debian's chromium…"
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium chromium-l10n >/dev/null
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
     if [ -x /usr/bin/chromium ]; then export CHROMIUM_PATH=/usr/bin/chromium; return 0; fi
   fi
   echo "Chromium was not found. Install Debian's chromium (sudo apt-get install chromium) or set CHROMIUM_PATH to a chromium binary." >&2

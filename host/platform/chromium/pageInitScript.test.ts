@@ -7,9 +7,10 @@ let messages: Array<Record<string, unknown>>
 let win: Window
 
 /** Runs the page runtime in a fresh page, as chromium would before its scripts, with a binding that records. */
-function install(devKeys = false): void {
+function install(devKeys = false, prepare: (page: Window) => void = () => undefined): void {
   messages = []
   win = new Window({ url: 'http://127.0.0.1/' })
+  prepare(win)
   ;(win as unknown as Record<string, unknown>)[HOST_BINDING] = (message: Record<string, unknown>) => {
     messages.push(message)
     return Promise.resolve(undefined)
@@ -103,6 +104,67 @@ describe('the chromium page runtime', () => {
     expect(fire('contextmenu', 2)).toBe(true)
     expect([fire('mouseup', 3), fire('mouseup', 4), fire('mouseup', 0)]).toEqual([true, true, false])
     expect(heard).toEqual(['contextmenu', 'mouseup 3', 'mouseup 4', 'mouseup 0'])
+  })
+
+  describe('the close question before the page unloads', () => {
+    let activation: { hasBeenActive: boolean }
+    let navigation: EventTarget
+
+    function installWithHistory(): void {
+      activation = { hasBeenActive: true }
+      navigation = new EventTarget()
+      install(false, (page) => {
+        Object.defineProperty(page.navigator, 'userActivation', { value: activation })
+        Object.defineProperty(page, 'navigation', { value: navigation })
+      })
+    }
+    /** Whether the page asks the browser to hold the unload (the dialog that carries the close request). */
+    const asksBeforeLeaving = () => {
+      const event = new win.Event('beforeunload', { cancelable: true })
+      win.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    const navigate = (detail: { hashChange?: boolean; sameDocument?: boolean; downloadRequest?: string | null } = {}) => {
+      const event = Object.assign(new Event('navigate'), { hashChange: detail.hashChange ?? false, downloadRequest: detail.downloadRequest ?? null, destination: { sameDocument: detail.sameDocument ?? false } })
+      navigation.dispatchEvent(event)
+    }
+
+    it('asks only once the user has used the page: the browser refuses the dialog, with an error, to a page nobody used', () => {
+      installWithHistory()
+      activation.hasBeenActive = false
+      expect(asksBeforeLeaving()).toBe(false)
+      activation.hasBeenActive = true
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it('a load the page starts leaves without asking, however late its unload comes; the next close asks again', async () => {
+      installWithHistory()
+      navigate()
+      // A busy machine: the unload comes after other tasks have run.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(asksBeforeLeaving()).toBe(false)
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it.each([
+      ['a step inside the page', { sameDocument: true }],
+      ['a jump to an anchor', { hashChange: true }],
+      ['a download', { downloadRequest: '报告.pdf' }],
+    ])('%s does not count as leaving', (_name, detail) => {
+      installWithHistory()
+      navigate(detail)
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it('a load that went nowhere is forgotten at the user\'s next input', () => {
+      installWithHistory()
+      navigate()
+      win.dispatchEvent(new win.Event('pointerdown'))
+      expect(asksBeforeLeaving()).toBe(true)
+      navigate()
+      win.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'a' }))
+      expect(asksBeforeLeaving()).toBe(true)
+    })
   })
 
   it('reports the pointer on the screen only while the main button is down', () => {

@@ -198,19 +198,31 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   window.addEventListener('resize', () => quiet({ kind: 'window-event', name: 'state' }))
   document.addEventListener('visibilitychange', () => quiet({ kind: 'window-event', name: 'state' }))
   // The close button of the system asks the page first; the host answers through the dialog.
+  // The browser shows that dialog only for a page the user has used (for any other it reports
+  // an error and lets the window close): a page nobody has used yet leaves without asking.
   // A load that the page starts itself (a forced logout opening the login page) announces
-  // itself to the navigation API just before it unloads, and leaves without asking.
+  // itself to the navigation API before it unloads, and leaves without asking; the mark lasts
+  // until that unload, or until the user's next input if the load went nowhere (a link that
+  // the system opens). Loads of the host's own are answered by the host.
   let pageNavigating = false
   const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation
   navigationApi?.addEventListener('navigate', (event) => {
-    if ((event as Event & { hashChange?: boolean }).hashChange) return
+    const navigate = event as Event & { hashChange?: boolean; downloadRequest?: string | null; destination?: { sameDocument?: boolean } }
+    if (navigate.hashChange || navigate.destination?.sameDocument || navigate.downloadRequest) return
     pageNavigating = true
-    setTimeout(() => {
-      pageNavigating = false
-    }, 0)
   })
+  const userActs = () => {
+    pageNavigating = false
+  }
+  window.addEventListener('pointerdown', userActs, true)
+  window.addEventListener('keydown', userActs, true)
   window.addEventListener('beforeunload', (event) => {
-    if (pageNavigating) return
+    if (pageNavigating) {
+      pageNavigating = false
+      return
+    }
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+    if (activation && !activation.hasBeenActive) return
     event.preventDefault()
     event.returnValue = ''
   })

@@ -21,7 +21,10 @@ export type PageMessage =
   | { kind: 'display-media'; audio: boolean }
   /** Where the mouse is on the screen while its main button is down; `down` at the press. */
   | { kind: 'pointer'; x: number; y: number; down: boolean }
-  /** The page opened a new child window: what it asks next waits until the host has it. */
+  /**
+   * The page opened a new child window: what it asks next waits until the host has it. The
+   * host answers whether it waits (only for the main window's top frame).
+   */
   | { kind: 'child-opened' }
 
 interface RuntimeConfig {

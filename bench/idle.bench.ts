@@ -1,19 +1,28 @@
 // The client at rest: CPU time of the whole browser (its own, GPU and page processes) over
 // 10 s with nothing changing on screen, for the login page and a text room, beside a blank
-// page's in the same headless chromium. Read from /proc, as the system counts it.
+// page's: in headless chromium, and in the desktop mode's window on a virtual display with a
+// window manager (Xvfb and openbox), where the user has clicked into the window as one does
+// (the cue sounds' audio then exists, and must rest). Read from /proc, as the system counts it.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { startDevServer } from '../devserver/server'
+import { chromium, type Page } from 'playwright-core'
+import { startDevServer, type DevServer } from '../devserver/server'
 import { findUserByPhone } from '../devserver/state'
-import { chromiumArgs, chromiumPath, report } from './report'
+import { startChromiumHost } from '../host/chromiumHost'
+import { CUE_IDLE_SUSPEND_MS } from '../client/voice/soundCues'
+import { startVirtualDisplay } from '../e2e/virtualDisplay'
+import { chromiumArgs, chromiumPath, report, type BenchRow } from './report'
 import { signInPage } from './signedIn'
 
 const WINDOW_MS = 10_000
 /** Time given to a page to finish loading and settle before its quiet is measured. */
 const SETTLE_MS = 3_000
+/** After a click into the desktop window, the cue sounds' audio rests before the quiet is measured. */
+const AFTER_CLICK_MS = CUE_IDLE_SUSPEND_MS + SETTLE_MS
+
+const TARGETS = { login: 5, room: 1 }
 
 const ticksPerSecond = (() => {
   try {
@@ -75,11 +84,8 @@ function treeTicks(tree: Set<number>): Map<number, number> {
   return new Map(readStats().filter((stat) => tree.has(stat.pid)).map((stat) => [stat.pid, stat.ticks]))
 }
 
-/** The share of one core that the browser used while the page sat still. */
-async function idleCpu(context: BrowserContext, profileDir: string, open: (page: Page) => Promise<void>): Promise<number> {
-  const page = await context.newPage()
-  await open(page)
-  await page.waitForTimeout(SETTLE_MS)
+/** The share of one core that the browser used over the window, with the page sitting still. */
+async function quietCpu(profileDir: string): Promise<number> {
   const tree = browserTree(profileDir)
   const before = treeTicks(tree)
   const started = performance.now()
@@ -88,33 +94,105 @@ async function idleCpu(context: BrowserContext, profileDir: string, open: (page:
   const seconds = (performance.now() - started) / 1000
   let used = 0
   for (const [pid, ticks] of after) used += ticks - (before.get(pid) ?? 0)
-  await page.close()
   return (used / ticksPerSecond / seconds) * 100
 }
 
-const dev = await startDevServer({ port: 0 })
-const profileDir = mkdtempSync(join(tmpdir(), 'zorvi-idle-'))
-const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath, args: chromiumArgs, headless: true, viewport: { width: 1280, height: 800 } })
-try {
-  const user = findUserByPhone(dev.state, '13800000001')!
-  const blank = await idleCpu(context, profileDir, async (page) => {
-    await page.goto('about:blank')
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
+const waitForLogin = (page: Page) => page.waitForSelector('input[placeholder="请输入手机号"]')
+const waitForRoom = (page: Page) => page.waitForSelector('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row')
+const videoPlays = (page: Page) => page.evaluate(() => document.querySelector('video')?.paused === false)
+
+function rows(where: string, blank: number, login: number, room: number): BenchRow[] {
+  return [
+    { figure: `${where}: login page at rest, its video playing, 10 s (CPU of one core)`, value: login, unit: '%', baseline: blank, target: `≤ ${TARGETS.login} %`, pass: login <= TARGETS.login },
+    { figure: `${where}: text room at rest, 10 s (CPU of one core)`, value: room, unit: '%', baseline: blank, target: `≤ ${TARGETS.room} %`, pass: room <= TARGETS.room },
+  ]
+}
+
+async function headlessRows(dev: DevServer): Promise<BenchRow[]> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'zorvi-idle-'))
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath, args: chromiumArgs, headless: true, viewport: { width: 1280, height: 800 } })
+  try {
+    const measure = async (open: (page: Page) => Promise<void>) => {
+      const page = await context.newPage()
+      await open(page)
+      await page.waitForTimeout(SETTLE_MS)
+      const cpu = await quietCpu(profileDir)
+      await page.close()
+      return cpu
+    }
+    const user = findUserByPhone(dev.state, '13800000001')!
+    const blank = await measure((page) => page.goto('about:blank').then(() => undefined))
+    const login = await measure(async (page) => {
+      await page.goto(`${dev.url}/login`)
+      await waitForLogin(page)
+    })
+    const room = await measure(async (page) => {
+      await signInPage(dev, page, user.id)
+      await page.goto(`${dev.url}/channel/1`)
+      await waitForRoom(page)
+    })
+    return rows('headless', blank, login, room)
+  } finally {
+    await context.close()
+    rmSync(profileDir, { recursive: true, force: true })
+  }
+}
+
+/** The desktop mode's window: the chromium host on a virtual display with its window manager. */
+async function desktopRows(dev: DevServer): Promise<BenchRow[]> {
+  const screen = await startVirtualDisplay()
+  const profileDir = mkdtempSync(join(tmpdir(), 'zorvi-idle-desktop-'))
+  const desk = await startChromiumHost({
+    builtPageUrl: `${dev.url}/`,
+    headless: false,
+    profileDir,
+    downloadsDir: mkdtempSync(join(tmpdir(), 'zorvi-idle-downloads-')),
+    env: { ...process.env, DISPLAY: screen.display },
   })
-  const login = await idleCpu(context, profileDir, async (page) => {
-    await page.goto(`${dev.url}/login`)
-    await page.waitForSelector('input[placeholder="请输入手机号"]')
-  })
-  const room = await idleCpu(context, profileDir, async (page) => {
+  try {
+    const page = await desk.mainPage()
+    const win = desk.host.state.tunnelWin!
+    // The host's own first load comes first.
+    while (!page.url().startsWith(dev.url)) await page.waitForTimeout(50)
+    await page.waitForLoadState('domcontentloaded')
+    // A click in the middle of the window, through the system's pointer, as the user's first one.
+    const clickIn = async () => {
+      const place = await page.evaluate(() => ({ x: screenX + innerWidth / 2, y: screenY + innerHeight - 40 }))
+      await screen.xdotool('mousemove', String(Math.round(place.x)), String(Math.round(place.y)), 'click', '1')
+    }
+    await win.webContents.loadURL('about:blank')
+    await clickIn()
+    await page.waitForTimeout(SETTLE_MS)
+    const blank = await quietCpu(profileDir)
+
+    await win.webContents.loadURL(`${dev.url}/login`)
+    await waitForLogin(page)
+    await clickIn()
+    await page.waitForTimeout(AFTER_CLICK_MS)
+    if (!(await videoPlays(page))) throw new Error('the login video does not play in the desktop window')
+    const login = await quietCpu(profileDir)
+
+    const user = findUserByPhone(dev.state, '13800000001')!
     await signInPage(dev, page, user.id)
-    await page.goto(`${dev.url}/channel/1`)
-    await page.waitForSelector('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row')
-  })
-  report('idle', [
-    { figure: 'login page at rest, 10 s (CPU of one core)', value: login, unit: '%', baseline: blank, target: '≤ 5 %', pass: login <= 5 },
-    { figure: 'text room at rest, 10 s (CPU of one core)', value: room, unit: '%', baseline: blank, target: '≤ 2 %', pass: room <= 2 },
-  ])
+    await win.webContents.loadURL(`${dev.url}/channel/1`)
+    await waitForRoom(page)
+    await clickIn()
+    await page.waitForTimeout(AFTER_CLICK_MS)
+    const room = await quietCpu(profileDir)
+    return rows('desktop window (Xvfb, openbox)', blank, login, room)
+  } finally {
+    await desk.chromium.close()
+    await screen.close()
+    rmSync(profileDir, { recursive: true, force: true })
+  }
+}
+
+const dev = await startDevServer({ port: 0 })
+try {
+  const figures = [...(await headlessRows(dev)), ...(await desktopRows(dev))]
+  console.log(`load average (1, 5, 15 min): ${loadAverage()}`)
+  report('idle', figures)
 } finally {
-  await context.close()
   await dev.close()
-  rmSync(profileDir, { recursive: true, force: true })
 }

@@ -5,7 +5,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { GatewayFrame, GatewayHub } from './hub'
-import type { DevState } from './state'
+import { sessionUserId, type DevState } from './state'
 import type { RequestLog } from './requestLog'
 import { BoundedList, forLog, parseShallowJson } from './bodyLimits'
 
@@ -262,7 +262,7 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
     // Other upgrade paths (the game-server consoles) have handlers of their own.
     if (url.pathname !== '/ws') return
     const token = url.searchParams.get('token') ?? ''
-    const userId = token ? options.state().tokens.get(token) : undefined
+    const userId = token ? sessionUserId(options.state(), token) : undefined
     if (userId === undefined) {
       refuse(socket, '401 Unauthorized')
       return

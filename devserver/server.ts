@@ -2,8 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { ApiError, ApiRouter, envelope, sendError, sendJson, type Ctx } from './http'
-import { createState, disposeState, type DevState } from './state'
+import { createState, disposeState, sessionUserId, type DevState } from './state'
 import type { GatewayHub } from './hub'
 import { attachGateway, type FrameLog } from './gateway'
 import { FaultTable, type FaultRule } from './faults'
@@ -12,6 +13,7 @@ import { registerRoutes } from './routes'
 import { serveStatic } from './static'
 import { handleDevControl } from './devControls'
 import { createUpdateFeed, type UpdateFeed } from './updateFeed'
+import { keepSessionsIn } from './sessionFile'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
 import { isBlockedEitherWay, presenceOf } from './socialState'
@@ -38,6 +40,11 @@ export interface DevServerOptions {
   log?: (line: string) => void
   /** Start the media server process beside the host (default on). */
   media?: boolean
+  /**
+   * Keeps the issued sessions in this file, so that they last between starts (the desktop
+   * mode); without it every start, like every reset, begins with no sessions.
+   */
+  sessionFile?: string
 }
 
 export interface DevServer {
@@ -138,7 +145,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const auth = req.headers.authorization ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
-    const userId = token ? state.tokens.get(token) : undefined
+    const userId = sessionUserId(state, token)
     const user = userId !== undefined ? (state.users.get(userId) ?? null) : null
     let body: unknown
     try {
@@ -285,7 +292,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(options.port ?? 8787, '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
-  state = createState(`http://127.0.0.1:${port}`)
+  const freshState = (origin: string) => {
+    const made = createState(origin)
+    if (options.sessionFile) keepSessionsIn(options.sessionFile, made, log)
+    return made
+  }
+  state = freshState(`http://127.0.0.1:${port}`)
 
   const updates = createUpdateFeed()
   const dev: DevServer = {
@@ -306,7 +318,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset() {
       updates.reset()
       disposeState(state)
-      state = createState(dev.url)
+      // Back to the seed: the kept sessions end too.
+      if (options.sessionFile) rmSync(options.sessionFile, { force: true })
+      state = freshState(dev.url)
       games.reset()
       gateway.closeAll()
       gateway.frames.clear()

@@ -3,7 +3,7 @@
 // passwords in a row, and one address has codes sent to at most 5 phones a minute.
 // Everything lives in the host's state, so a reset to the seed clears it.
 import { ApiError } from './http'
-import type { DevState } from './state'
+import { endSessionsOf, type DevState } from './state'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_CODE_TRIES = 5
@@ -96,6 +96,6 @@ export function clearWrongPasswords(state: DevState, phone: string): void {
 
 /** Ends every session of the user (a password reset), closing its gateway sockets. */
 export function endSessions(state: DevState, userId: number, closeSockets: (userId: number) => void): void {
-  for (const [token, owner] of state.tokens) if (owner === userId) state.tokens.delete(token)
+  endSessionsOf(state, userId)
   closeSockets(userId)
 }

@@ -1,5 +1,5 @@
 // The in-memory state of the development API host, made afresh from the seed.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { AuthUser, ChangelogEntry } from '../client/core/api/types'
 import { seedChangelog, seedUsers } from './seed'
 import type { CommunityCollections } from './communityState'
@@ -36,8 +36,10 @@ export interface DevState
   /** The origin this host answers on; the seeded pictures' addresses are made from it. */
   origin: string
   users: Map<number, DevUser>
-  /** Bearer token → user id. */
+  /** The SHA-256 (hex) of each bearer token issued → its user id: no token is kept in the clear. */
   tokens: Map<string, number>
+  /** Told after every change of the sessions (the desktop mode keeps them in a file). */
+  onSessionsChanged: (() => void) | null
   nextUserId: number
   /** The client's release notes, newest first. */
   changelog: ChangelogEntry[]
@@ -63,6 +65,7 @@ export function createState(origin = 'http://127.0.0.1:8787'): DevState {
     users,
     tokens: new Map(),
     ...createSignInGuards(),
+    onSessionsChanged: null,
     nextUserId: Math.max(...users.keys()) + 1,
     changelog: seedChangelog(),
     ...seedCommunities(users),
@@ -94,10 +97,32 @@ export function findUserByPhone(state: DevState, phone: string): DevUser | undef
   return undefined
 }
 
+/** How a bearer token is kept: its SHA-256 in hex. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 export function issueToken(state: DevState, userId: number): string {
   const token = randomBytes(24).toString('hex')
-  state.tokens.set(token, userId)
+  state.tokens.set(tokenDigest(token), userId)
+  state.onSessionsChanged?.()
   return token
+}
+
+/** The user id of a session's bearer token; undefined for a token this host did not issue or has ended. */
+export function sessionUserId(state: DevState, token: string): number | undefined {
+  return token ? state.tokens.get(tokenDigest(token)) : undefined
+}
+
+/** Ends every session of a user (a password reset). */
+export function endSessionsOf(state: DevState, userId: number): void {
+  let ended = false
+  for (const [digest, owner] of state.tokens) {
+    if (owner !== userId) continue
+    state.tokens.delete(digest)
+    ended = true
+  }
+  if (ended) state.onSessionsChanged?.()
 }
 
 /** The user record as the client receives it (no password, no ban flag). */

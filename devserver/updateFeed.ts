@@ -16,11 +16,41 @@ export interface UpdateFeedSettings {
   corrupt: boolean
 }
 
+/** The size of a release file, as a real one has: large enough that its download can be followed. */
+export const RELEASE_FILE_BYTES = 4 * 1024 * 1024
+/** The release file goes out at about 2 MiB/s (64 KiB every 32 ms), as over a network rather than loopback. */
+const RELEASE_CHUNK_BYTES = 64 * 1024
+const RELEASE_CHUNK_MS = 32
+
+/** The release file of the chromium platform: a JSON file naming the version it installs, padded to the size of a release. */
+export function releaseFileOf(version: string): Buffer {
+  const head = `{"version":${JSON.stringify(version)},"padding":"`
+  const tail = '"}'
+  return Buffer.from(head + '0'.repeat(RELEASE_FILE_BYTES - head.length - tail.length) + tail)
+}
+
+/** Sends a body in timed chunks; stops when the connection goes. */
+function sendPaced(res: ServerResponse, body: Buffer): void {
+  let offset = 0
+  const timer = setInterval(() => {
+    const chunk = body.subarray(offset, offset + RELEASE_CHUNK_BYTES)
+    offset += chunk.length
+    if (offset >= body.length) {
+      clearInterval(timer)
+      res.end(chunk)
+    } else res.write(chunk)
+  }, RELEASE_CHUNK_MS)
+  res.on('close', () => clearInterval(timer))
+}
+
 export function createUpdateFeed() {
   let settings: UpdateFeedSettings = { version: '', min_version: '', message: '', notes: '', corrupt: false }
+  let made: { version: string; body: Buffer } | null = null
 
-  /** The release file of the chromium platform: the version it installs. */
-  const releaseFile = () => Buffer.from(JSON.stringify({ version: settings.version }))
+  const releaseFile = () => {
+    if (made?.version !== settings.version) made = { version: settings.version, body: releaseFileOf(settings.version) }
+    return made.body
+  }
   const fileName = () => `zorvi-${settings.version}.json`
 
   function set(patch: Record<string, unknown>): void {
@@ -49,7 +79,8 @@ export function createUpdateFeed() {
       return true
     }
     if (name === fileName()) {
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length }).end(body)
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length })
+      sendPaced(res, body)
       return true
     }
     return false

@@ -35,13 +35,17 @@ const test = base.extend<{ cuePage: Page }>({
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><p>cues</p></body></html>' }),
     )
     await page.addInitScript(() => {
-      // Count every buffer that starts playing, and every gain the cues set.
-      const w = window as unknown as { starts: number; gains: number[] }
+      // Count every buffer that starts playing (and when), and every gain the cues set.
+      const w = window as unknown as { starts: number; ends: number; startedAt: number[]; gains: number[] }
       w.starts = 0
+      w.ends = 0
+      w.startedAt = []
       w.gains = []
       const start = AudioBufferSourceNode.prototype.start
       AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
         w.starts += 1
+        w.startedAt.push(performance.now())
+        this.addEventListener('ended', () => (w.ends += 1))
         return start.apply(this, args)
       }
       const setValueAtTime = AudioParam.prototype.setValueAtTime
@@ -59,6 +63,8 @@ const test = base.extend<{ cuePage: Page }>({
 type CueWindow = Window & {
   cues: typeof import('../client/voice/soundCues') & typeof import('../client/voice/cueUnlock')
   starts: number
+  ends: number
+  startedAt: number[]
   gains: number[]
 }
 
@@ -210,4 +216,45 @@ test('a cue sounds at 0.18 × the speaker volume, at least 0.18 × 0.22', async 
   expect(gains[0]).toBeCloseTo(0.18 * 0.22, 5)
   expect(gains[1]).toBeCloseTo(0.18 * 0.5, 5)
   expect(gains[2]).toBeCloseTo(0.18, 5)
+})
+
+test('at rest the cue context sleeps 5 s after its last cue, and the next cue still starts within 30 ms of its trigger', async ({ cuePage }) => {
+  await cuePage.clock.install()
+  await cuePage.clock.pauseAt(Date.now() + 1000)
+  await cuePage.evaluate(() => (window as unknown as CueWindow).cues.unlockAudioOnFirstInput())
+  await cuePage.mouse.click(10, 10)
+  const state = () => cuePage.evaluate(() => (window as unknown as CueWindow).cues.ensureCueContext()?.state)
+  // The clock is moved while the audio runs in real time: each cue is let sound to its end first.
+  const allEnded = () => expect.poll(() => cuePage.evaluate(() => (window as unknown as CueWindow).ends === (window as unknown as CueWindow).starts)).toBe(true)
+  await expect.poll(state).toBe('running')
+  await cuePage.evaluate(() => (window as unknown as CueWindow).cues.playSoundCue('mic-on'))
+  await allEnded()
+  await cuePage.clock.runFor(4_900)
+  expect(await state()).toBe('running')
+  // A cue within the 5 s starts the wait again.
+  await cuePage.evaluate(() => (window as unknown as CueWindow).cues.playSoundCue('speaker-on'))
+  await allEnded()
+  await cuePage.clock.runFor(4_900)
+  expect(await state()).toBe('running')
+  await cuePage.clock.runFor(200)
+  await expect.poll(state).toBe('suspended')
+
+  // The clock flows again, at the real pace, so that it measures how soon the next cue starts.
+  await cuePage.clock.resume()
+  for (const key of ['mic-on', 'user-join']) {
+    const played = await cuePage.evaluate(async (cueKey) => {
+      const w = window as unknown as CueWindow
+      const before = w.starts
+      const triggered = performance.now()
+      await w.cues.playSoundCue(cueKey as 'mic-on')
+      return { started: w.starts - before, after: w.startedAt[w.startedAt.length - 1]! - triggered, state: w.cues.ensureCueContext()?.state }
+    }, key)
+    // One cue already rendered, one never played before: either way it wakes the context and starts at once.
+    expect(played.started, key).toBe(1)
+    expect(played.state, key).toBe('running')
+    expect(played.after, key).toBeLessThanOrEqual(30)
+    await allEnded()
+    await cuePage.clock.runFor(5_100)
+    await expect.poll(state).toBe('suspended')
+  }
 })

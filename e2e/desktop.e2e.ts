@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import type { ShellPort } from '../host/platform/ports'
-import { expect, test } from './fixtures'
+import { expect, signInAs, test } from './fixtures'
 
 /** Folds a state reported again: told twice in a row, or a true/false pair of one event repeated. */
 function foldRepeats(events: Array<[string, unknown]>): Array<[string, unknown]> {
@@ -108,7 +108,7 @@ test('the bridge is there before the page runs its first script', async ({ dev }
     'window.__seen = { bridge: typeof window.desktopBridge, members: Object.keys(window.desktopBridge || {}).length, base: window.__zorviDenoiseBase }',
   )
   const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen)
-  expect(seen).toEqual({ bridge: 'object', members: 40, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
+  expect(seen).toEqual({ bridge: 'object', members: 35, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app\/denoise\/$/) })
   expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__zorviHost)).toBe('undefined')
   expect(await page.evaluate(() => (window as unknown as Bridged).desktopBridge.platform)).toBe(process.platform)
 })
@@ -130,6 +130,108 @@ test('the picture-in-picture window opens by its frame name and has no bridge; o
   expect(others).toEqual([null, null])
   await expect.poll(() => opened).toEqual(['https://zorvi.example/%E6%B4%BB%E5%8A%A8'])
   expect(running!.chromium.windows.size).toBe(2)
+})
+
+test('a right click opens no menu of the browser: in the page, in a frame of it and in the picture-in-picture window, while the page still hears it', async ({ dev }) => {
+  const { page, host, pipPage } = await launch(dev.url)
+  await page.route(`${dev.url}/__e2e/frame`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body><p>frame</p></body>' }))
+  await loadFixture(page, host, dev.url, 'window.__heard = 0; document.addEventListener("contextmenu", () => window.__heard++); const frame = document.createElement("iframe"); frame.src = "/__e2e/frame"; document.body.appendChild(frame)')
+  // A synthetic press answers whether anything cancelled the browser's menu.
+  const pressIn = (target: Page | import('playwright-core').Frame) =>
+    target.evaluate(() => !document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 })))
+  expect(await pressIn(page)).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { __heard: number }).__heard)).toBe(1)
+  await expect.poll(() => page.frames().find((frame) => frame.url().endsWith('/__e2e/frame'))?.url()).toBeTruthy()
+  const frame = page.frames().find((candidate) => candidate.url().endsWith('/__e2e/frame'))!
+  await frame.waitForLoadState('domcontentloaded')
+  expect(await pressIn(frame)).toBe(true)
+  await page.evaluate(() => window.open('', 'screen-share-pip', 'width=480,height=270'))
+  await expect.poll(() => host.state.pipWin !== null).toBe(true)
+  expect(await pressIn((await pipPage()) as Page)).toBe(true)
+})
+
+test('no start at login and no system-wide shortcuts here: the switch is off and disabled, and no shortcut row reports a failed registration', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  const members = ['getAutoLaunch', 'setAutoLaunch', 'syncGlobalShortcuts', 'setGlobalShortcutsSuspended', 'onGlobalShortcut']
+  expect(await page.evaluate((names) => names.map((name) => typeof (window as unknown as Record<string, Record<string, unknown>>).desktopBridge[name]), members)).toEqual(
+    members.map(() => 'undefined'),
+  )
+  await signInAs(page as never, dev)
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=general`)
+  const startAtLogin = page.getByRole('switch', { name: '电脑开机时自动启动zorvi' })
+  await expect(startAtLogin).toBeDisabled()
+  await expect(startAtLogin).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByRole('switch', { name: '将zorvi最小化到系统托盘' })).toBeEnabled()
+
+  await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=keyboard`)
+  const recorder = page.getByRole('button', { name: '开关麦克风快捷键' })
+  await expect(recorder).toContainText('Ctrl')
+  // A call made after the engine's start has its answer after anything the engine asked before it.
+  await page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())
+  await expect(page.getByText('注册失败（可能被其他软件占用）')).toHaveCount(0)
+  // Recording a key suspends and resumes the shortcuts: still no row reports a failure.
+  await recorder.click()
+  await expect(recorder).toHaveText('请按下快捷键...')
+  await page.keyboard.press('Alt+KeyK')
+  await expect(recorder).toHaveText('AltK')
+  await page.getByRole('button', { name: '保存设置' }).click()
+  await expect(page.getByText('快捷键设置已保存')).toBeVisible()
+  await page.evaluate(() => (window as unknown as Bridged).desktopBridge.isWindowMaximized())
+  await expect(page.getByText('注册失败（可能被其他软件占用）')).toHaveCount(0)
+})
+
+/** For each of the window buttons, the lowest contrast (as WCAG counts it) of its glyph's ink against the pixels beneath the glyph. */
+async function windowButtonContrasts(page: Page): Promise<number[]> {
+  const glyphs = page.locator('.window-controls__button svg')
+  const seen = await glyphs.evaluateAll((svgs) =>
+    svgs.map((svg) => {
+      const box = svg.getBoundingClientRect()
+      return { ink: getComputedStyle(svg).stroke, x: box.x, y: box.y, width: box.width, height: box.height }
+    }),
+  )
+  const left = Math.floor(Math.min(...seen.map((glyph) => glyph.x)))
+  const top = Math.floor(Math.min(...seen.map((glyph) => glyph.y)))
+  const clip = { x: left, y: top, width: Math.ceil(Math.max(...seen.map((glyph) => glyph.x + glyph.width))) - left, height: Math.ceil(Math.max(...seen.map((glyph) => glyph.y + glyph.height))) - top }
+  // What lies beneath: the same place with the glyphs hidden.
+  await glyphs.evaluateAll((svgs) => svgs.forEach((svg) => ((svg as SVGElement).style.visibility = 'hidden')))
+  const beneath = await page.screenshot({ clip })
+  await glyphs.evaluateAll((svgs) => svgs.forEach((svg) => ((svg as SVGElement).style.visibility = '')))
+  return page.evaluate(
+    async ({ bytes, seen, clip }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(bitmap, 0, 0)
+      const scale = bitmap.width / clip.width
+      const channel = (value: number) => (value / 255 <= 0.04045 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4)
+      const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+      return seen.map((glyph) => {
+        const [r, g, b] = glyph.ink.match(/\d+(\.\d+)?/g)!.map(Number) as [number, number, number]
+        const ink = luminance(r, g, b)
+        const pixels = context.getImageData(Math.round((glyph.x - clip.x) * scale), Math.round((glyph.y - clip.y) * scale), Math.max(1, Math.round(glyph.width * scale)), Math.max(1, Math.round(glyph.height * scale))).data
+        let worst = Infinity
+        for (let at = 0; at < pixels.length; at += 4) {
+          const under = luminance(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!)
+          worst = Math.min(worst, (Math.max(ink, under) + 0.05) / (Math.min(ink, under) + 0.05))
+        }
+        return worst
+      })
+    },
+    { bytes: [...beneath], seen, clip },
+  )
+}
+
+test('the login page\'s window buttons stand out at least 3:1 from what lies beneath them, in either theme', async ({ dev }) => {
+  const { page, host } = await launch(dev.url)
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((value) => localStorage.setItem('zorvi-theme', value), theme)
+    await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/login`)
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+    const contrasts = await windowButtonContrasts(page)
+    expect(contrasts, theme).toHaveLength(3)
+    for (const contrast of contrasts) expect(contrast, theme).toBeGreaterThanOrEqual(3)
+  }
 })
 
 test('window controls reach the host and its pushes reach the page', async ({ dev }) => {

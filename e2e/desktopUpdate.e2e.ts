@@ -11,6 +11,9 @@ import { expect, test, type DevHandle } from './fixtures'
 
 let running: ChromiumHost | null = null
 
+// Two starts of the host and a release downloaded at a network's pace.
+test.describe.configure({ timeout: 90_000 })
+
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
@@ -61,7 +64,10 @@ test('an optional update is offered in the changelog settings, downloads after c
   await expect(status).toHaveText('发现新版本 0.2.0')
   await expect(action).toHaveText('立即更新')
   await action.click()
-  await expect(status).toHaveText('新版本 0.2.0 已就绪')
+  // The download can be followed: a share between none and all of it shows on the way.
+  await expect(status).toHaveText(/^正在下载 ([1-9]|[1-9]\d)(\.\d+)?%$/)
+  // A release of 4 MiB at a network's pace: its end is waited for as long as it takes.
+  await expect(status).toHaveText('新版本 0.2.0 已就绪', { timeout: 30_000 })
   await action.click()
   await chromium.quitted
   expect(chromium.relaunchRequested()).toBe(true)
@@ -81,7 +87,8 @@ test('a floor above the running version closes the client behind the gate, downl
   const gate = page.getByRole('dialog', { name: '需要更新后才能继续使用' })
   await expect(gate).toBeVisible({ timeout: 15_000 })
   await expect(gate).toContainText('旧版本已停止服务，请更新后继续使用')
-  await expect(gate).toContainText('下载完成，点击重启即可完成更新', { timeout: 10_000 })
+  await expect(gate).toContainText(/正在下载更新 ([1-9]|[1-9]\d)(\.\d+)?% · [\d.]+ (KB|MB) \/ 4\.0 MB/, { timeout: 10_000 })
+  await expect(gate).toContainText('下载完成，点击重启即可完成更新', { timeout: 30_000 })
   // Nothing behind the card can be reached.
   expect(await page.evaluate(() => document.getElementById('app')!.hasAttribute('inert'))).toBe(true)
   await page.keyboard.press('Escape')
@@ -99,6 +106,23 @@ test('a floor above the running version closes the client behind the gate, downl
   await expect(again.page.getByRole('dialog', { name: '需要更新后才能继续使用' })).toHaveCount(0)
 })
 
+test('behind the forced card the window keeps its own buttons: the user can still quit', async ({ dev }) => {
+  dev.server.updates.set({ version: '0.3.0', min_version: '0.2.0', message: '旧版本已停止服务，请更新后继续使用' })
+  const installDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-install-'))
+  const { page, chromium, host } = await launch(dev, installDir, '/explore')
+  const gate = page.getByRole('dialog', { name: '需要更新后才能继续使用' })
+  await expect(gate).toBeVisible({ timeout: 15_000 })
+  await gate.getByRole('button', { name: '最小化' }).click()
+  await expect.poll(() => host.state.tunnelWin!.isMinimized()).toBe(true)
+  host.state.tunnelWin!.show()
+  await gate.getByRole('button', { name: '关闭' }).click()
+  const question = page.getByRole('dialog', { name: '关闭提示' })
+  await question.getByRole('button', { name: '直接退出' }).click()
+  await chromium.quitted
+  expect(chromium.relaunchRequested()).toBe(false)
+  expect(existsSync(join(installDir, INSTALLED_RELEASE))).toBe(false)
+})
+
 test('a release whose sha512 does not match the feed is refused with an error and nothing is installed', async ({ dev }) => {
   dev.server.updates.set({ version: '0.2.0', corrupt: true })
   const installDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-install-'))
@@ -107,7 +131,7 @@ test('a release whose sha512 does not match the feed is refused with an error an
   await page.locator('.updater__action').click()
   await expect(status).toHaveText('发现新版本 0.2.0')
   await page.locator('.updater__action').click()
-  await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃')
+  await expect(status).toHaveText('检查失败：更新文件校验失败（sha512 不一致），已丢弃', { timeout: 30_000 })
   await expect(page.locator('.updater__action')).toHaveText('重试')
   expect(existsSync(join(installDir, INSTALLED_RELEASE))).toBe(false)
 })

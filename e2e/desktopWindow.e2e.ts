@@ -2,14 +2,22 @@
 // window manager: an application window, a title bar that drags it, browser shortcuts that
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
+import { startDesktopApiHost } from '../host/desktopApiHost'
+import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatform'
+import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
+import type { DevServer } from '../devserver/server'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
 import { pageTargets, tempFolders } from './desktopHarness'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
 
 let screen: VirtualDisplay
 let running: ChromiumHost | null = null
+/** A development API host of the test's own (the desktop mode's), closed after the test. */
+let ownApi: DevServer | null = null
 const folders = tempFolders()
 const folder = folders.make
 
@@ -20,6 +28,8 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
+  await ownApi?.close()
+  ownApi = null
   await screen.close()
   folders.removeAll()
 })
@@ -50,6 +60,20 @@ async function screenPointOf(page: Page, selector: string): Promise<{ x: number;
   return { x: Math.round(place.x + box.x + box.width / 2), y: Math.round(place.y + box.y + box.height / 2) }
 }
 
+/** The application's window as the window manager sees it: its class, its title and the frame drawn around it. */
+async function managedWindow(): Promise<{ className: string; title: string; frame: string }> {
+  const id = (await screen.xdotool('search', '--sync', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0]!
+  const seen = await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS')
+  return {
+    className: /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(seen)?.[1] ?? '',
+    title: /WM_NAME\([A-Z0-9_]+\) = "([^"]*)"/.exec(seen)?.[1] ?? '',
+    frame: /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(seen)?.[1]?.trim() ?? '',
+  }
+}
+
+/** No frame of the window manager: no border and no title bar on any side. */
+const NO_FRAME = '0, 0, 0, 0'
+
 async function signIn(page: Page) {
   await expect(page.getByRole('button', { name: '账号密码登录' })).toBeVisible()
   await loginThroughForm(page as never)
@@ -57,13 +81,24 @@ async function signIn(page: Page) {
 }
 
 test.describe('desktop window', () => {
-  test('opens as an application window: the page fills it, no other tab, and Ctrl+T opens nothing', async ({ dev, faultWatch }) => {
+  test('the window is titled and classed as the application from its first paint, before the host loads anything', async () => {
+    const platform = await launchChromiumPlatform({ hostDir: HOST_DIR, headless: false, profileDir: folder('zorvi-e2e-profile-'), env: { ...process.env, DISPLAY: screen.display } })
+    try {
+      await expect.poll(managedWindow).toEqual({ className: WINDOW_CLASS, title: '佐维', frame: NO_FRAME })
+    } finally {
+      await platform.close()
+    }
+  })
+
+  test('opens as an application window: one title bar, the page\'s own; the page fills it, no other tab, and Ctrl+T opens nothing', async ({ dev, faultWatch }) => {
     const { page } = await launch(dev.url, faultWatch)
     await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
     const place = await windowPlace(page)
     // No tab strip, address bar or bar of the browser above the page: its top edge is the window's.
     expect(place.inner).toEqual(place.outer)
     expect(await pageTargets(page)).toEqual([page.url()])
+    // Nor the window manager's frame: the page's title bar and buttons are the only ones.
+    await expect.poll(managedWindow).toEqual({ className: WINDOW_CLASS, title: '佐维', frame: NO_FRAME })
 
     const opened: string[] = []
     page.context().on('page', (other) => opened.push(other.url()))
@@ -73,6 +108,56 @@ test.describe('desktop window', () => {
     await page.waitForTimeout(800)
     expect(opened).toEqual([])
     expect(await pageTargets(page)).toEqual([page.url()])
+  })
+
+  test('nothing of the browser shows through: a right click, its find, source, full-screen, task-manager and history keys, and signing in open none of its menus, bars, bubbles or windows', async ({ dev, faultWatch }) => {
+    const { page, profileDir } = await launch(dev.url, faultWatch)
+    const phone = page.getByPlaceholder('请输入手机号')
+    await expect(phone).toBeVisible()
+    const opened: string[] = []
+    page.context().on('page', (other) => opened.push(other.url()))
+    // The page hears its own menu press, and would hear it lose the keyboard to anything of the browser.
+    await page.evaluate(() => {
+      const w = window as unknown as { heard: string[] }
+      w.heard = []
+      document.addEventListener('contextmenu', () => w.heard.push('contextmenu'))
+      window.addEventListener('blur', () => w.heard.push('blur'))
+    })
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    const place = await windowPlace(page)
+    const field = await screenPointOf(page, 'input[placeholder="请输入手机号"]')
+    await screen.xdotool('mousemove', String(field.x), String(field.y), 'click', '1')
+    await expect(phone).toBeFocused()
+    const shown = await screen.visibleWindows()
+    await screen.xdotool('click', '3')
+    await expect.poll(heard).toEqual(['contextmenu'])
+    // A menu open now would take what is typed next.
+    await screen.xdotool('type', '1')
+    await expect(phone).toHaveValue('1')
+    expect(await screen.visibleWindows()).toEqual(shown)
+    for (const keys of ['ctrl+f', 'F3', 'ctrl+g', 'shift+F3', 'ctrl+u', 'F11', 'shift+Escape', 'alt+Left', 'XF86Back', 'F7']) await screen.xdotool('key', keys)
+    // The mouse's back button.
+    await screen.xdotool('click', '8')
+    // Typed after them all: each character reaches the field only if nothing took the keyboard
+    // (a find bar, a dialog, a bubble, another window), and only after the keys before it.
+    await screen.xdotool('type', '38')
+    await expect(phone).toHaveValue('138')
+    expect(await heard()).toEqual(['contextmenu'])
+    expect(await screen.visibleWindows()).toEqual(shown)
+    expect(opened).toEqual([])
+    expect(await pageTargets(page)).toEqual([page.url()])
+    expect(await windowPlace(page)).toEqual(place)
+    await expect(page.getByRole('dialog', { name: '关闭提示' })).toHaveCount(0)
+
+    // Signed in through the form: no offer to save the password, which the profile turns off.
+    await loginThroughForm(page as never)
+    const community = page.getByRole('navigation', { name: '侧边栏' }).locator('[aria-label="策略游戏研究所"]')
+    await community.click()
+    await expect(page.locator('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row').first()).toBeVisible()
+    expect(await screen.visibleWindows()).toEqual(shown)
+    expect(await heard()).toEqual(['contextmenu'])
+    const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } }
+    expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled]).toEqual([false, false])
   })
 
   test('dragging the title bar 200 px moves the window by 200 px; a double click still maximises', async ({ dev, faultWatch }) => {
@@ -104,9 +189,14 @@ test.describe('desktop window', () => {
     const { page } = await launch(dev.url, faultWatch)
     await signIn(page)
     await expect(page.getByRole('button', { name: '最大化' })).toBeVisible()
-    // A double click on the window manager's own title bar, just above the page.
+    // The window manager's own window menu (Alt+Space in openbox), and its "Maximize".
     const place = await windowPlace(page)
-    await screen.xdotool('mousemove', String(place.x + 300), String(place.y - 6), 'click', '--repeat', '2', '--delay', '80', '1')
+    const inPage = await screenPointOf(page, '.top-bar__fill')
+    await screen.xdotool('mousemove', String(inPage.x), String(inPage.y + 300), 'click', '1')
+    const before = await screen.visibleWindows()
+    await screen.xdotool('key', 'alt+space')
+    await expect.poll(async () => (await screen.visibleWindows()).length).toBeGreaterThan(before.length)
+    await screen.xdotool('key', 'x')
     await expect(page.getByRole('button', { name: '向下还原' })).toBeVisible()
     await expect.poll(async () => (await windowPlace(page)).inner[0]).toBeGreaterThan(place.inner[0])
     await page.getByRole('button', { name: '向下还原' }).click()
@@ -157,5 +247,31 @@ test.describe('desktop window', () => {
     await screen.xdotool('mousemove', String(inPage.x), String(inPage.y + 200), 'click', '1')
     await screen.xdotool('key', 'alt+F4')
     await second.chromium.quitted
+  })
+
+  test('the desktop mode started again, its API host too, finds the user still signed in', async ({ faultWatch }) => {
+    const profileDir = folder('zorvi-e2e-profile-')
+    ownApi = await startDesktopApiHost({ port: 0, profileDir })
+    const { port } = ownApi
+    const first = await launch(ownApi.url, faultWatch, profileDir)
+    await signIn(first.page)
+    const community = (page: Page) => page.getByRole('navigation', { name: '侧边栏' }).locator('[aria-label="策略游戏研究所"]')
+    await expect(community(first.page)).toBeVisible()
+    await first.page.getByRole('button', { name: '关闭' }).click()
+    await first.page.getByRole('dialog', { name: '关闭提示' }).getByRole('button', { name: '直接退出' }).click()
+    await first.chromium.quitted
+    await ownApi.close()
+
+    // A new start: a fresh API host from the seed on the same address, the same profile.
+    ownApi = await startDesktopApiHost({ port, profileDir })
+    const second = await launch(ownApi.url, faultWatch, profileDir)
+    // The communities list only comes with an accepted session.
+    await expect(community(second.page)).toBeVisible()
+    await expect(second.page.locator('.top-bar')).toBeVisible()
+    expect(new URL(second.page.url()).pathname).not.toBe('/login')
+    await expect(second.page.getByText('登录已过期，请重新登录')).toHaveCount(0)
+    const asked = ownApi.requests.list({ path: '/channels/*' })
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.every((request) => request.userId === 1)).toBe(true)
   })
 })

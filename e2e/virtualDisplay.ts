@@ -14,6 +14,10 @@ export interface VirtualDisplay {
   display: string
   /** Runs xdotool on this display. */
   xdotool(...args: string[]): Promise<string>
+  /** Runs one of the X tools (xprop, xwininfo) on this display. */
+  x11(command: 'xprop' | 'xwininfo', ...args: string[]): Promise<string>
+  /** The windows on screen now, by id: a browser's menu, bubble, bar or dialog is one each. */
+  visibleWindows(): Promise<string[]>
   close(): Promise<void>
 }
 
@@ -57,6 +61,12 @@ export async function startVirtualDisplay(size = '1600x1000'): Promise<VirtualDi
   return {
     display,
     xdotool: async (...args) => (await run('xdotool', args, { env })).stdout,
+    x11: async (command, ...args) => (await run(command, args, { env })).stdout,
+    visibleWindows: async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--name', '.*'], { env }).catch(() => ({ stdout: '' }))).stdout
+        .split('\n')
+        .filter(Boolean)
+        .sort(),
     async close() {
       await stopped(wm)
       await stopped(xvfb)

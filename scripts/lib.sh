@@ -35,15 +35,17 @@ ensure_cjk_fonts() {
 }
 
 # The desktop mode's tests run the client in a window of its own: a virtual display (Xvfb), a
-# window manager (openbox) and the system's pointer and keys (xdotool). Installs them as root
-# when missing; elsewhere it only says so.
+# window manager (openbox) and the system's pointer and keys (xdotool). The desktop mode itself
+# asks the window manager for a frameless window with x11-utils (xprop, xwininfo). Installs them
+# as root when missing; elsewhere it only says so.
 ensure_desktop_tools() {
   local missing=()
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+  { command -v xprop >/dev/null 2>&1 && command -v xwininfo >/dev/null 2>&1; } || missing+=(x11-utils)
   [ ${#missing[@]} -eq 0 ] && return 0
-  apt_install "the desktop window tests cannot run." "${missing[@]}"
+  apt_install "the desktop window tests cannot run, and the desktop window keeps the window manager's title bar." "${missing[@]}"
 }
 
 # Finds chromium (CHROMIUM_PATH, /usr/bin/chromium, or on PATH); installs Debian's as root when missing,

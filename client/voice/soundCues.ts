@@ -1,5 +1,7 @@
 // The eight cue sounds: short tone sequences synthesised offline once each and
-// replayed from their buffers through one audio context of their own.
+// replayed from their buffers through one audio context of their own. A running context
+// keeps the browser's audio thread busy even in silence, so the context rests (is
+// suspended) 5 s after its last cue and wakes again, within milliseconds, for the next.
 import { readonly, ref } from 'vue'
 import { getVoiceDevices, saveVoicePreference } from './voicePreferences'
 import { readLocal } from '../core/localStore'
@@ -108,6 +110,37 @@ interface CueContext {
 let cue: CueContext | null = null
 let resuming: Promise<void> | null = null
 
+/** How long the cue context keeps running after its last cue or resume. */
+export const CUE_IDLE_SUSPEND_MS = 5_000
+let restTimer: ReturnType<typeof setTimeout> | null = null
+/** The suspension under way: a resume waits for it, so that it cannot land after the resume. */
+let suspending: Promise<void> | null = null
+/** Plays between their start and their source starting (or being dropped). */
+let playsUnderWay = 0
+
+/** (Re)starts the wait after which the cue context rests. */
+function scheduleRest(): void {
+  if (restTimer) clearTimeout(restTimer)
+  restTimer = setTimeout(rest, CUE_IDLE_SUSPEND_MS)
+}
+
+function rest(): void {
+  restTimer = null
+  const current = cue
+  if (!current || current.context.state !== 'running' || suspending) return
+  // A cue on its way or still sounding keeps the context awake a while longer.
+  if (resuming || playsUnderWay > 0 || playing) return scheduleRest()
+  let attempt: Promise<void>
+  try {
+    attempt = Promise.resolve(current.context.suspend()).catch(() => undefined)
+  } catch {
+    attempt = Promise.resolve()
+  }
+  suspending = attempt.finally(() => {
+    suspending = null
+  })
+}
+
 type SinkCapableContext = AudioContext & { setSinkId?: (id: string) => Promise<void> }
 
 /** The cue context, created when there is none or it was closed; none when it cannot be created. */
@@ -137,19 +170,19 @@ export function ensureCueContext(): AudioContext | null {
   return context
 }
 
-/** Creates the cue context when needed and resumes it; one resume at a time. */
+/** Creates the cue context when needed and resumes it; one resume at a time. The context rests again 5 s later. */
 export function resumeCueContext(): Promise<void> {
   const context = ensureCueContext()
-  if (!context || context.state === 'running') return Promise.resolve()
-  if (resuming) return resuming
-  let attempt: Promise<void>
-  try {
-    attempt = Promise.resolve(context.resume()).catch(() => undefined)
-  } catch {
-    attempt = Promise.resolve()
+  if (!context) return Promise.resolve()
+  if (context.state === 'running' && !suspending) {
+    scheduleRest()
+    return Promise.resolve()
   }
+  if (resuming) return resuming
+  const attempt = (suspending ?? Promise.resolve()).then(() => context.resume()).catch(() => undefined)
   resuming = attempt.finally(() => {
     resuming = null
+    scheduleRest()
   })
   return resuming
 }
@@ -226,6 +259,15 @@ function stopPlaying(): void {
 
 /** Plays a cue at a volume (0..1); a newer play always cuts the older one. */
 export async function startCuePlayback(key: string, force: boolean, volume?: number): Promise<void> {
+  playsUnderWay++
+  try {
+    await playBuffer(key, force, volume)
+  } finally {
+    playsUnderWay--
+  }
+}
+
+async function playBuffer(key: string, force: boolean, volume?: number): Promise<void> {
   const now = performance.now()
   if (!force && key === lastKey && now - lastAt < CUE_REPEAT_GUARD_MS) return
   lastKey = key
@@ -235,7 +277,9 @@ export async function startCuePlayback(key: string, force: boolean, volume?: num
 
   const context = ensureCueContext()
   if (!context) return
-  if (context.state !== 'running') {
+  // The buffer renders while a resting context wakes, so that the cue starts as soon as both are ready.
+  const rendered = getCueBuffer(key)
+  if (context.state !== 'running' || suspending) {
     try {
       await resumeCueContext()
     } catch {
@@ -243,7 +287,7 @@ export async function startCuePlayback(key: string, force: boolean, volume?: num
     }
     if ((context.state as AudioContextState) !== 'running' || ticket !== playCounter) return
   }
-  const buffer = await getCueBuffer(key)
+  const buffer = await rendered
   if (!buffer || ticket !== playCounter) return
   const current = cue
   if (!current || current.context !== context || context.state !== 'running') return
@@ -268,6 +312,7 @@ export async function startCuePlayback(key: string, force: boolean, volume?: num
     }
     source.start()
     playing = source
+    scheduleRest()
   } catch {
     // the next play tries again
   }

@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
-import type { DevState } from '../state'
+import { sessionUserId, type DevState } from '../state'
 import type { GameInstanceHost } from './instanceHost'
 
 const CONSOLE_PATH = /^\/api\/v1\/game-server\/instances\/(\d+)\/console$/
@@ -20,7 +20,7 @@ export function attachConsoleSockets(server: Server, state: () => DevState, game
     const match = CONSOLE_PATH.exec(url.pathname)
     if (!match) return
     const token = url.searchParams.get('token') ?? ''
-    const userId = token ? state().tokens.get(token) : undefined
+    const userId = token ? sessionUserId(state(), token) : undefined
     if (userId === undefined || state().users.get(userId)?.banned) return refuse(socket, '401 Unauthorized')
     const id = Number(match[1])
     const record = state().gameServers.get(id)

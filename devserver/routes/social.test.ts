@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { useTestHost } from '../testApi'
-import { createState } from '../state'
+import { createState, issueToken } from '../state'
 import { silentHub, type GatewayFrame } from '../hub'
 import { ACTIVITY_FANOUT_MS, applyActivityReport } from './presence'
 
@@ -208,10 +208,13 @@ describe('profile and password', () => {
     expect(told.map((f) => f.userId)).not.toContain(HAN)
   })
 
-  it('resets the password with the code last sent to the phone, once; an unknown phone reads as a wrong code', async () => {
+  it('resets the password with the code last sent to the phone, once, ending the user\'s sessions; an unknown phone reads as a wrong code', async () => {
     const send = (phone: string) => fetch(`${host.dev.url}/api/v1/sms/send-code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, scene: 'reset_pwd' }) })
     const reset = async (body: unknown) =>
       (await (await fetch(`${host.dev.url}/api/v1/users/reset-password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number; detail: string }
+    const friendsWith = async (token: string) => (await fetch(`${host.dev.url}/api/v1/friends`, { headers: { Authorization: `Bearer ${token}` } })).status
+    const linSessions = [issueToken(host.dev.state, LIN), issueToken(host.dev.state, LIN)]
+    const chenSession = issueToken(host.dev.state, CHEN)
     await send('13800000001')
     const code = host.dev.state.smsCodes.get('13800000001')!.code
     expect((await reset({ phone: '13800000001', code: '000000' === code ? '111111' : '000000', password: 'newpass1' })).code).toBe(1002)
@@ -219,6 +222,9 @@ describe('profile and password', () => {
     expect((await reset({ phone: '13800000001', code, password: 'newpass1' })).code).toBe(0)
     expect((await reset({ phone: '13800000001', code, password: 'again123' })).code).toBe(1002)
     expect(host.dev.state.users.get(LIN)!.password).toBe('newpass1')
+    // The new password ends the user's sessions, and no one else's.
+    for (const token of linSessions) expect(await friendsWith(token)).toBe(401)
+    expect(await friendsWith(chenSession)).toBe(200)
     await send('13900000000')
     const unknown = await reset({ phone: '13900000000', code: host.dev.state.smsCodes.get('13900000000')?.code, password: 'newpass1' })
     expect(unknown).toMatchObject({ code: 1002, detail: '验证码错误或已过期' })

@@ -7,7 +7,12 @@ import type { CapturerSourcePort, DesktopCapturerPort, DisplayMediaRequest, Imag
 
 /** The one source chromium offers. */
 export const CHROMIUM_SCREEN = { id: 'screen:0:0', name: '整个屏幕' }
-/** Picks the screen for a page's display capture without showing chromium's picker. */
+/**
+ * Picks the screen for a page's display capture without showing chromium's picker. Chromium
+ * reads this name in ASCII only and compares it with the picker's own, in the language of its
+ * interface: that stays English (Debian's chromium-l10n is left out), or every capture would
+ * wait in a picker that never shows.
+ */
 export const AUTO_SELECT_SCREEN_ARG = '--auto-select-desktop-capture-source=Entire screen'
 
 type DisplayMediaHandler = Parameters<SessionPort['defaultSession']['setDisplayMediaRequestHandler']>[0]

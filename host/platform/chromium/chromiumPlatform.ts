@@ -14,12 +14,14 @@ import { createNodeFileSystem } from '../nodeFileSystem'
 import { preventable } from '../preventable'
 import type { AppPort, HostLog, HostPlatform, HostPorts, LoginItemOptions } from '../ports'
 import { createChromiumBrowserWindow, type ChromiumSession, type ChromiumWindow } from './chromiumWindow'
-import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus } from './chromiumServices'
+import { createDesktopOpener, createDownloadsFolderDialog, createInvisibleTray, noGlobalShortcuts, noMenus, UNSERVED_BRIDGE_MEMBERS } from './chromiumServices'
 import { updateBaseUrl } from '../../clientUpdater'
 import { FeedUpdater } from './feedUpdater'
 import { startLoopbackProtocol } from './loopbackProtocol'
 import { buildPageInitScript } from './pageInitScript'
 import { AUTO_SELECT_SCREEN_ARG, createChromiumCapture } from './chromiumCapture'
+import { keepWindowsFrameless, WINDOW_CLASS } from './framelessWindows'
+import { MAIN_BACKGROUND } from '../../windowOptions'
 
 export interface ChromiumPlatformOptions {
   /** The folder of the host script (the app folder is its parent). */
@@ -49,18 +51,41 @@ export interface ChromiumPlatformOptions {
 
 /**
  * The page that the application window opens with, until the host loads its own (chromium
- * opens no application window for about:blank).
+ * opens no application window for about:blank): already titled as the application, on the
+ * main window's background.
  */
-export const APP_START_URL = 'data:text/html,'
+export const APP_START_URL = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>佐维</title><body style="background:${MAIN_BACKGROUND}">`)}`
 
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
 const STRAY_PAGE_GRACE_MS = 500
 
+/** The browser's own offers that the profile turns off: translation (the page is Chinese on purpose) and saving passwords. */
+const QUIET_PREFERENCES: Array<[path: string[], value: unknown]> = [
+  [['translate', 'enabled'], false],
+  [['credentials_enable_service'], false],
+  [['credentials_enable_autosignin'], false],
+  [['profile', 'password_manager_enabled'], false],
+]
+
+/** Sets a value at a path of nested records; true when it changed anything. */
+function setPreference(prefs: Record<string, unknown>, path: string[], value: unknown): boolean {
+  let record = prefs
+  for (const key of path.slice(0, -1)) {
+    const next = record[key]
+    if (!next || typeof next !== 'object' || Array.isArray(next)) record[key] = {}
+    record = record[key] as Record<string, unknown>
+  }
+  const last = path[path.length - 1]!
+  if (record[last] === value) return false
+  record[last] = value
+  return true
+}
+
 /**
- * Turns the browser's translate offer off in the profile (the page is Chinese on purpose).
- * The browser keeps the rest of its preferences file as it wrote it.
+ * Turns the browser's translate offer and password manager off in the profile. The browser
+ * keeps the rest of its preferences file as it wrote it.
  */
-function quietProfile(profileDir: string, log: HostLog): void {
+export function quietProfile(profileDir: string, log: HostLog): void {
   const file = join(profileDir, 'Default', 'Preferences')
   let prefs: Record<string, unknown> = {}
   try {
@@ -69,9 +94,9 @@ function quietProfile(profileDir: string, log: HostLog): void {
   } catch {
     // no preferences yet (or unreadable ones, which the browser replaces itself)
   }
-  const translate = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>
-  if (translate.enabled === false) return
-  prefs.translate = { ...translate, enabled: false }
+  let changed = false
+  for (const [path, value] of QUIET_PREFERENCES) changed = setPreference(prefs, path, value) || changed
+  if (!changed) return
   try {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify(prefs))
@@ -185,16 +210,23 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   const profileDir = options.profileDir ?? join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'zorvi')
   mkdirSync(profileDir, { recursive: true })
   quietProfile(profileDir, log)
+  const headless = options.headless ?? !env.DISPLAY
+  // On an X11 desktop the windows go without the window manager's frame: the watch starts
+  // before the browser, so that it sees the first window come.
+  const frames = !headless && process.platform === 'linux' && env.DISPLAY ? await keepWindowsFrameless({ env, log }) : null
   const launch = (sandbox: boolean) =>
     chromium.launchPersistentContext(profileDir, {
       executablePath: options.executablePath ?? env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: options.headless ?? !env.DISPLAY,
+      headless,
       chromiumSandbox: sandbox,
-      // An application window (no tab strip, address bar or browser menu), without the
-      // translate prompt, in the page's language (chromium on Linux takes its own language
-      // from the environment).
+      // An application window (no tab strip, address bar or browser menu) of the application's
+      // own class, without the translate prompt, in the page's language (chromium on Linux takes
+      // its own language from the environment), keeping nothing in the desktop's keyring (it
+      // saves no passwords, and a locked keyring would ask the user to unlock it at each start).
       args: [
         `--app=${APP_START_URL}`,
+        `--class=${WINDOW_CLASS}`,
+        '--password-store=basic',
         '--lang=zh-CN',
         '--accept-lang=zh-CN,zh',
         '--disable-dev-shm-usage',
@@ -217,11 +249,16 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
   // The browser's sandbox where the system allows it: never for root, and a system without
   // it starts chromium unsandboxed rather than not at all.
   const wantSandbox = options.sandbox ?? process.getuid?.() !== 0
-  const context = await launch(wantSandbox).catch((error: unknown) => {
-    if (!wantSandbox) throw error
-    log.warn('[window] chromium 的沙箱无法启用，改为不用沙箱启动:', (error as Error)?.message ?? error)
-    return launch(false)
-  })
+  const context = await launch(wantSandbox)
+    .catch((error: unknown) => {
+      if (!wantSandbox) throw error
+      log.warn('[window] chromium 的沙箱无法启用，改为不用沙箱启动:', (error as Error)?.message ?? error)
+      return launch(false)
+    })
+    .catch((error: unknown) => {
+      frames?.close()
+      throw error
+    })
   // A pop-up's first load is the one request that comes before the browser names its frame,
   // so before the host knows which frame opened the window: it never leaves the browser. The
   // host then hears of the pop-up with the address it asked for, and either takes it as its
@@ -236,8 +273,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     registry,
     log,
     permissionCheck: null,
-    // No tray area here: the page offers no hiding to it, and closing quits.
-    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: ['hideToTray'], devKeys: env.ZORVI_DEV === 'true' }),
+    // No tray area, login items or system-wide shortcuts here: the page is offered none of them
+    // (without a tray, closing quits).
+    initScript: buildPageInitScript({ platform: process.platform, denoiseBase: protocol.baseFor('app', 'denoise'), omit: [...UNSERVED_BRIDGE_MEMBERS], devKeys: env.ZORVI_DEV === 'true' }),
     windows,
     nextId: () => nextId++,
     answerDisplayMedia: (request) => capture.answerDisplayMedia(request),
@@ -267,6 +305,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     closing ??= (async () => {
       await protocol.close().catch(() => {})
       await context.close().catch(() => {})
+      frames?.close()
     })()
     return closing
   }

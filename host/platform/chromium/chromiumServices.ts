@@ -5,7 +5,23 @@
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { basename, dirname, extname, join } from 'node:path'
+import type { BRIDGE_TABLE } from '../../bridge/bridgeTable'
 import type { DialogParentPort, DialogPort, GlobalShortcutPort, HostLog, MenuItemTemplate, MenuPort, SaveDialogOptions, SaveDialogResult, ShellPort, TrayInstancePort, TrayPort } from '../ports'
+
+/**
+ * Bridge members that this platform leaves out, as a system without them would offer none:
+ * no tray to hide into, no login items (the start-at-login switch shows off and disabled), no
+ * system-wide shortcuts (the page runs every shortcut itself while its window has the focus,
+ * and no row reports a registration that could never succeed).
+ */
+export const UNSERVED_BRIDGE_MEMBERS = [
+  'hideToTray',
+  'getAutoLaunch',
+  'setAutoLaunch',
+  'syncGlobalShortcuts',
+  'setGlobalShortcutsSuspended',
+  'onGlobalShortcut',
+] as const satisfies ReadonlyArray<keyof typeof BRIDGE_TABLE>
 
 export const noGlobalShortcuts: GlobalShortcutPort = {
   register: () => false,

@@ -524,6 +524,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   /**
    * A child window has no bridge, but a host drag of it follows the cursor, which the browser
    * cannot read: its page reports the mouse while the main button is down, and nothing else.
+   * As in the main window, a right click opens no menu of the browser there.
    */
   private async reportPointer(page: Page): Promise<void> {
     await page
@@ -533,6 +534,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
       .catch(() => {})
     await page
       .evaluate((binding) => {
+        window.addEventListener('contextmenu', (event) => event.preventDefault(), true)
         const report = (window as unknown as Record<string, (message: unknown) => void>)[binding]
         if (typeof report !== 'function') return
         const send = (event: MouseEvent, down: boolean) => void Promise.resolve(report({ kind: 'pointer', x: event.screenX, y: event.screenY, down })).catch(() => {})

@@ -7,9 +7,10 @@ let messages: Array<Record<string, unknown>>
 let win: Window
 
 /** Runs the page runtime in a fresh page, as chromium would before its scripts, with a binding that records. */
-function install(devKeys = false): void {
+function install(devKeys = false, prepare: (page: Window) => void = () => undefined): void {
   messages = []
   win = new Window({ url: 'http://127.0.0.1/' })
+  prepare(win)
   ;(win as unknown as Record<string, unknown>)[HOST_BINDING] = (message: Record<string, unknown>) => {
     messages.push(message)
     return Promise.resolve(undefined)
@@ -45,16 +46,125 @@ describe('the chromium page runtime', () => {
     [{ key: 'F5' }, true, false],
     [{ key: 'r', ctrlKey: true }, true, false],
     [{ key: 'I', ctrlKey: true, shiftKey: true }, true, false],
-    // The page's own keys pass: typing, bold and underline in the composer, copying.
+    // Find, bookmarks, full screen, caret browsing, history, the task manager, the page's source.
+    [{ key: 'f', ctrlKey: true }, true, true],
+    [{ key: 'g', ctrlKey: true }, true, true],
+    [{ key: 'G', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: 'F3' }, true, true],
+    [{ key: 'F11' }, true, true],
+    [{ key: 'F7' }, true, true],
+    [{ key: 'ArrowLeft', altKey: true }, true, true],
+    [{ key: 'ArrowRight', altKey: true }, true, true],
+    [{ key: 'BrowserBack' }, true, true],
+    [{ key: 'Escape', shiftKey: true }, true, true],
+    [{ key: 'u', ctrlKey: true }, true, false],
+    // The page's own keys pass: typing, bold in the composer, copying, words and closing.
     [{ key: 't' }, false, false],
     [{ key: 'b', ctrlKey: true }, false, false],
-    [{ key: 'u', ctrlKey: true }, false, false],
     [{ key: 'c', ctrlKey: true }, false, false],
+    [{ key: 'ArrowLeft', ctrlKey: true }, false, false],
+    [{ key: 'Escape' }, false, false],
+    [{ key: 'F2' }, false, false],
   ])('the key %o is held back: %s (with the development switch: %s)', (init, blocked, blockedInDev) => {
     install(false)
     expect(key(init)).toBe(blocked)
     install(true)
     expect(key(init)).toBe(blockedInDev)
+  })
+
+  it('lets the page take Ctrl+U first (the composer underlines), holding it back only when nothing did', () => {
+    install()
+    const editor = win.document.createElement('div')
+    win.document.body.appendChild(editor)
+    const seenByEditor: boolean[] = []
+    editor.addEventListener('keydown', (event) => {
+      seenByEditor.push(event.defaultPrevented)
+      if ((event as unknown as { key: string }).key === 'u') event.preventDefault()
+    })
+    const press = (target: typeof editor | typeof win.document.body, init: KeyInit) => {
+      const event = new win.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+      target.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(press(editor, { key: 'u', ctrlKey: true })).toBe(true)
+    expect(seenByEditor).toEqual([false])
+    expect(press(win.document.body, { key: 'u', ctrlKey: true })).toBe(true)
+  })
+
+  it('shows no browser menu and no history step from the mouse, while the page still hears both', () => {
+    install()
+    const heard: string[] = []
+    win.document.body.addEventListener('contextmenu', () => heard.push('contextmenu'))
+    win.document.body.addEventListener('mouseup', (event) => heard.push(`mouseup ${(event as unknown as { button: number }).button}`))
+    const fire = (type: string, button: number) => {
+      const event = new win.MouseEvent(type, { bubbles: true, cancelable: true, button })
+      win.document.body.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(fire('contextmenu', 2)).toBe(true)
+    expect([fire('mouseup', 3), fire('mouseup', 4), fire('mouseup', 0)]).toEqual([true, true, false])
+    expect(heard).toEqual(['contextmenu', 'mouseup 3', 'mouseup 4', 'mouseup 0'])
+  })
+
+  describe('the close question before the page unloads', () => {
+    let activation: { hasBeenActive: boolean }
+    let navigation: EventTarget
+
+    function installWithHistory(): void {
+      activation = { hasBeenActive: true }
+      navigation = new EventTarget()
+      install(false, (page) => {
+        Object.defineProperty(page.navigator, 'userActivation', { value: activation })
+        Object.defineProperty(page, 'navigation', { value: navigation })
+      })
+    }
+    /** Whether the page asks the browser to hold the unload (the dialog that carries the close request). */
+    const asksBeforeLeaving = () => {
+      const event = new win.Event('beforeunload', { cancelable: true })
+      win.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    const navigate = (detail: { hashChange?: boolean; sameDocument?: boolean; downloadRequest?: string | null } = {}) => {
+      const event = Object.assign(new Event('navigate'), { hashChange: detail.hashChange ?? false, downloadRequest: detail.downloadRequest ?? null, destination: { sameDocument: detail.sameDocument ?? false } })
+      navigation.dispatchEvent(event)
+    }
+
+    it('asks only once the user has used the page: the browser refuses the dialog, with an error, to a page nobody used', () => {
+      installWithHistory()
+      activation.hasBeenActive = false
+      expect(asksBeforeLeaving()).toBe(false)
+      activation.hasBeenActive = true
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it('a load the page starts leaves without asking, however late its unload comes; the next close asks again', async () => {
+      installWithHistory()
+      navigate()
+      // A busy machine: the unload comes after other tasks have run.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(asksBeforeLeaving()).toBe(false)
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it.each([
+      ['a step inside the page', { sameDocument: true }],
+      ['a jump to an anchor', { hashChange: true }],
+      ['a download', { downloadRequest: '报告.pdf' }],
+    ])('%s does not count as leaving', (_name, detail) => {
+      installWithHistory()
+      navigate(detail)
+      expect(asksBeforeLeaving()).toBe(true)
+    })
+
+    it('a load that went nowhere is forgotten at the user\'s next input', () => {
+      installWithHistory()
+      navigate()
+      win.dispatchEvent(new win.Event('pointerdown'))
+      expect(asksBeforeLeaving()).toBe(true)
+      navigate()
+      win.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'a' }))
+      expect(asksBeforeLeaving()).toBe(true)
+    })
   })
 
   it('reports the pointer on the screen only while the main button is down', () => {

@@ -44,8 +44,9 @@ interface RuntimeConfig {
 /** Runs inside the page; uses nothing outside its own body and its arguments. */
 function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge: typeof createDesktopBridge): void {
   // The browser puts the binding into every frame: each takes it out of reach of its own
-  // scripts first. A frame below the top gets only the capture rule, which the host answers
-  // with nothing for any frame but the main window's top frame.
+  // scripts first. A frame below the top gets only the browser's menu and keys held back and
+  // the capture rule, which the host answers with nothing for any frame but the main window's
+  // top frame.
   const scope = window as unknown as Record<string, unknown>
   const call = scope[config.binding] as ((message: unknown) => Promise<unknown>) | undefined
   if (typeof call !== 'function') return
@@ -54,6 +55,46 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   } catch {
     // a binding that cannot be removed stays reachable, and the host still checks every call
   }
+
+  // Nothing of the browser shows through, in any frame: no context menu of its own (the page's
+  // handlers still see the press and show the client's menus), and none of its window, tab,
+  // find, history, full-screen or task-manager keys. As in the desktop shell, the page cannot
+  // be reloaded (which would ask to leave) nor the developer tools or the page's source
+  // opened from the keyboard, outside the development switch.
+  window.addEventListener('contextmenu', (event) => event.preventDefault(), true)
+  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p', 'f', 'g']
+  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w', 'g']
+  const browserBareKeys = ['f3', 'f7', 'f11', 'browserback', 'browserforward', 'browserhome']
+  const browserAltKeys = ['home', 'arrowleft', 'arrowright']
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event.key.toLowerCase()
+      const ctrl = event.ctrlKey || event.metaKey
+      const browserKey = ctrl && !event.altKey && (event.shiftKey ? browserShiftKeys : browserKeys).includes(key)
+      const bareKey = !ctrl && !event.altKey && browserBareKeys.includes(key)
+      const altKey = event.altKey && !ctrl && !event.shiftKey && browserAltKeys.includes(key)
+      const taskManager = event.shiftKey && !ctrl && !event.altKey && key === 'escape'
+      const reload = key === 'f5' || key === 'browserrefresh' || (ctrl && key === 'r')
+      const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
+      if (browserKey || bareKey || altKey || taskManager || (!config.devKeys && (reload || devtools))) event.preventDefault()
+    },
+    true,
+  )
+  // The mouse's back and forward buttons go back and forth in the browser's history.
+  window.addEventListener(
+    'mouseup',
+    (event) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault()
+    },
+    true,
+  )
+  // Ctrl+U is the composer's underline: it shows the page's source only when nothing of the
+  // page took it, so it is held back last.
+  window.addEventListener('keydown', (event) => {
+    const viewSource = (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'u'
+    if (viewSource && !config.devKeys && !event.defaultPrevented) event.preventDefault()
+  })
 
   // A display capture asks the host first: without the source it chose there is none, and the
   // computer's sound only where the host grants it. The rule stands on the prototype as well,
@@ -112,26 +153,6 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   Object.defineProperty(window, 'desktopBridge', { value: Object.freeze(offered), enumerable: true })
   if (config.denoiseBase) Object.defineProperty(window, config.denoiseBaseSetting, { value: config.denoiseBase })
 
-  // The browser's own window and tab keys (a new tab or window, history, downloads, opening
-  // or saving a file, printing) open nothing in the application's window.
-  // As in the desktop shell, the page cannot be reloaded (which would ask to leave) nor the
-  // developer tools opened from the keyboard, outside the development switch.
-  const browserKeys = ['t', 'n', 'h', 'j', 'o', 's', 'p']
-  const browserShiftKeys = ['t', 'n', 'b', 'o', 'delete', 'q', 'w']
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      const key = event.key.toLowerCase()
-      const ctrl = event.ctrlKey || event.metaKey
-      const browserKey = ctrl && !event.altKey && (event.shiftKey ? browserShiftKeys : browserKeys).includes(key)
-      const homePage = event.altKey && key === 'home'
-      const reload = key === 'f5' || (ctrl && key === 'r')
-      const devtools = key === 'f12' || (ctrl && event.shiftKey && (key === 'i' || key === 'j' || key === 'c'))
-      if (browserKey || homePage || (!config.devKeys && (reload || devtools))) event.preventDefault()
-    },
-    true,
-  )
-
   // The browser cannot tell the host where the system's cursor is: while the main button is
   // down (a window drag follows it), the page reports the mouse's screen position itself.
   const reportPointer = (event: MouseEvent, down: boolean) => quiet({ kind: 'pointer', x: event.screenX, y: event.screenY, down })
@@ -180,19 +201,31 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
   window.addEventListener('resize', () => quiet({ kind: 'window-event', name: 'state' }))
   document.addEventListener('visibilitychange', () => quiet({ kind: 'window-event', name: 'state' }))
   // The close button of the system asks the page first; the host answers through the dialog.
+  // The browser shows that dialog only for a page the user has used (for any other it reports
+  // an error and lets the window close): a page nobody has used yet leaves without asking.
   // A load that the page starts itself (a forced logout opening the login page) announces
-  // itself to the navigation API just before it unloads, and leaves without asking.
+  // itself to the navigation API before it unloads, and leaves without asking; the mark lasts
+  // until that unload, or until the user's next input if the load went nowhere (a link that
+  // the system opens). Loads of the host's own are answered by the host.
   let pageNavigating = false
   const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation
   navigationApi?.addEventListener('navigate', (event) => {
-    if ((event as Event & { hashChange?: boolean }).hashChange) return
+    const navigate = event as Event & { hashChange?: boolean; downloadRequest?: string | null; destination?: { sameDocument?: boolean } }
+    if (navigate.hashChange || navigate.destination?.sameDocument || navigate.downloadRequest) return
     pageNavigating = true
-    setTimeout(() => {
-      pageNavigating = false
-    }, 0)
   })
+  const userActs = () => {
+    pageNavigating = false
+  }
+  window.addEventListener('pointerdown', userActs, true)
+  window.addEventListener('keydown', userActs, true)
   window.addEventListener('beforeunload', (event) => {
-    if (pageNavigating) return
+    if (pageNavigating) {
+      pageNavigating = false
+      return
+    }
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+    if (activation && !activation.hasBeenActive) return
     event.preventDefault()
     event.returnValue = ''
   })

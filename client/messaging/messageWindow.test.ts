@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { groupMessages } from './groupMessages'
-import { groupsFrom, windowStart } from './messageWindow'
+import { OPENING_LEAST, WINDOW_MESSAGES, groupsFrom, openingMessages, windowStart } from './messageWindow'
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 12, minute)).toISOString()
 /** Ids 10, 20, 30, …; authors in runs of three, a minute apart. */
@@ -19,6 +19,17 @@ describe('windowStart', () => {
 
   it('draws everything of a short list', () => {
     expect(windowStart(list.slice(0, 30), 0)).toBe(0)
+  })
+})
+
+describe('openingMessages', () => {
+  it.each([
+    ['a list without a height yet', 0, OPENING_LEAST],
+    ['a low list', 100, OPENING_LEAST],
+    ['a list of 560 px: rows of 26 px fill it, and three more', 560, 25],
+    ['a very tall list: never more than the window', 4000, WINDOW_MESSAGES],
+  ])('%s', (_name, height, count) => {
+    expect(openingMessages(height)).toBe(count)
   })
 })
 

@@ -8,6 +8,19 @@ import type { GroupableMessage, MessageGroup } from './groupMessages'
 export const WINDOW_MESSAGES = 80
 /** Messages added above at a time when the reader reaches the top of what is drawn. */
 export const REVEAL_MESSAGES = 60
+/** The least height of a message row, for the first frame of an opened list. */
+export const OPENING_ROW_PX = 26
+/** Messages the first frame draws at least, whatever the list's height. */
+export const OPENING_LEAST = 12
+
+/**
+ * The messages that the first frame of a list opened at its bottom draws: as many as rows of the
+ * least height fill the list, and a few more. The rest of the window follows once that frame is
+ * painted, so that opening a room costs what the reader sees.
+ */
+export function openingMessages(listHeight: number): number {
+  return Math.min(WINDOW_MESSAGES, Math.max(OPENING_LEAST, Math.ceil(listHeight / OPENING_ROW_PX) + 3))
+}
 
 /**
  * The index of the first message to draw: the floor's message when there is a floor

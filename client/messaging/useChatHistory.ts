@@ -8,6 +8,7 @@ import { getDmMessages, markDmRead } from '../core/api/dm'
 import { getPinnedRoomMessages, getRoomMessages } from '../core/api/messages'
 import type { DmMessage, GatewayMessage, RoomMessage } from '../core/api/types'
 import { useAuthStore } from '../core/auth'
+import { afterNextPaint } from '../core/afterNextPaint'
 import { coalescedRun } from '../core/coalescedRun'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
@@ -25,7 +26,7 @@ import {
 } from './chatScroll'
 import { applyDmReaction, dmRowOf, type DmReactionChange, type DmRow, type EmojiLookup } from './dmRows'
 import { NO_UNREAD_BAR, applyArrivals, unreadBarFrom, type UnreadBar } from './unreadBar'
-import { REVEAL_MESSAGES, windowStart } from './messageWindow'
+import { REVEAL_MESSAGES, WINDOW_MESSAGES, openingMessages, windowStart } from './messageWindow'
 
 export const PAGE_SIZE = 50
 export const SKELETON_DELAY_MS = 150
@@ -114,8 +115,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
   // ---- the drawn window -----------------------------------------------------------------------
   /** The oldest message id the reader has reached above the newest ones; 0 while following the bottom. */
   const floorId = ref(0)
+  /** While the first frame of an opened list is prepared: how many messages it draws (0: the whole window). */
+  const openingLimit = ref(0)
   /** The index in the shown list of the first message in the document (messageWindow.ts). */
-  const drawStart = computed(() => windowStart(shown.value, floorId.value))
+  const drawStart = computed(() => windowStart(shown.value, floorId.value, openingLimit.value || WINDOW_MESSAGES))
 
   /** Draws the messages up to `messageId` too; true when that changes what is drawn. */
   function reveal(messageId: number): boolean {
@@ -123,6 +126,26 @@ export function useChatHistory(options: ChatHistoryOptions) {
     if (index < 0 || index >= drawStart.value) return false
     floorId.value = messageId
     return true
+  }
+
+  /**
+   * After the first frame of an opened list: the rest of the window comes in above what was
+   * drawn, the reader's place kept (at the bottom, or at the same distance from it).
+   */
+  async function widenOpeningWindow(mode: ChatMode, id: number): Promise<void> {
+    if (!openingLimit.value || !isCurrent(mode, id)) return
+    const el = list.value
+    const place = el ? rememberPlace(el) : 0
+    const followed = atBottom
+    // Not a prepending: a message that arrives meanwhile counts as any other.
+    openingLimit.value = 0
+    await nextTick()
+    const after = list.value
+    if (after && isCurrent(mode, id)) {
+      if (followed) after.scrollTop = after.scrollHeight
+      else restorePlace(after, place)
+    }
+    markReadWhenAllShown(mode, id)
   }
 
   /** The reader reached the top of what is drawn: more of the cached history comes in above, in place. */
@@ -235,7 +258,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
    */
   function markReadWhenAllShown(mode: ChatMode, id: number): void {
     const el = list.value
-    if (!el || !isCurrent(mode, id) || bar.value.count <= 0) return
+    // The first frame of an opened list draws only part of it: the widening asks again.
+    if (!el || !isCurrent(mode, id) || bar.value.count <= 0 || openingLimit.value) return
     // A list without a height has no layout yet and shows nothing.
     if (el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void markRead(mode, id)
   }
@@ -518,6 +542,9 @@ export function useChatHistory(options: ChatHistoryOptions) {
   let previous: { mode: ChatMode; id: number } | null = null
 
   async function open(): Promise<void> {
+    // Before the new key's first render: its first frame draws what fills the list.
+    floorId.value = 0
+    openingLimit.value = openingMessages(list.value?.clientHeight ?? 0)
     await nextTick()
     const mode = props.mode
     const id = key.value
@@ -559,7 +586,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const cached = id ? voice.roomMessages[id] : undefined
       if (cached) {
         showCached(mode, id, taken)
-        void quietLoadRoom(id)
+        // The cached list paints first; the requests behind it wait for that frame.
+        afterNextPaint(() => {
+          if (isCurrent(mode, id)) void quietLoadRoom(id)
+        })
       } else {
         ready.value = false
         if (id) {
@@ -569,8 +599,12 @@ export function useChatHistory(options: ChatHistoryOptions) {
       }
     }
     settleArrivalBaseline()
-    void loadPinnedPreview()
-    void loadPermissionMask()
+    afterNextPaint(() => {
+      if (!isCurrent(mode, id)) return
+      void widenOpeningWindow(mode, id)
+      void loadPinnedPreview()
+      void loadPermissionMask()
+    })
   }
 
   function showCached(mode: ChatMode, id: number, taken: number): void {

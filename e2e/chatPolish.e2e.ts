@@ -1,6 +1,6 @@
 // What a new user meets in a text room: rows that stay opaque under the pointer with the
 // reaction button shown, no gap under messages, the last message in full view, own sends
-// followed, a short room read on opening, one layout of a reply for everyone, the pinned bar
+// followed, a short room read on opening, a reply quoted alike for everyone, the pinned bar
 // as plain text, lists in the composer as they arrive, and the side menu's tooltips and spacing.
 import type { Page } from '@playwright/test'
 import { test, expect, type DevHandle } from './fixtures'
@@ -62,7 +62,7 @@ test('a short room that fits without scrolling is read on opening, its divider k
   ])
 })
 
-test('a reply sent while reading above is followed, and it reads the same on both screens', async ({ page, dev, browser }) => {
+test('a reply sent while reading above is followed, its quote the same on both screens', async ({ page, dev, browser }) => {
   await openLobby(page, dev, A_PHONE, SCREEN)
   const b = await secondUser(browser, dev, B_PHONE, SCREEN)
   await page.getByRole('button', { name: '标记为已读' }).click()
@@ -85,9 +85,9 @@ test('a reply sent while reading above is followed, and it reads the same on bot
     .poll(() => dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).at(-1)?.body)
     .toEqual({ last_read_message_id: reply.id })
 
-  const content = `@${target.nickname}同意`
-  await expect(row(page, reply.id).locator('.chat-parts__content')).toHaveText(content)
-  await expect(row(b, reply.id).locator('.chat-parts__content')).toHaveText(content)
+  // The name replied to follows the text in the sender's own message and leads it for others.
+  await expect(row(page, reply.id).locator('.chat-parts__content')).toHaveText(`同意@${target.nickname}`)
+  await expect(row(b, reply.id).locator('.chat-parts__content')).toHaveText(`@${target.nickname}同意`)
   const quote = `↩${target.nickname}:${target.content}`
   await expect(row(page, reply.id).locator('.chat-parts__quote')).toHaveText(quote)
   await expect(row(b, reply.id).locator('.chat-parts__quote')).toHaveText(quote)

@@ -76,3 +76,23 @@ test('a docx, an xlsx and a PDF attached in a text room open in the document vie
   // The viewer itself reads nothing of a PDF: only the frame loads it.
   expect(fetched.filter((u) => u === pdfUrl).length).toBeLessThanOrEqual(1)
 })
+
+test('a UTF-8 log cut inside a character at 2 MiB opens as UTF-8, and the encoding switch comes back to the same text', async ({ page, dev }) => {
+  const cut = 2 * 1024 * 1024
+  const head = 'a'.repeat(cut - 1)
+  attach(dev, '服务器.log', 'application/octet-stream', new TextEncoder().encode(`${head}赛季总结`), 4)
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await openCard(page, '服务器.log')
+  const viewer = page.getByTestId('document-viewer')
+  await expect(viewer.getByText('仅显示前 2MB')).toBeVisible()
+  const switcher = viewer.getByTitle('切换文本编码（UTF-8 / GBK）')
+  await expect(switcher).toHaveText('UTF-8')
+  const shown = () => viewer.locator('.document-viewer__text').evaluate((el) => ({ length: el.textContent!.length, tail: el.textContent!.slice(-2) }))
+  expect(await shown()).toEqual({ length: cut - 1, tail: 'aa' })
+  await switcher.click()
+  await expect(switcher).toHaveText('GBK')
+  await switcher.click()
+  await expect(switcher).toHaveText('UTF-8')
+  expect(await shown()).toEqual({ length: cut - 1, tail: 'aa' })
+})

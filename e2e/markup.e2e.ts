@@ -147,9 +147,11 @@ test.describe('message markup in the browser', () => {
             else if (!kept.includes(name)) report(`attribute ${name} on ${element.tagName}`)
             if (/(javascript|vbscript|data)\s*:/i.test(value)) report(`script or data address in ${name}: ${value}`)
             if (name === 'href' || name === 'src') {
+              // An inline picture may also show a local object address, which runs nothing.
+              const local = name === 'src' && element.classList.contains('msg-inline-image') && /^blob:/i.test(value)
               const scheme = new URL(value, 'https://base.invalid/').protocol
-              if (scheme !== 'http:' && scheme !== 'https:') report(`${name} with scheme ${scheme}`)
-              if (!/^https?:/i.test(value)) report(`${name} not absolute: ${value}`)
+              if (scheme !== 'http:' && scheme !== 'https:' && !local) report(`${name} with scheme ${scheme}`)
+              if (!/^https?:/i.test(value) && !local) report(`${name} not absolute: ${value}`)
             }
             if (name === 'style' && !/^color: #[0-9a-f]{6}$/i.test(value)) report(`style ${value}`)
             if (name === 'width' && !/^\d+$/.test(value)) report(`width ${value}`)

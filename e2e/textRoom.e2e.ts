@@ -85,6 +85,62 @@ test('messages arrive by the gateway only; read above, they count in the pill an
   await expect(page.getByRole('button', { name: /跳至最新消息/ })).toHaveCount(0)
 })
 
+test("an own message from another device counts while reading above, though this screen's send before it never showed", async ({
+  page,
+  dev,
+}) => {
+  // The gateway loses the frame of one send on its way to this screen.
+  let lost = false
+  await page.routeWebSocket(/\/ws\?/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((message) => server.send(message))
+    server.onMessage((message) => {
+      const frame = typeof message === 'string' ? JSON.parse(message) : null
+      if (frame?.type === 'room_message_sent' && frame.data?.content === '没送到的消息') {
+        lost = true
+        return
+      }
+      ws.send(message)
+    })
+  })
+  await openLobby(page, dev, A_PHONE)
+  await page.getByRole('button', { name: '标记为已读' }).click()
+  await scrollAboveBottom(page, 300)
+  const pill = page.getByRole('button', { name: /跳至最新消息/ })
+  await expect(pill).toHaveText(/^跳至最新消息/)
+
+  await say(page, '没送到的消息')
+  await expect.poll(() => lost).toBe(true)
+  const marksBefore = dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).length
+
+  // The same user writes from another device: for this screen it is news like any other.
+  const elsewhere = dev.session(A_PHONE)
+  const answer = await fetch(`${dev.url}/api/v1/rooms/${LOBBY}/messages`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${elsewhere.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ content: '另一台设备上写的' }),
+  })
+  expect(answer.status).toBe(200)
+  const other = lobbyMessages(dev).at(-1)!
+  await expect(row(page, other.id)).toBeAttached()
+  await expect(pill).toHaveText(/有 1 条新消息 · 跳至最新消息/)
+  await expect(page.getByText(/以来有 1 条未读消息/)).toBeVisible()
+  expect(await list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(180)
+  // Written by the user, it raises no unread counter of the room.
+  await expect(page.locator(`.room-row[data-room-id="${LOBBY}"] [data-testid="room-unread"]`)).toHaveCount(0)
+  expect(dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` })).toHaveLength(marksBefore)
+
+  // A send of this screen whose frame comes is followed down again.
+  await say(page, '这条送到了')
+  await expect.poll(() => lobbyMessages(dev).at(-1)!.content).toBe('这条送到了')
+  const mine = lobbyMessages(dev).at(-1)!
+  await expect(row(page, mine.id)).toBeVisible()
+  await expect(pill).toHaveCount(0)
+  await expect
+    .poll(() => dev.requests({ method: 'PUT', path: `/rooms/${LOBBY}/read` }).at(-1)?.body)
+    .toEqual({ last_read_message_id: mine.id })
+})
+
 test('a send that fails shows nothing in the list and gives the typed text back', async ({ page, dev }) => {
   await openLobby(page, dev, B_PHONE)
   dev.fail({ method: 'POST', path: `/rooms/${LOBBY}/messages`, status: 500, detail: '服务器繁忙' })

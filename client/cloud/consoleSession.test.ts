@@ -245,4 +245,12 @@ describe('write pieces', () => {
     expect(splitForWrite('short', 64)).toEqual(['short'])
     expect(splitForWrite('', 64)).toEqual([])
   })
+
+  it.each([
+    ['a line end just past the limit', 'abcd\nefgh\n', ['abcd', '\n', 'efgh', '\n']],
+    ['a line end as the last character a piece may hold', 'abc\ndefgh', ['abc\n', 'defg', 'h']],
+    ['line ends filling every piece exactly', 'abc\nabc\nab', ['abc\n', 'abc\n', 'ab']],
+  ])('keeps every piece within the limit with %s', (_, text, pieces) => {
+    expect(splitForWrite(text, 4)).toEqual(pieces)
+  })
 })

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { permissionBits as bits } from './permissionBits'
 import {
@@ -172,5 +175,29 @@ describe('the role editor', () => {
     expect(isRoleBitLocked(role, bits.VoiceCamera)).toBe(true)
     expect(isRoleBitLocked(role, bits.Administrator)).toBe(false)
     expect(isRoleBitLocked(plainMask, bits.ManageGroups)).toBe(false)
+  })
+})
+
+describe('where rights are tested', () => {
+  const clientRoot = dirname(dirname(fileURLToPath(import.meta.url)))
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) return sources(path)
+      return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : []
+    })
+  const files = sources(clientRoot).map((path) => ({ name: relative(clientRoot, path), text: readFileSync(path, 'utf8') }))
+
+  it('screens test bits only through the gates: no one else names the bits or tests a mask', () => {
+    const namingBits = files.filter((f) => /\bpermissionBits\b/.test(f.text)).map((f) => f.name)
+    expect(namingBits.sort()).toEqual(['communities/permissionBits.ts', 'communities/permissionCatalogue.ts', 'communities/permissionGates.ts'])
+    // Besides the gates and the mask functions, only the two editors read the masks they edit.
+    const testing = files.filter((f) => /\bhas(Any)?Permission\(/.test(f.text)).map((f) => f.name)
+    expect(testing.sort()).toEqual([
+      'communities/ChannelRolesSettings.vue',
+      'communities/overrideEditor.ts',
+      'communities/permissionGates.ts',
+      'communities/permissionMask.ts',
+    ])
   })
 })

@@ -3,7 +3,8 @@ import type { ChannelRole } from '../core/api/types'
 import { permissionBits as bits } from './permissionBits'
 import { channelPermissionCatalogue } from './permissionCatalogue'
 import { togglePermission } from './permissionMask'
-import { isPermissionTickLocked, isRoleFormDirty, newRoleForm, roleForm, roleMoves, roleSaveBody, roleSwap } from './roleEditor'
+import { isRoleBitLocked } from './permissionGates'
+import { isRoleFormDirty, newRoleForm, roleForm, roleMoves, roleSaveBody, roleSwap } from './roleEditor'
 
 function role(id: number, position: number, extra: Partial<ChannelRole> = {}): ChannelRole {
   return {
@@ -77,8 +78,8 @@ describe('mask edits through the checkboxes', () => {
 
   it('Administrator locks every other tick and stays editable itself; without it nothing is locked', () => {
     const mask = bits.Administrator + bits.SendMessages
-    expect(every.filter((bit) => isPermissionTickLocked(mask, bit))).toEqual(every.filter((bit) => bit !== bits.Administrator))
-    expect(every.some((bit) => isPermissionTickLocked(bits.SendMessages, bit))).toBe(false)
+    expect(every.filter((bit) => isRoleBitLocked(mask, bit))).toEqual(every.filter((bit) => bit !== bits.Administrator))
+    expect(every.some((bit) => isRoleBitLocked(bits.SendMessages, bit))).toBe(false)
     // Unticking it gives the other ticks back with their states.
     expect(togglePermission(mask, bits.Administrator)).toBe(bits.SendMessages)
   })

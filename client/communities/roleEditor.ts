@@ -1,8 +1,6 @@
 // The role editor's model: the form of a role, whether it holds unsaved edits, the body a
-// save sends, which checkboxes are offered, and the swap that moves a role one place.
+// save sends, and the swap that moves a role one place. Which ticks are locked is a gate.
 import type { ChannelRole } from '../core/api/types'
-import { permissionBits } from './permissionBits'
-import { hasPermission } from './permissionMask'
 
 /** The editable fields of a role; the hoist flag is always present here. */
 export type RoleForm = Pick<ChannelRole, 'name' | 'description' | 'color' | 'color_gradient' | 'permissions' | 'is_mentionable'> & {
@@ -65,11 +63,6 @@ export function roleSaveBody(form: RoleForm, role: ChannelRole | null): Record<s
   }
   if (form.color_gradient) body.color_gradient = form.color_gradient
   return body
-}
-
-/** A permission checkbox is locked while the mask holds `Administrator`, except that one. */
-export function isPermissionTickLocked(mask: number, bit: number): boolean {
-  return bit !== permissionBits.Administrator && hasPermission(mask, permissionBits.Administrator)
 }
 
 /**

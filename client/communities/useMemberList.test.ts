@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 
-const api = vi.hoisted(() => ({ getChannelMembers: vi.fn() }))
+const api = vi.hoisted(() => ({ getChannelMembers: vi.fn(), getMyChannelPermissions: vi.fn(), getRoomsByChannel: vi.fn() }))
 vi.mock('../core/api/communities', () => api)
 
 const gateway = vi.hoisted(() => {
@@ -33,13 +33,14 @@ const { useMemberList } = await import('./useMemberList')
 const member = (user_id: number) => ({ user_id, nickname: `成员${user_id}`, roles: [] })
 
 function harness(fetchActivities = vi.fn()) {
+  let state!: ReturnType<typeof useMemberList>
   const Harness = defineComponent({
     setup() {
-      useMemberList({ fetchActivities })
+      state = useMemberList({ fetchActivities })
       return () => h('div')
     },
   })
-  return { wrapper: mount(Harness), fetchActivities }
+  return { wrapper: mount(Harness), fetchActivities, state }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -51,6 +52,17 @@ beforeEach(() => {
   gateway.handlers.length = 0
   api.getChannelMembers.mockReset()
   api.getChannelMembers.mockImplementation(async (id: number) => ({ code: 0, data: [member(id * 10), member(0)] }))
+  api.getMyChannelPermissions.mockReset()
+  api.getMyChannelPermissions.mockImplementation(async (id: number) => ({ code: 0, data: { permissions: id } }))
+  api.getRoomsByChannel.mockReset()
+  api.getRoomsByChannel.mockImplementation(async (id: number) => ({
+    code: 0,
+    data: [
+      { id: id * 100 + 1, type: 'text', name: '大厅' },
+      { id: id * 100 + 2, type: 'voice', name: '语音' },
+      { id: id * 100 + 3, type: 'forum', name: '论坛' },
+    ],
+  }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -97,6 +109,42 @@ describe('member list', () => {
     voice.bumpMemberListRefresh()
     await flush()
     expect(api.getChannelMembers.mock.calls.length).toBe(calls + 1)
+    wrapper.unmount()
+  })
+
+  it('reads the mask and the voice rooms for the member menu, none when a read fails or the community changed', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveChannelId(75)
+    const { state, wrapper } = harness()
+    await flush()
+    expect(state.menuMask.value).toBe(75)
+    expect(state.voiceRooms.value.map((r) => r.id)).toEqual([7502])
+
+    // A reply for the community left behind counts for nothing.
+    let answerOld!: () => void
+    api.getMyChannelPermissions.mockImplementationOnce(
+      (id: number) => new Promise((resolve) => (answerOld = () => resolve({ code: 0, data: { permissions: id } }))),
+    )
+    voice.setActiveChannelId(76)
+    await flush()
+    expect(state.menuMask.value).toBeNull()
+    voice.setActiveChannelId(77)
+    await flush()
+    answerOld()
+    await flush()
+    expect(state.menuMask.value).toBe(77)
+    expect(state.voiceRooms.value.map((r) => r.id)).toEqual([7702])
+
+    // A failed read leaves the menu without rights and rooms; a reply without a mask is mask 0.
+    api.getRoomsByChannel.mockRejectedValueOnce(new Error('offline'))
+    voice.setActiveChannelId(78)
+    await flush()
+    expect(state.menuMask.value).toBeNull()
+    expect(state.voiceRooms.value).toEqual([])
+    api.getMyChannelPermissions.mockResolvedValueOnce({ code: 0, data: {} })
+    voice.setActiveChannelId(79)
+    await flush()
+    expect(state.menuMask.value).toBe(0)
     wrapper.unmount()
   })
 })

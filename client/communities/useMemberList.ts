@@ -1,15 +1,17 @@
 // The state of the community member list: the members of the session store's active
 // community, kept 60 s per community, reloaded on structure changes (300 ms after
 // the last one) and on `memberListRefresh`, patched by profile and presence frames,
-// and the activity watch that exists exactly while the list is open.
+// the activity watch that exists exactly while the list is open, and the community mask
+// and voice rooms that the voice member menu of a row needs.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
-import type { ChannelMember, GatewayMessage } from '../core/api/types'
-import { getChannelMembers } from '../core/api/communities'
+import type { ChannelMember, ChannelRoom, GatewayMessage } from '../core/api/types'
+import { getChannelMembers, getMyChannelPermissions, getRoomsByChannel } from '../core/api/communities'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
 import { createDelayedFlag } from '../kit/createDelayedFlag'
 import { frameChannelId } from '../shell/routeShowsChannel'
 import { createMemberCache } from './memberSections'
+import type { MaybeMask } from './permissionGates'
 import { createTrailingTimer } from './trailingTimer'
 
 export const MEMBER_STRUCTURE_RELOAD_MS = 300
@@ -42,6 +44,9 @@ export function useMemberList(options: MemberListOptions = {}) {
   let generation = 0
   let watched = 0
   let closed = false
+  /** The user's mask in the community for the member menu; null while unknown or unreadable. */
+  const menuMask = ref<MaybeMask>(null)
+  const voiceRooms = shallowRef<ChannelRoom[]>([])
 
   function requestActivities(): void {
     const ids = members.value.map((m) => m.user_id).filter((id) => id !== 0)
@@ -78,6 +83,23 @@ export function useMemberList(options: MemberListOptions = {}) {
       // the shown list stays
     } finally {
       if (mine === generation) loading.value = false
+    }
+  }
+
+  async function loadMemberMenuRights(): Promise<void> {
+    menuMask.value = null
+    voiceRooms.value = []
+    const id = voice.activeChannelId ?? 0
+    if (!id) return
+    try {
+      const [maskReply, roomsReply] = await Promise.all([getMyChannelPermissions(id), getRoomsByChannel(id)])
+      if (closed || voice.activeChannelId !== id) return
+      const value = (maskReply?.data as { permissions?: unknown } | null | undefined)?.permissions
+      menuMask.value = typeof value === 'number' ? value : 0
+      const rooms = Array.isArray(roomsReply?.data) ? (roomsReply.data as ChannelRoom[]) : []
+      voiceRooms.value = rooms.filter((room) => room.type === 'voice')
+    } catch {
+      // the menu offers no moderation
     }
   }
 
@@ -148,6 +170,7 @@ export function useMemberList(options: MemberListOptions = {}) {
       if (previous && previous !== id) unwatchActivities()
       if (previous !== undefined) watchActivities()
       void loadMemberList()
+      void loadMemberMenuRights()
     },
     { immediate: true },
   )
@@ -167,5 +190,5 @@ export function useMemberList(options: MemberListOptions = {}) {
     for (const remove of removers) remove?.()
   })
 
-  return { members, loading, skeleton, loadMemberList }
+  return { members, loading, skeleton, loadMemberList, menuMask, voiceRooms }
 }

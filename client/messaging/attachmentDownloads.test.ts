@@ -165,6 +165,53 @@ describe('downloads through the desktop host', () => {
     expect(toast.items[0]).toMatchObject({ kind: 'error', title: '下载失败', content: 'HTTP 404' })
   })
 
+  it.each([
+    ['its "aborted" answer', { ok: false, error: 'Download aborted' }],
+    ['a late success', { ok: true, received: 100, total: 100 }],
+    ['a late failure', { ok: false, error: 'HTTP 500' }],
+  ])('a download restarted right after a cancel is untouched by %s of the cancelled job', async (_, lateAnswer) => {
+    const host = fakeBridge()
+    const url = 'https://h/again.zip'
+    const first = downloadFile(url)
+    await vi.advanceTimersByTimeAsync(0)
+    cancelFileDownload(url)
+    const second = downloadFile(url)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.bridge.downloadToFile.mock.calls.map((c) => c[0].id)).toEqual([500001, 500002])
+
+    host.finish(0, lateAnswer)
+    expect(await first).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(500)
+    const entry = ensureDownloadEntry(url)
+    expect(entry).toMatchObject({ status: 'downloading', savedPath: '' })
+    expect(useToastStore().items).toHaveLength(0)
+    host.emit({ id: 500001, received: 90, total: 100 })
+    host.emit({ id: 500002, received: 30, total: 100 })
+    expect(entry.percent).toBe(30)
+    // Still one download of the address: another click starts nothing, and the cancel reaches the new job.
+    await getDownloadState(url, 'again.zip').triggerDownloadOrOpen()
+    expect(host.bridge.downloadToFile).toHaveBeenCalledTimes(2)
+    cancelFileDownload(url)
+    expect(host.bridge.cancelDownload.mock.calls).toEqual([[500001], [500002]])
+    expect(entry.status).toBe('idle')
+    host.finish(1, { ok: false, error: 'Download aborted' })
+    expect(await second).toBeUndefined()
+  })
+
+  it('a cancel while a finished download waits to show as done leaves it idle', async () => {
+    const host = fakeBridge()
+    const url = 'https://h/quick.zip'
+    const running = downloadFile(url)
+    await vi.advanceTimersByTimeAsync(0)
+    host.finish(0, { ok: true, received: 5, total: 5 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ensureDownloadEntry(url)).toMatchObject({ status: 'downloading', percent: 100 })
+    cancelFileDownload(url)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await running).toBeUndefined()
+    expect(ensureDownloadEntry(url)).toMatchObject({ status: 'idle', savedPath: '' })
+  })
+
   it('a moved file resets its entry so that the next click downloads again', async () => {
     const host = fakeBridge()
     const state = getDownloadState(ref('https://h/x.pdf'), ref('x.pdf'))
@@ -246,5 +293,44 @@ describe('downloads in the browser', () => {
     expect(await aborted).toBeUndefined()
     expect(ensureDownloadEntry('https://cdn.example.com/v/b.zip').status).toBe('idle')
     expect(links).toHaveLength(1)
+  })
+
+  it('a download restarted right after a cancel is untouched by the cancelled request ending late', async () => {
+    // The first request is still writing its body when the cancel comes: its end arrives later.
+    let endFirst!: () => void
+    const bodies = [
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(10))
+          endFirst = () => controller.close()
+        },
+      }),
+      new ReadableStream<Uint8Array>({ start: (controller) => controller.enqueue(new Uint8Array(20)) }),
+    ]
+    const signals: AbortSignal[] = []
+    vi.stubGlobal('fetch', vi.fn(async (_u: string, init?: RequestInit) => {
+      signals.push(init!.signal!)
+      return new Response(bodies[signals.length - 1]!, { headers: { 'content-length': '100' } })
+    }))
+    const clicks = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    const url = 'https://cdn.example.com/v/c.zip'
+    const first = downloadFile(url, 'c.zip')
+    await vi.advanceTimersByTimeAsync(0)
+    cancelFileDownload(url)
+    expect(signals[0]!.aborted).toBe(true)
+    const second = downloadFile(url, 'c.zip')
+    await vi.advanceTimersByTimeAsync(0)
+    const entry = ensureDownloadEntry(url)
+    expect(entry).toMatchObject({ status: 'downloading', loaded: 20 })
+
+    endFirst()
+    expect(await first).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(entry).toMatchObject({ status: 'downloading', loaded: 20 })
+    expect(clicks).not.toHaveBeenCalled()
+    cancelFileDownload(url)
+    expect(signals[1]!.aborted).toBe(true)
+    expect(entry.status).toBe('idle')
+    void second
   })
 })

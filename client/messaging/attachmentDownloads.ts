@@ -34,8 +34,28 @@ const ESTIMATE_SCALE = 524_288
 const FIRST_JOB_ID = 500_001
 
 const entries = new Map<string, DownloadEntry>()
-const cancels = new Map<string, () => void>()
+
+/**
+ * One running download of an address. A cancel ends it at once for the page: whatever the
+ * cancelled job answers later (its "aborted", a late success or failure, progress) changes
+ * nothing, so a download started right after the cancel keeps its entry and its cancel action.
+ */
+interface Job {
+  cancel?: () => void
+  cancelled: boolean
+}
+const jobs = new Map<string, Job>()
 let lastJobId = FIRST_JOB_ID - 1
+
+function startJob(url: string): { job: Job; live: () => boolean } {
+  const job: Job = { cancelled: false }
+  jobs.set(url, job)
+  return { job, live: () => !job.cancelled && jobs.get(url) === job }
+}
+
+function endJob(url: string, job: Job): void {
+  if (jobs.get(url) === job) jobs.delete(url)
+}
 
 /** The name shown for an attachment: its own, else the address's last segment, else the fallback. */
 export function resolveFileName(name: string | null | undefined, url: string | null | undefined, fallback: string): string {
@@ -82,14 +102,17 @@ export function estimateDownloadPercent(loaded: number, total: number): number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-async function finishDownload(entry: DownloadEntry, startedAt: number, loaded: number, total: number, path = ''): Promise<void> {
+/** Full, then done no sooner than the shortest showing; false when the job was cancelled meanwhile. */
+async function finishDownload(entry: DownloadEntry, live: () => boolean, startedAt: number, loaded: number, total: number, path = ''): Promise<boolean> {
   entry.loaded = loaded
   entry.total = total
   entry.percent = 100
   const elapsed = Date.now() - startedAt
   if (elapsed < MIN_DOWNLOAD_SHOWN_MS) await sleep(MIN_DOWNLOAD_SHOWN_MS - elapsed)
+  if (!live()) return false
   entry.savedPath = path
   entry.status = 'done'
+  return true
 }
 
 function backToIdle(entry: DownloadEntry): void {
@@ -144,25 +167,34 @@ export async function downloadFile(url: string, name = 'file'): Promise<Download
 async function downloadThroughHost(entry: DownloadEntry, absolute: string): Promise<DownloadEntry | undefined> {
   const bridge = getBridge()!
   const url = entry.url
-  let unsubscribe: (() => void) | undefined
+  let picked: string
   try {
-    const picked = await bridge.pickSavePath!(entry.fileName)
-    if (!picked?.ok || !picked.path) return undefined
-    const id = ++lastJobId
-    const startedAt = Date.now()
-    Object.assign(entry, { status: 'downloading', loaded: 0, total: 0, percent: 0, errorText: '', savedPath: '' })
-    unsubscribe = bridge.onTransferProgress?.((progress) => {
-      if (progress?.id !== id || entry.status !== 'downloading') return
-      entry.loaded = progress.received
-      entry.total = progress.total
-      entry.percent = estimateDownloadPercent(progress.received, progress.total)
-    })
-    if (bridge.cancelDownload) cancels.set(url, () => void bridge.cancelDownload!(id))
-    const result = await bridge.downloadToFile!({ id, url: absolute, savePath: picked.path, headers: downloadHeaders(absolute) })
+    const answer = await bridge.pickSavePath!(entry.fileName)
+    if (!answer?.ok || !answer.path) return undefined
+    picked = answer.path
+  } catch (error) {
+    fail(entry, (error as Error)?.message || '下载失败')
+    return entry
+  }
+  // The entry may have started another download while the dialog was open.
+  if (entry.status === 'downloading') return entry
+  const id = ++lastJobId
+  const startedAt = Date.now()
+  const { job, live } = startJob(url)
+  Object.assign(entry, { status: 'downloading', loaded: 0, total: 0, percent: 0, errorText: '', savedPath: '' })
+  const unsubscribe = bridge.onTransferProgress?.((progress) => {
+    if (progress?.id !== id || !live() || entry.status !== 'downloading') return
+    entry.loaded = progress.received
+    entry.total = progress.total
+    entry.percent = estimateDownloadPercent(progress.received, progress.total)
+  })
+  if (bridge.cancelDownload) job.cancel = () => void bridge.cancelDownload!(id)
+  try {
+    const result = await bridge.downloadToFile!({ id, url: absolute, savePath: picked, headers: downloadHeaders(absolute) })
+    if (!live()) return undefined
     if (result.ok) {
       const loaded = result.received ?? entry.loaded
-      await finishDownload(entry, startedAt, loaded, result.total ?? loaded, picked.path)
-      return entry
+      return (await finishDownload(entry, live, startedAt, loaded, result.total ?? loaded, picked)) ? entry : undefined
     }
     const text = result.error || '下载失败'
     if (/abort|cancel/i.test(text)) {
@@ -172,11 +204,12 @@ async function downloadThroughHost(entry: DownloadEntry, absolute: string): Prom
     fail(entry, text)
     return entry
   } catch (error) {
+    if (!live()) return undefined
     fail(entry, (error as Error)?.message || '下载失败')
     return entry
   } finally {
     unsubscribe?.()
-    cancels.delete(url)
+    endJob(url, job)
   }
 }
 
@@ -219,17 +252,20 @@ async function downloadInPage(entry: DownloadEntry, absolute: string): Promise<D
   const url = entry.url
   const handle = await pickFileInPage(entry.fileName)
   if (handle === 'aborted') return undefined
+  if (entry.status === 'downloading') return entry
   const startedAt = Date.now()
   const controller = new AbortController()
-  cancels.set(url, () => controller.abort())
+  const { job, live } = startJob(url)
+  job.cancel = () => controller.abort()
   Object.assign(entry, { status: 'downloading', loaded: 0, total: 0, percent: 0, errorText: '' })
   try {
     const blob = await fetchBlob(absolute, controller.signal, (loaded, total) => {
-      if (entry.status !== 'downloading') return
+      if (!live() || entry.status !== 'downloading') return
       entry.loaded = loaded
       entry.total = total
       entry.percent = estimateDownloadPercent(loaded, total)
     })
+    if (!live()) return undefined
     if (handle) {
       const writable = await handle.createWritable()
       await writable.write(blob)
@@ -237,32 +273,34 @@ async function downloadInPage(entry: DownloadEntry, absolute: string): Promise<D
     } else {
       saveBlobAs(blob, entry.fileName)
     }
+    if (!live()) return undefined
     const size = blob.size || entry.loaded
-    await finishDownload(entry, startedAt, size, size)
-    return entry
+    return (await finishDownload(entry, live, startedAt, size, size)) ? entry : undefined
   } catch (error) {
-    if (controller.signal.aborted) {
-      backToIdle(entry)
+    if (!live() || controller.signal.aborted) {
+      if (live()) backToIdle(entry)
       return undefined
     }
     try {
       // The browser may still save it itself (another origin without CORS, for one).
       clickDownloadLink(absolute, entry.fileName)
-      await finishDownload(entry, startedAt, 0, 0)
-      return entry
+      return (await finishDownload(entry, live, startedAt, 0, 0)) ? entry : undefined
     } catch (fallbackError) {
       fail(entry, (fallbackError as Error)?.message || (error as Error)?.message || '下载失败')
       return entry
     }
   } finally {
-    cancels.delete(url)
+    endJob(url, job)
   }
 }
 
 export function cancelFileDownload(url: string): void {
-  const cancel = cancels.get(url)
-  cancels.delete(url)
-  cancel?.()
+  const job = jobs.get(url)
+  jobs.delete(url)
+  if (job) {
+    job.cancelled = true
+    job.cancel?.()
+  }
   const entry = entries.get(url)
   if (entry?.status === 'downloading') backToIdle(entry)
 }
@@ -347,6 +385,6 @@ export function downloadProgressTextOf(entry: Pick<DownloadEntry, 'loaded' | 'to
 /** Tests only: forget every entry and restart the job ids. */
 export function resetDownloadsForTest(): void {
   entries.clear()
-  cancels.clear()
+  jobs.clear()
   lastJobId = FIRST_JOB_ID - 1
 }

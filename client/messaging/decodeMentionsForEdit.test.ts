@@ -18,7 +18,7 @@ describe('decodeMentionsForEdit', () => {
     ['room tokens stay', '<#11>', '<#11>'],
     ['everyone with the default role', '@everyone 开会', '@成员 开会'],
     ['here', '@here 开会', '@在线成员 开会'],
-    ['group words only as whole words', '@hereford bob@here.com', '@hereford bob@here.com'],
+    ['group words where they start a word', '@hereford bob@here.com', '@在线成员ford bob@here.com'],
     ['emoji and picture tokens stay', '[emoji:3][img:https://x.cn/a.png|20]', '[emoji:3][img:https://x.cn/a.png|20]'],
   ])('%s', (_, content, text) => {
     expect(decodeMentionsForEdit({ content, mentions }, '成员')).toBe(text)

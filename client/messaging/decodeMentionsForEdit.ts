@@ -2,9 +2,9 @@
 // Room tokens stay tokens and go back unchanged when the edit is sent.
 import type { MessageMention } from '../core/api/types'
 import { mentionedRoleName, mentionedUserName } from './messageTokenContext'
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, wholeWordSource } from './mentionWords'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, groupWordSource } from './mentionWords'
 
-const DECODED = new RegExp(`<@&(\\d+)>|<@(\\d+)>|${wholeWordSource(EVERYONE_WORD)}|${wholeWordSource(HERE_WORD)}`, 'g')
+const DECODED = new RegExp(`<@&(\\d+)>|<@(\\d+)>|${groupWordSource(EVERYONE_WORD)}|${groupWordSource(HERE_WORD)}`, 'g')
 
 export function decodeMentionsForEdit(
   message: { content?: string | null; mentions?: readonly MessageMention[] | null },

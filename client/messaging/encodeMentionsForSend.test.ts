@@ -46,8 +46,8 @@ describe('encodeMentionsForSend', () => {
     expect(encodeMentionsForSend(text, { pickedMentions: new Map([['小雨', user(1)]]) })).toBe(sent)
   })
 
-  it('turns group labels into group mentions only as whole words', () => {
-    expect(encodeMentionsForSend('x@在线成员 @在线成员s @成员a', picked)).toBe('x@在线成员 @在线成员s @成员a')
+  it('turns group labels into group mentions where they start a word', () => {
+    expect(encodeMentionsForSend('x@在线成员 1@成员 @在线成员s @成员a', picked)).toBe('x@在线成员 1@成员 @heres @everyonea')
   })
 
   it('leaves the everyone label alone while the default role is unknown', () => {

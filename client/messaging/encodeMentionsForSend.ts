@@ -1,5 +1,5 @@
 // Before a send in a community room: the display names of picked mentions become tokens.
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, escapeRegExp, everyoneLabelOf, wholeWordSource } from './mentionWords'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, escapeRegExp, everyoneLabelOf, groupWordSource } from './mentionWords'
 
 export interface PickedMention {
   type: 'user' | 'role'
@@ -26,7 +26,7 @@ interface Rule {
 
 function rulesOf(encoding: MentionEncoding): Rule[] {
   const rules: Rule[] = []
-  const group = (label: string, token: string) => rules.push({ literal: label, source: wholeWordSource(label), token })
+  const group = (label: string, token: string) => rules.push({ literal: label, source: groupWordSource(label), token })
   if (encoding.defaultRoleName) group(everyoneLabelOf(encoding.defaultRoleName), EVERYONE_WORD)
   group(HERE_LABEL, HERE_WORD)
   for (const [name, picked] of encoding.pickedMentions ?? []) {

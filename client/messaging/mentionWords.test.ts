@@ -6,7 +6,9 @@ describe('replaceGroupMentionWords', () => {
     ['both words', '@everyone 和 @here', '@成员 和 @在线成员'],
     ['before Chinese text and punctuation', '@here看看，@everyone!', '@在线成员看看，@成员!'],
     ['inside an e-mail address', 'bob@here.com me@everyone.cn', 'bob@here.com me@everyone.cn'],
-    ['running on into letters, digits or "_"', '@hereford @everyone2 @here_', '@hereford @everyone2 @here_'],
+    ['after a digit', '1@here 2@everyone', '1@here 2@everyone'],
+    ['running on into letters, digits or "_"', '@hereford @everyone2 @here_', '@在线成员ford @成员2 @在线成员_'],
+    ['after an underscore or a letter outside ASCII', '_@here é@everyone', '_@在线成员 é@成员'],
     ['another case', '@Here @EVERYONE', '@Here @EVERYONE'],
   ])('%s', (_, text, rewritten) => {
     expect(replaceGroupMentionWords(text, '@成员', '@在线成员')).toBe(rewritten)

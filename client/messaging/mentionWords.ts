@@ -7,12 +7,12 @@ export const HERE_LABEL = '@在线成员'
 const EVERYONE_FALLBACK_LABEL = '@全体成员'
 
 /**
- * Regex source matching `literal` only as a whole word, so that "bob@here.com" and "@hereford"
- * stay text. Only ASCII word characters count: Chinese text runs on without spaces, and
- * "@here看一下" is a mention.
+ * Regex source matching `literal` where it starts a word: a preceding ASCII letter or digit
+ * keeps it text ("bob@here.com"), while what follows does not matter, so "@hereford" is the
+ * group mention followed by "ford" and "@here看一下" a mention before Chinese text.
  */
-export function wholeWordSource(literal: string): string {
-  return `(?<![A-Za-z0-9_])${escapeRegExp(literal)}(?![A-Za-z0-9_])`
+export function groupWordSource(literal: string): string {
+  return `(?<![A-Za-z0-9])${escapeRegExp(literal)}`
 }
 
 export function escapeRegExp(literal: string): string {
@@ -24,8 +24,8 @@ export function everyoneLabelOf(defaultRoleName: string | null | undefined): str
   return defaultRoleName ? `@${defaultRoleName}` : EVERYONE_FALLBACK_LABEL
 }
 
-/** Both group mentions in `text`, as whole words, replaced by the given texts. */
+/** Both group mentions in `text`, where they start a word, replaced by the given texts. */
 export function replaceGroupMentionWords(text: string, everyone: string, here: string): string {
-  const words = new RegExp(`${wholeWordSource(EVERYONE_WORD)}|${wholeWordSource(HERE_WORD)}`, 'g')
+  const words = new RegExp(`${groupWordSource(EVERYONE_WORD)}|${groupWordSource(HERE_WORD)}`, 'g')
   return text.replace(words, (word) => (word === EVERYONE_WORD ? everyone : here))
 }

@@ -15,7 +15,7 @@ describe('messageToPlainText', () => {
     ['known mentions by name', '<@2> <@&7> <#11>', '@陈子墨 @管理员 #闲聊大厅'],
     ['unknown mentions by their fallbacks', '<@3> <@&9> <#12>', '@用户3 @角色 #频道'],
     ['group mentions by their labels', '@everyone @here', '@成员 @在线成员'],
-    ['group words only as whole words', 'bob@here.com @hereford', 'bob@here.com @hereford'],
+    ['group words where they start a word', 'bob@here.com @hereford', 'bob@here.com @在线成员ford'],
     ['markdown, emoji and pictures as written', '**b** [emoji:3] [img:https://x.cn/a.png|9]', '**b** [emoji:3] [img:https://x.cn/a.png|9]'],
   ])('%s', (_, content, text) => {
     expect(messageToPlainText({ content, mentions }, context)).toBe(text)

@@ -2,9 +2,9 @@
 // Markdown, emoji and picture tokens stay as written.
 import type { MessageMention } from '../core/api/types'
 import { roleMentionLabel, roomMentionLabel, userMentionLabel, type MessageTokenContext } from './messageTokenContext'
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, wholeWordSource } from './mentionWords'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, groupWordSource } from './mentionWords'
 
-const MENTION_TOKEN = new RegExp(`<@&(\\d+)>|<@(\\d+)>|<#(\\d+)>|${wholeWordSource(EVERYONE_WORD)}|${wholeWordSource(HERE_WORD)}`, 'g')
+const MENTION_TOKEN = new RegExp(`<@&(\\d+)>|<@(\\d+)>|<#(\\d+)>|${groupWordSource(EVERYONE_WORD)}|${groupWordSource(HERE_WORD)}`, 'g')
 
 export function messageToPlainText(
   message: { content?: string | null; mentions?: readonly MessageMention[] | null },

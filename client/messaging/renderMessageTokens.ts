@@ -11,7 +11,7 @@ import {
   userMentionLabel,
   type MessageTokenContext,
 } from './messageTokenContext'
-import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, wholeWordSource } from './mentionWords'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, groupWordSource } from './mentionWords'
 
 /** Tried left to right at each position, in this order. */
 export const messageTokenPattern = new RegExp(
@@ -19,8 +19,8 @@ export const messageTokenPattern = new RegExp(
     '<@&\\d+>',
     '<@\\d+>',
     '<#\\d+>',
-    wholeWordSource(EVERYONE_WORD),
-    wholeWordSource(HERE_WORD),
+    groupWordSource(EVERYONE_WORD),
+    groupWordSource(HERE_WORD),
     '\\[emoji:\\d+\\]',
     INLINE_IMAGE_TOKEN_SOURCE,
   ].join('|'),
@@ -58,6 +58,7 @@ export function renderMessageTokens(
     return url && isShowablePictureUrl(url) ? picture('msg-emoji', url) : asText
   }
   const image = parseInlineImageToken(token)
-  if (image && isShowablePictureUrl(image.url)) return picture('msg-inline-image', image.url, image.width)
+  // A picture in the text may also be a local object address (blob:), as the composer's previews are.
+  if (image && isShowablePictureUrl(image.url, true)) return picture('msg-inline-image', image.url, image.width)
   return asText
 }

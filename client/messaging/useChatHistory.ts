@@ -27,6 +27,7 @@ import {
 import { applyDmReaction, dmRowOf, type DmReactionChange, type DmRow, type EmojiLookup } from './dmRows'
 import { NO_UNREAD_BAR, applyArrivals, unreadBarFrom, type UnreadBar } from './unreadBar'
 import { REVEAL_MESSAGES, WINDOW_MESSAGES, openingMessages, windowStart } from './messageWindow'
+import { createPendingSends } from './pendingSends'
 
 export const PAGE_SIZE = 50
 export const SKELETON_DELAY_MS = 150
@@ -454,15 +455,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
 
   // ---- arrivals ------------------------------------------------------------------------------------
   /** Messages this view sent whose arrival is still to come: they are followed, never counted. */
-  let ownSendsAwaited = 0
-
-  function expectOwnArrival(): void {
-    ownSendsAwaited++
-  }
-
-  function ownSendFailed(): void {
-    ownSendsAwaited = Math.max(0, ownSendsAwaited - 1)
-  }
+  const pendingSends = createPendingSends()
 
   let watchedKey = ''
   let watchedLength = 0
@@ -496,9 +489,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
   function arrive(mode: ChatMode, id: number, oldLength: number): void {
     const tag = `${mode}:${id}`
     const added = shown.value.slice(oldLength)
-    if (ownSendsAwaited > 0 && added.every((m) => m.user_id === ownId())) {
+    if (pendingSends.take(added, ownId())) {
       // The sender has seen what it wrote: the view goes down to it, and all above counts as read.
-      ownSendsAwaited = Math.max(0, ownSendsAwaited - added.length)
       void nextTick().then(() => {
         if (watchedKey !== tag) return
         clearBar()
@@ -553,7 +545,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     }
     previous = { mode, id }
     floorId.value = 0
-    ownSendsAwaited = 0
+    pendingSends.clear()
     openedAt = Date.now()
     scrolledUp.value = false
     hasMore.value = true
@@ -814,6 +806,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
 
   /** A direct message from the reply of its own POST. */
   function appendOwnDm(message: DmMessage): void {
+    // A quiet reload that a frame started may have brought it already.
+    if (dmList.value.some((m) => m.id === message.id)) return
     dmList.value = [...dmList.value, { ...message, is_self: true }]
     const entry = dmCache.get(key.value)
     dmCache.set(key.value, { msgs: dmList.value, at: entry?.at ?? Date.now() })
@@ -900,8 +894,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     highlight,
     applyOwnDmReaction,
     appendOwnDm,
-    expectOwnArrival,
-    ownSendFailed,
+    pendingSends,
     reloadDmQuietly: () => (props.mode === 'dm' && props.dmChannelId ? loadDm(props.dmChannelId, true) : Promise.resolve()),
   }
 }

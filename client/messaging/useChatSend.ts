@@ -17,6 +17,7 @@ import { collectInlineImageUrls } from './inlineImages'
 import { messageToPlainText } from './messageToPlainText'
 import type { MessageTokenContext } from './messageTokenContext'
 import { openForwardModal } from './openForwardModal'
+import type { PendingSend } from './pendingSends'
 import type { PendingUpload } from './pendingUpload'
 import { hasSomethingToSend, planSend, sendText, type EmojiStripEntry, type PlannedMessage } from './sendPlan'
 import type { ChatHistory, ChatViewProps, ShownMessage } from './useChatHistory'
@@ -117,14 +118,14 @@ export function useChatSend(options: ChatSendOptions) {
     const dmId = props.dmChannelId
     let failure: unknown = null
     for (const [index, message] of plan.messages.entries()) {
-      history.expectOwnArrival()
+      const pending = history.pendingSends.begin(message.content, message.image)
       try {
-        if (mode === 'dm') await sendOneDm(dmId, message)
-        else await sendOneRoom(roomId, message, plan.reply)
+        if (mode === 'dm') await sendOneDm(dmId, message, pending)
+        else await sendOneRoom(roomId, message, plan.reply, pending)
         const uploadId = plan.sentUploads[index]
         if (uploadId !== undefined) sent.add(uploadId)
       } catch (error) {
-        history.ownSendFailed()
+        history.pendingSends.fail(pending)
         failure = error
         break
       }
@@ -143,8 +144,8 @@ export function useChatSend(options: ChatSendOptions) {
     }
   }
 
-  async function sendOneRoom(roomId: number, message: PlannedMessage, reply: ReturnType<typeof planSend>['reply']) {
-    await sendRoomMessage(
+  async function sendOneRoom(roomId: number, message: PlannedMessage, reply: ReturnType<typeof planSend>['reply'], pending: PendingSend) {
+    const answer = await sendRoomMessage(
       roomId,
       message.content,
       message.image,
@@ -154,11 +155,14 @@ export function useChatSend(options: ChatSendOptions) {
       reply?.reply_nickname,
       reply?.reply_content,
     )
+    // The message itself comes by the gateway; an id in the reply only tells it apart.
+    history.pendingSends.settle(pending, (answer?.data as { id?: unknown } | null | undefined)?.id)
   }
 
-  async function sendOneDm(dmId: number, message: PlannedMessage) {
+  async function sendOneDm(dmId: number, message: PlannedMessage, pending: PendingSend) {
     const reply = await sendDmMessage(dmId, message.content, message.image, message.fileName)
     const created = reply?.data as DmMessage | undefined
+    history.pendingSends.settle(pending, created?.id)
     if (created && typeof created.id === 'number' && props.mode === 'dm' && props.dmChannelId === dmId) history.appendOwnDm(created)
   }
 

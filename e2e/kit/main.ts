@@ -21,6 +21,7 @@ const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   richtext: () => import('./fixtures/RichTextFixture.vue'),
   denoise: () => import('./fixtures/DenoiseFixture.vue'),
   crop: () => import('./fixtures/CropFixture.vue'),
+  downloads: () => import('./fixtures/DownloadsFixture.vue'),
 }
 
 declare global {

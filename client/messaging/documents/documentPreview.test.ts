@@ -22,6 +22,34 @@ describe('document previews', () => {
     if (preview.kind === 'text') expect(preview.text.length).toBe(TEXT_PREVIEW_BYTES)
   })
 
+  it('a UTF-8 text cut inside a character above 2 MiB stays UTF-8, its bytes the first 2 MiB', async () => {
+    // "赛" is three bytes: a line of them puts the cut after the first byte of one.
+    const line = new TextEncoder().encode('a'.repeat(TEXT_PREVIEW_BYTES - 1) + '赛季'.repeat(1000))
+    const preview = await loadDocumentPreview('https://h/a.log', 'a.log', answer(line))
+    expect(preview).toMatchObject({ kind: 'text', encoding: 'utf-8', truncated: true })
+    if (preview.kind !== 'text') throw new Error()
+    expect(preview.bytes.length).toBe(TEXT_PREVIEW_BYTES)
+    expect(preview.text).toBe('a'.repeat(TEXT_PREVIEW_BYTES - 1))
+    // Two bytes of a four-byte character at the cut are left out too.
+    const emoji = new TextEncoder().encode('b'.repeat(TEXT_PREVIEW_BYTES - 2) + '🎮'.repeat(10))
+    const second = await loadDocumentPreview('https://h/b.log', 'b.log', answer(emoji))
+    expect(second).toMatchObject({ encoding: 'utf-8', text: 'b'.repeat(TEXT_PREVIEW_BYTES - 2) })
+  })
+
+  it.each([
+    ['a malformed byte before the cut', (bytes: Uint8Array) => (bytes[100] = 0xff)],
+    ['a whole file that ends inside a character', null],
+  ])('still reads GB18030 with %s', async (_, spoil) => {
+    if (spoil) {
+      const bytes = new TextEncoder().encode('a'.repeat(TEXT_PREVIEW_BYTES - 1) + '赛季')
+      spoil(bytes)
+      expect(await loadDocumentPreview('https://h/a.log', 'a.log', answer(bytes))).toMatchObject({ encoding: 'gb18030', truncated: true })
+    } else {
+      const bytes = new TextEncoder().encode('赛季').subarray(0, 4)
+      expect(await loadDocumentPreview('https://h/a.txt', 'a.txt', answer(bytes))).toMatchObject({ encoding: 'gb18030', truncated: false })
+    }
+  })
+
   it.each([
     ['deck.ppt', 'https://h/deck.ppt', answer(new Uint8Array(1)), NOT_PREVIEWABLE_TEXT],
     ['a.txt', 'https://h/a.txt', answer(new Uint8Array(1), false), UNREADABLE_TEXT],

@@ -27,6 +27,15 @@ export function decodePreviewText(bytes: Uint8Array, encoding: 'utf-8' | 'gb1803
   return new TextDecoder(encoding, { fatal: strict }).decode(bytes)
 }
 
+/**
+ * The text of the first 2 MiB as strict UTF-8. The cut may fall inside a character: an
+ * incomplete sequence at the very end (at most 3 bytes) is left out instead of failing the
+ * test, since the rest of that character lies beyond the cut. Anything else malformed throws.
+ */
+function strictUtf8OfCut(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true })
+}
+
 /** Reads the file at the address; rejects with the text the viewer shows. */
 export async function loadDocumentPreview(url: string, name: string, fetcher: typeof fetch = fetch): Promise<DocumentPreview> {
   const kind = documentKindOf(name)
@@ -46,7 +55,8 @@ export async function loadDocumentPreview(url: string, name: string, fetcher: ty
     const truncated = bytes.length > TEXT_PREVIEW_BYTES
     const kept = truncated ? bytes.subarray(0, TEXT_PREVIEW_BYTES) : bytes
     try {
-      return { kind, bytes: kept, text: decodePreviewText(kept, 'utf-8', true), encoding: 'utf-8', truncated }
+      const text = truncated ? strictUtf8OfCut(kept) : decodePreviewText(kept, 'utf-8', true)
+      return { kind, bytes: kept, text, encoding: 'utf-8', truncated }
     } catch {
       return { kind, bytes: kept, text: decodePreviewText(kept, 'gb18030'), encoding: 'gb18030', truncated }
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeZip, concat } from './testZip'
-import { MAX_ENTRY_RATIO, TOO_LARGE_TEXT, isCompoundFileBuffer, readZipEntries } from './zipReader'
-import { LEGACY_DOC_TEXT, parseLegacyDoc, readWordDocument } from './wordReader'
+import { MAX_ENTRY_BYTES, MAX_ENTRY_RATIO, MAX_TOTAL_BYTES, TOO_LARGE_TEXT, isCompoundFileBuffer, readZipEntries } from './zipReader'
+import { LEGACY_DOC_TEXT, charCodesToText, parseLegacyDoc, readWordDocument } from './wordReader'
 import { LEGACY_XLS_TEXT, columnIndexToLetters, columnLettersToIndex, readSheetRows, readSpreadsheet } from './sheetReader'
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"'
@@ -56,6 +56,24 @@ describe('the ZIP reader', () => {
     await expect(readWordDocument(bomb)).rejects.toThrow(TOO_LARGE_TEXT)
   })
 
+  it('stops when the entries together inflate beyond the total cap, each of them within its own limits', async () => {
+    // Zeros with a varying byte every 400 bytes: about 100 to 1, within the allowed ratio.
+    const size = 41 * 1024 * 1024
+    const part = new Uint8Array(size)
+    let seed = 7
+    for (let at = 0; at < size; at += 400) {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      part[at] = seed >>> 24
+    }
+    const names = ['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml', 'xl/worksheets/sheet3.xml', 'xl/worksheets/sheet4.xml', 'xl/worksheets/sheet5.xml']
+    const zip = await makeZip(names.map((name) => ({ name, data: part })))
+    expect(size).toBeLessThan(MAX_ENTRY_BYTES)
+    expect((zip.length / names.length) * MAX_ENTRY_RATIO).toBeGreaterThan(size)
+    expect(size * (names.length - 1)).toBeLessThan(MAX_TOTAL_BYTES)
+    expect(size * names.length).toBeGreaterThan(MAX_TOTAL_BYTES)
+    await expect(readZipEntries(zip)).rejects.toThrow(TOO_LARGE_TEXT)
+  }, 60_000)
+
   it('fails on a truncated archive', async () => {
     const zip = await docx(para('正文'))
     await expect(readWordDocument(zip.subarray(0, zip.length - 30))).rejects.toThrow()
@@ -104,6 +122,13 @@ describe('the Word readers', () => {
     expect(() => parseLegacyDoc(latin)).toThrow(LEGACY_DOC_TEXT)
     const odd = compound(concat([new Uint8Array([0x01, 0x01]), utf16('\u0001abc开黑defgh'), new Uint8Array(2)]))
     expect(parseLegacyDoc(odd).plainText).toBe('abc开黑defgh')
+  })
+
+  it('reads a run of text hundreds of thousands of characters long', () => {
+    const long = '赛季总结'.repeat(150_000)
+    const preview = parseLegacyDoc(compound(concat([utf16(long), new Uint8Array(2)])))
+    expect(preview.plainText).toBe(long)
+    expect(charCodesToText(new Uint8Array(700_000).fill(0x61))).toBe('a'.repeat(700_000))
   })
 
   it('gives up on a compound file without text', () => {

@@ -41,10 +41,13 @@ export async function makeZip(entries: TestEntry[], options: { comment?: number;
   const locals: Uint8Array[] = []
   const centrals: Uint8Array[] = []
   let offset = 0
+  // One buffer given for several entries is deflated once.
+  const deflated = new Map<Uint8Array, Uint8Array>()
   for (const entry of entries) {
     const raw = encode(entry.data)
     const method = entry.method ?? 8
-    const data = method === 8 ? await deflateRaw(raw) : raw
+    if (method === 8 && !deflated.has(raw)) deflated.set(raw, await deflateRaw(raw))
+    const data = method === 8 ? deflated.get(raw)! : raw
     const name = new TextEncoder().encode(entry.name)
     const local = new DataView(new ArrayBuffer(30))
     local.setUint32(0, 0x04034b50, true)

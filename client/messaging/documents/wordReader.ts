@@ -86,6 +86,21 @@ const paragraphs = (lines: string[]): WordPreview => ({
   plainText: lines.join('\n'),
 })
 
+/** Code units per call of `String.fromCharCode`: spreading a whole run overflows the stack. */
+const CHAR_CODE_CHUNK = 8192
+
+/** The text of a run of UTF-16 code units (or Latin-1 bytes), any length. */
+export function charCodesToText(units: ArrayLike<number>): string {
+  const parts: string[] = []
+  for (let at = 0; at < units.length; at += CHAR_CODE_CHUNK) {
+    const end = Math.min(units.length, at + CHAR_CODE_CHUNK)
+    const chunk: number[] = []
+    for (let i = at; i < end; i++) chunk.push(units[i]!)
+    parts.push(String.fromCharCode(...chunk))
+  }
+  return parts.join('')
+}
+
 const SKIPPED_STREAMS = ['root entry', 'worddocument', '1table', '0table', 'summaryinformation', 'documentsummaryinformation', 'compobj', 'normal.dot', 'normal.dotm']
 const BYTE_NOISE = ['microsoft word', 'msworddoc', 'word.document', 'normal.dot']
 
@@ -99,7 +114,7 @@ function wideScan(bytes: Uint8Array): string[] {
   const close = () => {
     if (run.length >= 6) {
       const ideographs = run.filter((u) => u >= 0x4e00 && u <= 0x9fff).length
-      const text = String.fromCharCode(...run).trim()
+      const text = charCodesToText(run).trim()
       const lower = text.toLowerCase()
       if ((ideographs >= 2 || run.length >= 16) && [...text].length >= 4 && !SKIPPED_STREAMS.some((s) => lower.startsWith(s))) runs.push(text)
     }
@@ -119,7 +134,7 @@ function byteScan(bytes: Uint8Array): string[] {
   let start = -1
   const close = (endAt: number) => {
     if (start >= 0 && endAt - start >= 12) {
-      const text = String.fromCharCode(...bytes.subarray(start, endAt)).trim()
+      const text = charCodesToText(bytes.subarray(start, endAt)).trim()
       const lower = text.toLowerCase()
       if (text.length >= 8 && !BYTE_NOISE.some((n) => lower.includes(n))) runs.push(text)
     }

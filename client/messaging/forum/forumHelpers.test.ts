@@ -98,6 +98,13 @@ describe('reply threads', () => {
     expect([...replyWithAnswers(list, 1)].sort()).toEqual([1, 2, 3, 4])
   })
 
+  it('collects answers of answers in a list shown newest first', () => {
+    // Grandchildren stand before the answers they answer.
+    const newestFirst = [reply(7, 3), reply(6, 5), reply(5), reply(4, 3), reply(3, 2), reply(2, 1), reply(1)]
+    expect([...replyWithAnswers(newestFirst, 2)].sort()).toEqual([2, 3, 4, 7])
+    expect([...replyWithAnswers(newestFirst, 1)].sort()).toEqual([1, 2, 3, 4, 7])
+  })
+
   it.each([
     [{ content: '[emoji:3] [emoji:7]' }, '[表情] [表情]'],
     [{ content: '', images: ['a', 'b', 'c'] }, '[图片 x3]'],

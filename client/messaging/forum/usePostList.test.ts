@@ -74,4 +74,20 @@ describe('post list', () => {
     busy.list.show()
     expect(getPosts).toHaveBeenCalledTimes(4)
   })
+
+  it('never caches a search answer under the plain list, so clearing the search shows the plain first page', async () => {
+    const { list } = setup()
+    getPosts.mockResolvedValueOnce(page([1, 2]))
+    await list.loadFirst()
+    list.query.value = '攻略'
+    getPosts.mockResolvedValueOnce(page([9]))
+    list.show()
+    await vi.waitFor(() => expect(list.posts.value.map((p) => p.id)).toEqual([9]))
+    expect(getPosts.mock.calls[1]).toEqual([7, { sort: 'new', q: '攻略' }])
+
+    list.query.value = ''
+    list.show()
+    expect(list.posts.value.map((p) => p.id)).toEqual([1, 2])
+    expect(getPosts).toHaveBeenCalledTimes(2)
+  })
 })

@@ -72,10 +72,10 @@ describe('groupsWithin', () => {
   const groups = groupMessages(list)
 
   it('cuts the last drawn group after the last drawn message, keeping the groups above whole', () => {
-    // Index 101 (id 1020) is the middle one of its run of three.
-    const drawn = groupsWithin(groups, list, 99, 102)
-    expect(drawn.map((g) => g.messages.map((m) => m.id))).toEqual([[990, 1000, 1010], [1020]])
-    expect(drawn[1]!.sender.id).toBe(1000 + 20)
+    // Runs of three: indices 96–98 are ids 970–990, indices 99–101 ids 1000–1020.
+    const drawn = groupsWithin(groups, list, 98, 101)
+    expect(drawn.map((g) => g.messages.map((m) => m.id))).toEqual([[970, 980, 990], [1000, 1010]])
+    expect(drawn[1]!.sender.id).toBe(1000)
   })
 
   it('is the groups from the start when the window reaches the newest message', () => {

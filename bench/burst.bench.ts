@@ -1,19 +1,23 @@
 // The message view under a burst, in chromium against the development API host: 2,000
 // messages arriving in the open room at 300 per second while the user types in the
 // composer (longest task, the delay from a key press until its character is painted,
-// the most rows in the document, and the time until the last message is painted against
-// the time the messages took to arrive), and 1,000 `dm_message` frames of the open
-// conversation (how many reloads of its messages they cause).
+// the most rows in the document, and the time until the view has taken the last message
+// against the time the messages took to arrive), once for a reader at the bottom (who
+// follows them) and once for a reader at the room's unread mark (who stays there while the
+// jump pill counts them); and 1,000 `dm_message` frames of the open conversation (how many
+// reloads of its messages they cause).
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer } from '../devserver/server'
-import { arrivingMessage, openLobby } from './lobbyArrivals'
-import { chromiumArgs, chromiumPath, report } from './report'
+import { arrivingMessage, LOBBY, openLobby } from './lobbyArrivals'
+import { chromiumArgs, chromiumPath, report, type BenchRow } from './report'
 
 const ARRIVALS = 2000
 const PER_SECOND = 300
 const TICK_MS = 10
 const DM_FRAMES = 1000
 const KEY_EVERY_MS = 120
+/** Unread messages of the lobby when the reader opens it at its unread mark. */
+const UNREAD = 30
 
 const dev = await startDevServer({ port: 0 })
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs })
@@ -54,21 +58,26 @@ async function installProbes(page: Page): Promise<void> {
   })()`)
 }
 
-try {
-  const { context, page, user, lobby } = await openLobby(dev, browser, '13800000001')
-  await page.waitForSelector('[aria-label="消息输入框"]')
-  await page.getByRole('button', { name: '标记为已读' }).click()
+interface Burst {
+  longest: number
+  p95: number
+  p50: number
+  presses: number
+  maxRows: number
+  settledIn: number
+  arrivedIn: number
+}
+
+/**
+ * 2,000 messages at 300/s into the lobby while a key is pressed every 120 ms; `taken` names
+ * the element that shows once the view has taken the last of them (waited for on a painted frame).
+ */
+async function burst(page: Page, taken: (lastId: number) => string): Promise<Burst> {
   await page.locator('[aria-label="消息输入框"]').click()
   await installProbes(page)
-
-  // ---- the room burst ------------------------------------------------------------------------
-  const template = lobby.at(-1)!
-  let nextId = dev.state.communityIds.roomMessage + 10_000
-  const cdp = process.env.BENCH_DEBUG ? await page.context().newCDPSession(page) : null
-  if (cdp) {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.start')
-  }
+  const template = dev.state.roomMessages.get(LOBBY)!.at(-1)!
+  let nextId = dev.state.communityIds.roomMessage
+  dev.state.communityIds.roomMessage += ARRIVALS
   const started = Date.now()
   let typing = true
   const typist = (async () => {
@@ -86,18 +95,7 @@ try {
     await new Promise((resolve) => setTimeout(resolve, TICK_MS))
   }
   const arrivedIn = Date.now() - started
-  if (cdp) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>; samples: number[]; timeDeltas: number[] } }
-    const self = new Map<string, number>()
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id)!
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
-    })
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${Math.round(v)}ms ${k}`).join('\n'))
-  }
-  await page.waitForSelector(`#msg-${nextId - 1}`, { timeout: 120_000 })
+  await page.waitForSelector(taken(nextId - 1), { timeout: 120_000 })
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))')
   const settledIn = Date.now() - started
   typing = false
@@ -105,7 +103,75 @@ try {
   await page.waitForTimeout(300)
   const longTasks = (await page.evaluate('window.__longTasks')) as number[]
   const delays = (await page.evaluate('window.__inputDelays')) as number[]
-  const maxRows = (await page.evaluate('window.__maxRows')) as number
+  if (process.env.BENCH_DEBUG) console.log('long tasks', JSON.stringify(longTasks.map(Math.round)))
+  return {
+    longest: Math.max(0, ...longTasks),
+    p95: percentile(delays, 95),
+    p50: percentile(delays, 50),
+    presses: delays.length,
+    maxRows: (await page.evaluate('window.__maxRows')) as number,
+    settledIn,
+    arrivedIn,
+  }
+}
+
+function rowsOf(where: string, b: Burst, maxP95: number): BenchRow[] {
+  return [
+    {
+      figure: `${where}: longest task while ${ARRIVALS} messages arrive at ${PER_SECOND}/s (0: none of 50 ms or more)`,
+      value: b.longest,
+      unit: 'ms',
+      target: '≤ 50 ms',
+      pass: b.longest <= 50,
+    },
+    {
+      figure: `${where}: input delay, key press to painted character, 95th percentile (${b.presses} presses)`,
+      value: b.p95,
+      unit: 'ms',
+      baseline: b.p50,
+      target: `≤ ${maxP95} ms`,
+      pass: b.p95 <= maxP95 && b.presses > 10,
+    },
+    { figure: `${where}: most message rows in the document at any frame`, value: b.maxRows, unit: 'rows', target: '≤ 200', pass: b.maxRows <= 200 },
+    {
+      figure: `${where}: time until the view has taken the last message, against the time the messages took to arrive`,
+      value: b.settledIn,
+      unit: 'ms',
+      baseline: b.arrivedIn,
+      target: '≤ 1.2 × arrival',
+      pass: b.settledIn <= 1.2 * b.arrivedIn,
+    },
+  ]
+}
+
+/** The lobby opened with its last `UNREAD` messages unread, and the reader at the divider (its place on screen). */
+async function readerAtUnreadMark(page: Page): Promise<number> {
+  await page.getByRole('button', { name: /以来有 \d+ 条未读消息/ }).click()
+  // The smooth scroll to the divider has come to rest once the divider stands still for five looks.
+  const divider = page.locator('.chat-divider')
+  let top = NaN
+  for (let still = 0; still < 5; ) {
+    await page.waitForTimeout(50)
+    const now = (await divider.boundingBox())?.y ?? NaN
+    still = now === top ? still + 1 : 0
+    top = now
+  }
+  return top
+}
+
+try {
+  // ---- the room burst, at the bottom ------------------------------------------------------------
+  const { context, page, user } = await openLobby(dev, browser, '13800000001')
+  await page.waitForSelector('[aria-label="消息输入框"]')
+  await page.getByRole('button', { name: '标记为已读' }).click()
+  const atBottom = await burst(page, (lastId) => `#msg-${lastId}`)
+
+  // ---- the room burst, at the unread mark ---------------------------------------------------------
+  const marked = await openLobby(dev, browser, '13800000001', UNREAD)
+  const dividerTop = await readerAtUnreadMark(marked.page)
+  const atMark = await burst(marked.page, () => `.chat-panel__pill:has-text("有 ${ARRIVALS} 条新消息")`)
+  const drift = Math.abs(((await marked.page.locator('.chat-divider').boundingBox())?.y ?? NaN) - dividerTop)
+  await marked.context.close()
 
   // ---- the conversation frames ---------------------------------------------------------------------
   await page.goto(`${dev.url}/messages?dm_id=1`)
@@ -119,14 +185,16 @@ try {
   await page.waitForTimeout(1500)
   const dmReloads = dev.requests.list({ method: 'GET', path: '/dm/channels/1/messages' }).length
 
-  if (process.env.BENCH_DEBUG) console.log('long tasks', JSON.stringify(longTasks.map(Math.round)))
-  const longest = Math.max(0, ...longTasks)
-  const p95 = percentile(delays, 95)
   report('burst', [
-    { figure: `longest task while ${ARRIVALS} messages arrive at ${PER_SECOND}/s (0: none of 50 ms or more)`, value: longest, unit: 'ms', target: '≤ 50 ms', pass: longest <= 50 },
-    { figure: `input delay, key press to painted character, 95th percentile (${delays.length} presses)`, value: p95, unit: 'ms', baseline: percentile(delays, 50), target: '≤ 100 ms', pass: p95 <= 100 && delays.length > 10 },
-    { figure: 'most message rows in the document at any frame', value: maxRows, unit: 'rows', target: '≤ 200', pass: maxRows <= 200 },
-    { figure: 'time until the last message is painted, against the time the messages took to arrive', value: settledIn, unit: 'ms', baseline: arrivedIn, target: '≤ 1.2 × arrival', pass: settledIn <= 1.2 * arrivedIn },
+    ...rowsOf('at the bottom', atBottom, 100),
+    ...rowsOf('at the unread mark', atMark, 50),
+    {
+      figure: 'at the unread mark: how far the divider moved while the messages arrived',
+      value: drift,
+      unit: 'px',
+      target: '0 px',
+      pass: drift === 0,
+    },
     { figure: `reloads of the conversation caused by ${DM_FRAMES} dm_message frames`, value: dmReloads, unit: '', target: '≤ 5', pass: dmReloads <= 5 },
   ])
   await context.close()

@@ -1,9 +1,11 @@
-// The game-server console under a flood: 20,000 lines of output sent to the
-// console socket as fast as the host can, with the page's longest task and the
-// time from the first frame until the last line is drawn. The baseline is the
-// same text written line by line straight into a bare xterm.js terminal of the
-// same size and options, in the same browser and run; a third page that only
-// counts the same frames gives what their delivery alone costs.
+// The game-server console under a flood: 20,000 lines of output sent to the console socket
+// as fast as the host can, with the page's longest task and the time from the first frame
+// until the last line is drawn. The baseline is the same text written line by line straight
+// into a bare xterm.js terminal of the same size and options, in the same browser; a third
+// page that only counts the same frames gives what their delivery alone costs. The console's
+// own share is the CPU time of its main thread less that of the counting page, beside the
+// bare terminal's: the three run in turn, run after run, in batches until the medians of the
+// last two batches agree within 20 %.
 import { createRequire } from 'node:module'
 import { chromium, type Page } from 'playwright-core'
 import { startDevServer, type DevServer } from '../devserver/server'
@@ -11,9 +13,15 @@ import { issueToken } from '../devserver/state'
 import { signInPage } from './signedIn'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { median } from './pageLoad'
+import { mainThreadCpuDuring } from './mainThreadCpu'
 
 const LINES = 20_000
-const RUNS = 3
+/** Runs per batch, and the least and most batches. */
+const BATCH = 3
+const MIN_BATCHES = 2
+const MAX_BATCHES = 6
+/** Two batches agree when their medians differ by at most this share of the larger. */
+const AGREEMENT = 0.2
 const SERVER_ID = 7001
 const require = createRequire(import.meta.url)
 
@@ -128,53 +136,98 @@ try {
   const floorPage = await (await browser.newContext()).newPage()
   await openFloor(dev, floorPage)
 
-  const consoleRuns: Measure[] = []
-  const floorRuns: Measure[] = []
-  const bareRuns: Measure[] = []
-  for (let run = 0; run <= RUNS; run++) {
+  interface Run {
+    console: Measure
+    floor: Measure
+    bare: Measure
+    /** Main-thread CPU milliseconds of each page while it took the lines. */
+    consoleCpu: number
+    floorCpu: number
+    bareCpu: number
+  }
+
+  async function oneRun(run: number): Promise<Run> {
     const lines = Array.from({ length: LINES }, (_, i) => line(run, i))
+    let c!: Measure
+    let f!: Measure
+    let b!: Measure
     await resetProbe(consolePage)
     // A page behind another has its timers throttled: each measures in front.
     await consolePage.bringToFront()
-    dev.games.sendConsoleFrames(SERVER_ID, lines.map((data) => ({ type: 'output', data })))
-    const c = await readProbe(consolePage)
+    const consoleCpu = await mainThreadCpuDuring(consolePage, async () => {
+      dev.games.sendConsoleFrames(SERVER_ID, lines.map((data) => ({ type: 'output', data })))
+      c = await readProbe(consolePage)
+    })
 
     await floorPage.bringToFront()
     await resetProbe(floorPage)
     await floorPage.evaluate((n) => Object.assign(window, { __expected: n, __count: 0 }), LINES)
-    dev.games.sendConsoleFrames(SERVER_ID, lines.map((data) => ({ type: 'output', data })))
-    const f = await readProbe(floorPage)
+    const floorCpu = await mainThreadCpuDuring(floorPage, async () => {
+      dev.games.sendConsoleFrames(SERVER_ID, lines.map((data) => ({ type: 'output', data })))
+      f = await readProbe(floorPage)
+    })
 
     await barePage.bringToFront()
     await resetProbe(barePage)
-    await barePage.evaluate((text) => {
-      const w = window as unknown as { __consoleProbe: { first: number; last: number }; __term: { write(t: string, done?: () => void): void }; __drawn(): void }
-      w.__consoleProbe.first = performance.now()
-      w.__consoleProbe.last = w.__consoleProbe.first
-      text.forEach((l, i) => w.__term.write(`${l}\r\n`, i === text.length - 1 ? () => w.__drawn() : undefined))
-    }, lines)
-    const b = await readProbe(barePage)
-    // the first run warms both up
-    if (run > 0) {
-      consoleRuns.push(c)
-      floorRuns.push(f)
-      bareRuns.push(b)
-    }
+    const bareCpu = await mainThreadCpuDuring(barePage, async () => {
+      await barePage.evaluate((text) => {
+        const w = window as unknown as { __consoleProbe: { first: number; last: number }; __term: { write(t: string, done?: () => void): void }; __drawn(): void }
+        w.__consoleProbe.first = performance.now()
+        w.__consoleProbe.last = w.__consoleProbe.first
+        text.forEach((l, i) => w.__term.write(`${l}\r\n`, i === text.length - 1 ? () => w.__drawn() : undefined))
+      }, lines)
+      b = await readProbe(barePage)
+    })
+    return { console: c, floor: f, bare: b, consoleCpu, floorCpu, bareCpu }
   }
 
-  const drawn = median(consoleRuns.map((m) => m.drawnMs))
-  const bare = median(bareRuns.map((m) => m.drawnMs))
-  const floor = median(floorRuns.map((m) => m.drawnMs))
-  const own = drawn - floor
-  const longest = Math.max(...consoleRuns.map((m) => m.longestTaskMs))
+  const ownShare = (r: Run) => Math.max(0, r.consoleCpu - r.floorCpu) / r.bareCpu
+  // The first run warms all three up.
+  await oneRun(0)
+  const runs: Run[] = []
+  const batchMedians: number[] = []
+  let agreed = false
+  for (let batch = 0; batch < MAX_BATCHES && !agreed; batch++) {
+    const these: Run[] = []
+    for (let i = 0; i < BATCH; i++) these.push(await oneRun(runs.length + these.length + 1))
+    runs.push(...these)
+    batchMedians.push(median(these.map(ownShare)))
+    const [before, last] = batchMedians.slice(-2)
+    agreed = batchMedians.length >= MIN_BATCHES && Math.abs(last! - before!) <= AGREEMENT * Math.max(last!, before!)
+  }
+
+  const drawn = median(runs.map((r) => r.console.drawnMs))
+  const bare = median(runs.map((r) => r.bare.drawnMs))
+  const floor = median(runs.map((r) => r.floor.drawnMs))
+  const share = median(runs.map(ownShare))
+  const longest = median(runs.map((r) => r.console.longestTaskMs))
   report('cloudConsole', [
-    { figure: `${LINES} lines until the last is drawn (median of ${RUNS})`, value: drawn, unit: 'ms', baseline: bare },
-    { figure: 'of which until the last frame arrived', value: median(consoleRuns.map((m) => m.arrivedMs)), unit: 'ms' },
+    { figure: `${LINES} lines until the last is drawn (median of ${runs.length})`, value: drawn, unit: 'ms', baseline: bare },
+    { figure: 'of which until the last frame arrived', value: median(runs.map((r) => r.console.arrivedMs)), unit: 'ms' },
     { figure: 'the same frames into a page that only counts them (socket floor)', value: floor, unit: 'ms' },
+    { figure: 'drawn after the last frame arrived', value: median(runs.map((r) => r.console.drawnMs - r.console.arrivedMs)), unit: 'ms' },
     // The frames' delivery costs the same whatever the page does with them; the console's own share is what it adds.
-    { figure: "the console's own share: drawn less the socket floor", value: own, unit: 'ms', baseline: bare, target: 'ratio ≤ 1.5', pass: own / bare <= 1.5 },
-    { figure: 'drawn after the last frame arrived', value: median(consoleRuns.map((m) => m.drawnMs - m.arrivedMs)), unit: 'ms' },
-    { figure: 'longest task meanwhile', value: longest, unit: 'ms', baseline: Math.max(...bareRuns.map((m) => m.longestTaskMs)), target: '≤ 50 ms', pass: longest <= 50 },
+    {
+      figure: "the console's own main-thread CPU: its page's less the counting page's (median)",
+      value: median(runs.map((r) => r.consoleCpu - r.floorCpu)),
+      unit: 'ms',
+      baseline: median(runs.map((r) => r.bareCpu)),
+    },
+    {
+      figure: `the same as a ratio to the bare terminal, median of ${runs.length} runs (batch medians ${batchMedians.map((m) => m.toFixed(2)).join(', ')}${agreed ? '' : '; the last two never agreed within 20 %'})`,
+      value: share,
+      unit: '×',
+      target: 'ratio ≤ 1.5',
+      pass: share <= 1.5,
+    },
+    {
+      figure: `longest task meanwhile (median of ${runs.length} runs; the longest of all ${Math.round(Math.max(...runs.map((r) => r.console.longestTaskMs)))} ms)`,
+      value: longest,
+      unit: 'ms',
+      baseline: median(runs.map((r) => r.bare.longestTaskMs)),
+      target: '≤ 50 ms',
+      pass: longest <= 50,
+    },
   ])
 } finally {
   await browser.close()

@@ -71,8 +71,17 @@ try {
     plainTimes.push(await plainTime(page, token))
   }
   // The first run also loads the forum's code: it is shown apart from the warm median.
+  const warm = median(listTimes.slice(1))
+  const plain = median(plainTimes.slice(1))
   report('forumList', [
-    { figure: `click a forum room until its first ${POST_PAGE_SIZE} post cards are painted (median of ${RUNS - 1} warm runs)`, value: median(listTimes.slice(1)), unit: 'ms', baseline: median(plainTimes.slice(1)) },
+    {
+      figure: `click a forum room until its first ${POST_PAGE_SIZE} post cards are painted (median of ${RUNS - 1} warm runs)`,
+      value: warm,
+      unit: 'ms',
+      baseline: plain,
+      target: '≤ 3 × bare rows',
+      pass: warm <= 3 * plain,
+    },
     { figure: 'the same, first run (code not yet cached)', value: listTimes[0]!, unit: 'ms', baseline: plainTimes[0]! },
   ])
   await context.close()

@@ -2,7 +2,7 @@
 // community, and the messages that arrive in it from three other members.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
-import type { DevRoomMessage } from '../devserver/communityState'
+import { readMarkKey, type DevRoomMessage } from '../devserver/communityState'
 import type { DevServer } from '../devserver/server'
 import { findUserByPhone, type DevUser } from '../devserver/state'
 import { signInPage } from './signedIn'
@@ -16,11 +16,18 @@ export interface OpenLobby {
   lobby: DevRoomMessage[]
 }
 
-/** A 1280×800 page signed in as the phone's user, with the lobby's newest message on screen. */
-export async function openLobby(dev: DevServer, browser: Browser, phone: string): Promise<OpenLobby> {
+/**
+ * A 1280×800 page signed in as the phone's user, with the lobby's newest message on screen;
+ * with `unread`, the user's read mark of the lobby is first set that many messages back.
+ */
+export async function openLobby(dev: DevServer, browser: Browser, phone: string, unread = 0): Promise<OpenLobby> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } })
   const page = await context.newPage()
   const user = findUserByPhone(dev.state, phone)!
+  if (unread > 0) {
+    const messages = dev.state.roomMessages.get(LOBBY)!
+    dev.state.roomReadMarks.set(readMarkKey(user.id, LOBBY), messages.at(-1 - unread)!.id)
+  }
   await signInPage(dev, page, user.id)
   await page.goto(`${dev.url}/channel/1`)
   const lobby = dev.state.roomMessages.get(LOBBY)!

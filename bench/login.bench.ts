@@ -1,5 +1,6 @@
-// The login route: bytes of script and style it loads, and how soon its form accepts input,
-// each beside a blank Vite + Vue page built and measured in the same run.
+// The login route: bytes of script and style it loads when left alone, and how soon its form
+// accepts input, each beside a blank Vite + Vue page built and measured in the same run; then
+// what the entry chunk holds, biggest modules first.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,8 +14,11 @@ import { startDevServer } from '../devserver/server'
 import { serveStatic } from '../devserver/static'
 import { chromiumArgs, chromiumPath, report } from './report'
 import { measurePageLoad, median } from './pageLoad'
+import { entryReport } from './entryReport'
 
-const RUNS = 7
+const RUNS = 11
+const MAX_KB = 100
+const MAX_RATIO = 1.5
 
 const blankOut = mkdtempSync(join(tmpdir(), 'zorvi-blank-'))
 await build({
@@ -46,18 +50,21 @@ try {
   const loginMs = median(login.map((r) => r.interactiveMs))
   const blankMs = median(blank.map((r) => r.interactiveMs))
   report('login', [
-    { figure: 'login route JS+CSS (gzip)', value: loginKb, unit: 'KB', baseline: blankKb, target: '≤ 150 KB', pass: loginKb <= 150 },
+    { figure: 'login route JS+CSS (gzip)', value: loginKb, unit: 'KB', baseline: blankKb, target: `≤ ${MAX_KB} KB`, pass: loginKb <= MAX_KB },
     {
-      figure: 'login form interactive (median)',
+      figure: `login form interactive (median of ${RUNS})`,
       value: loginMs,
       unit: 'ms',
       baseline: blankMs,
-      target: '≤ 1.5 × blank',
-      pass: loginMs <= 1.5 * blankMs,
+      target: `≤ ${MAX_RATIO} × blank`,
+      pass: loginMs <= MAX_RATIO * blankMs,
     },
   ])
   const heavy = login[0]!.urls.filter((u) => /tiptap|prosemirror|xterm|livekit|sortable/i.test(u))
   if (heavy.length) console.log('heavy libraries on the login route:', heavy)
+  const entry = await entryReport()
+  console.log(`entry chunk: ${(entry.bytes / 1024).toFixed(1)} KB, ${(entry.gzipBytes / 1024).toFixed(1)} KB gzip; its biggest modules (KB before minifying):`)
+  console.table(entry.modules.slice(0, 15).map((m) => ({ module: m.module, KB: Math.round(m.bytes / 102.4) / 10 })))
 } finally {
   await browser.close()
   await dev.close()

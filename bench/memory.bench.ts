@@ -1,8 +1,9 @@
 // A long session in chromium against the development API host: the JS heap of the freshly
-// signed-in page, after each of three passes over 100 rooms that each hold 200 cached messages
-// (opened from the room list, older history paged in), and after 10,000 gateway frames.
-// Targets: at most 150 MB at every point, and no growth beyond 5 % from the second pass to the
-// third (a leak grows with every pass; caches that are full do not).
+// signed-in page, after each of five passes over 100 rooms that each hold 200 cached messages
+// (opened from the room list, older history paged in), and after 10,000 gateway frames. Every
+// reading follows forced full collections, so it counts what is still reachable.
+// Targets: at most 150 MB at every point, and no more than 1 MB of growth from the second pass
+// to the fifth (a leak grows with every pass; caches that are full do not).
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startDevServer } from '../devserver/server'
 import { findUserByPhone } from '../devserver/state'
@@ -12,15 +13,19 @@ import { signInPage } from './signedIn'
 import { chromiumArgs, chromiumPath, report } from './report'
 
 const COMMUNITY = 1
+/** A seeded text room of the community, on screen at every reading. */
+const READING_ROOM = 102
 const ROOMS = 100
 const MESSAGES_PER_ROOM = 200
-const PASSES = 3
+const PASSES = 5
 const FRAMES = 10_000
 const MAX_HEAP_MB = 150
-const MAX_PASS_GROWTH = 0.05
+/** Growth allowed from the second pass to the last, in MB. */
+const MAX_PASS_GROWTH_MB = 1
 
 const dev = await startDevServer({ port: 0 })
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs })
+// `gc` in the page: the readings collect until nothing more goes.
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--js-flags=--expose-gc'] })
 
 /** 100 text rooms in the community, each with a history of 200 messages from its members. */
 function seedRooms(): number[] {
@@ -60,10 +65,32 @@ function seedRooms(): number[] {
   return ids
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / (1024 * 1024)
+/**
+ * The heap after full collections: the page's pending timers and promises run first, then
+ * collections repeat until the heap stops shrinking (objects freed by a finaliser, or held by a
+ * weak map whose key died, go only at a later one).
+ */
+/** The readings are taken with the same small room on screen, its newest page loaded. */
+async function settleOn(page: Page, roomId: number): Promise<void> {
+  const last = dev.state.roomMessages.get(roomId)!.at(-1)!.id
+  const newest = newestPageOf(page, roomId)
+  await page.evaluate(`document.querySelector('.room-row[data-room-id="${roomId}"] .room-row__main').click()`)
+  await newest
+  await page.waitForSelector(`.chat-panel__list:not(.chat-panel__list--waiting) #msg-${last}`)
+  await page.waitForLoadState('networkidle')
+}
+
+async function heapMb(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate('new Promise((resolve) => setTimeout(resolve, 50))')
+  let last = Infinity
+  for (let round = 0; round < 10; round++) {
+    await page.evaluate('gc()')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    if (usedSize >= last - 16 * 1024) return usedSize / (1024 * 1024)
+    last = usedSize
+  }
+  return last / (1024 * 1024)
 }
 
 /** The length of a room's cache in the page's session store. */
@@ -72,10 +99,25 @@ const CACHED = `(roomId) => {
   return (pinia.state.value.voice.roomMessages[roomId] || []).length
 }`
 
-/** Opens a room from the list and pages its older history in until 200 messages are cached. */
+/** The answer to the newest page of a room, which every opening of the room asks for. */
+function newestPageOf(page: Page, roomId: number): Promise<unknown> {
+  return page.waitForResponse((response) => {
+    const url = new URL(response.url())
+    return url.pathname === `/api/v1/rooms/${roomId}/messages` && url.searchParams.get('page') === '1'
+  })
+}
+
+/**
+ * Opens a room from the list and pages its older history in until 200 messages are cached.
+ * The newest page that the opening reloads replaces the cache first: every pass leaves every
+ * room in the same state, whatever the previous pass left.
+ */
 async function openAndFill(page: Page, roomId: number): Promise<void> {
+  const newest = newestPageOf(page, roomId)
   await page.evaluate(`document.querySelector('.room-row[data-room-id="${roomId}"] .room-row__main').click()`)
+  await newest
   await page.waitForFunction(`(${CACHED})(${roomId}) >= 50 && !!document.querySelector('.chat-panel__list:not(.chat-panel__list--waiting)')`)
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))')
   for (let attempt = 0; attempt < 200; attempt++) {
     if (Number(await page.evaluate(`(${CACHED})(${roomId})`)) >= MESSAGES_PER_ROOM) return
     await page.evaluate(`(() => {
@@ -153,12 +195,14 @@ try {
   await page.goto(`${dev.url}/channel/${COMMUNITY}`)
   await page.waitForSelector(`.room-row[data-room-id="${rooms.at(-1)}"]`)
   await page.waitForSelector('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row')
-  const fresh = await heapMb(cdp)
+  await settleOn(page, READING_ROOM)
+  const fresh = await heapMb(page, cdp)
 
   const passes: number[] = []
   for (let pass = 0; pass < PASSES; pass++) {
     for (const roomId of rooms) await openAndFill(page, roomId)
-    passes.push(await heapMb(cdp))
+    await settleOn(page, READING_ROOM)
+    passes.push(await heapMb(page, cdp))
   }
 
   // Frames go to the last room's neighbours, never to the room on screen.
@@ -176,9 +220,9 @@ try {
     `(() => { const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia
        return Object.values(pinia.state.value.voice.roomMessages).some((list) => list.some((m) => m.id === ${last})) })()`,
   )
-  const afterFrames = await heapMb(cdp)
+  const afterFrames = await heapMb(page, cdp)
 
-  const growth = (passes[2]! - passes[1]!) / passes[1]!
+  const growth = passes[PASSES - 1]! - passes[1]!
   const peak = Math.max(fresh, ...passes, afterFrames)
   report('memory', [
     { figure: 'JS heap, freshly signed in', value: fresh, unit: 'MB' },
@@ -199,11 +243,11 @@ try {
       pass: afterFrames <= MAX_HEAP_MB,
     },
     {
-      figure: 'growth from pass 2 to pass 3',
-      value: growth * 100,
-      unit: '%',
-      target: `≤ ${MAX_PASS_GROWTH * 100} %`,
-      pass: growth <= MAX_PASS_GROWTH,
+      figure: `growth from pass 2 to pass ${PASSES}`,
+      value: growth,
+      unit: 'MB',
+      target: `≤ ${MAX_PASS_GROWTH_MB} MB`,
+      pass: growth <= MAX_PASS_GROWTH_MB,
     },
     { figure: 'peak JS heap', value: peak, unit: 'MB', target: `≤ ${MAX_HEAP_MB} MB`, pass: peak <= MAX_HEAP_MB },
   ])

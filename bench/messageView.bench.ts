@@ -10,7 +10,7 @@ import { chromiumArgs, chromiumPath, report } from './report'
 import { longTasksDuring } from './longTasks'
 
 const SMALL_ROOM = 102
-const OPEN_RUNS = 9
+const OPEN_RUNS = 15
 const ARRIVALS = 1000
 const PER_SECOND = 100
 
@@ -45,6 +45,7 @@ try {
     lobbyTimes.push(await openRoomTime(page, LOBBY, lobby.at(-1)!.id))
   }
   const paint = median(lobbyTimes)
+  const smallPaint = median(smallTimes)
 
   const idle = await longTasksDuring(page, () => page.waitForTimeout((ARRIVALS / PER_SECOND) * 1000))
   const template = lobby.at(-1)!
@@ -63,12 +64,12 @@ try {
 
   report('messageView', [
     {
-      figure: 'open a room of 50 cached messages until painted (median)',
+      figure: `open a room of 50 cached messages until painted (median of ${OPEN_RUNS})`,
       value: paint,
       unit: 'ms',
-      baseline: median(smallTimes),
-      target: '< 50 ms',
-      pass: paint < 50,
+      baseline: smallPaint,
+      target: '< 50 ms and ≤ 2 × a room of two',
+      pass: paint < 50 && paint <= 2 * smallPaint,
     },
     {
       figure: `longest task ≥ 50 ms while ${ARRIVALS} messages arrive at ${PER_SECOND}/s (0: none)`,

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 
 export interface PageLoad {
-  /** Gzip size of every script and stylesheet the page fetched. */
+  /** Gzip size of every script and stylesheet the page fetched until its network was idle. */
   jsCssGzipBytes: number
   /** Milliseconds from the start of navigation until the input is in the page and enabled. */
   interactiveMs: number
@@ -38,6 +38,8 @@ export async function measurePageLoad(browser: Browser, url: string, inputSelect
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForFunction(() => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined)
   const interactiveMs = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt)
+  // What the page loads when left alone, not what happened to arrive before the form took input.
+  await page.waitForLoadState('networkidle')
   const sizes = await Promise.all(bodies)
   await context.close()
   return { jsCssGzipBytes: sizes.reduce((a, b) => a + b, 0), interactiveMs, urls }

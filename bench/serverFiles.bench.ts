@@ -98,8 +98,17 @@ try {
       baseline.push(base)
     }
   }
+  const listed = median(listing)
+  const plain = median(baseline)
   report('serverFiles', [
-    { figure: `list a folder of ${FILES} files until painted (median of ${RUNS})`, value: median(listing), unit: 'ms', baseline: median(baseline) },
+    {
+      figure: `list a folder of ${FILES} files until painted (median of ${RUNS})`,
+      value: listed,
+      unit: 'ms',
+      baseline: plain,
+      target: '≤ 1.5 × plain elements',
+      pass: listed <= 1.5 * plain,
+    },
   ])
 } finally {
   await browser.close()

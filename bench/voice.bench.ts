@@ -89,7 +89,15 @@ async function clientJoin(browser: Browser, dev: DevServer): Promise<{ connectMs
     }, { capture: true, once: true })
   })()`)
   await row.dblclick()
-  await page.waitForFunction('window.__voiceMarks.connected && window.__voiceMarks.level', undefined, { timeout: 20_000, polling: 50 })
+  // Functions, not text: the page's policy refuses evaluating text as script.
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __voiceMarks: { connected?: number; level?: number } }).__voiceMarks
+      return !!(marks.connected && marks.level)
+    },
+    undefined,
+    { timeout: 20_000, polling: 50 },
+  )
   const marks = (await page.evaluate('window.__voiceMarks')) as { start: number; connected: number; level: number }
   await context.close()
   await waitUntilGone(dev, JOINER)
@@ -100,7 +108,7 @@ async function bareJoin(browser: Browser, dev: DevServer): Promise<{ connectMs: 
   const { context, token } = await signedInContext(browser, dev, JOINER)
   const page = await context.newPage()
   await page.goto(`${bareUrl}/`)
-  await page.waitForFunction('typeof window.bareJoin === "function"')
+  await page.waitForFunction(() => typeof (window as unknown as { bareJoin?: unknown }).bareJoin === 'function')
   const result = (await page.evaluate(`window.bareJoin(${JSON.stringify(`${dev.url}/api/v1`)}, ${JSON.stringify(token)}, ${ROOM})`)) as {
     connectMs: number
     levelMs: number
@@ -164,7 +172,11 @@ try {
   const listenerPage = await listener.context.newPage()
   await listenerPage.goto(`${dev.url}/channel/1`)
   await listenerPage.locator(`.room-row[data-room-id="${ROOM}"] > .room-row__main`).dblclick()
-  await listenerPage.waitForFunction('window.__lk_room__ && window.__lk_room__.state === "connected"', undefined, { timeout: 20_000 })
+  await listenerPage.waitForFunction(
+    () => (window as unknown as { __lk_room__?: { state: string } }).__lk_room__?.state === 'connected',
+    undefined,
+    { timeout: 20_000 },
+  )
 
   // One warm-up of each, then alternate so both see the same machine load.
   await clientJoin(browser, dev)
@@ -183,7 +195,14 @@ try {
   report('voice', [
     { figure: 'double-click → connected (median of 10)', value: connect, unit: 'ms', baseline: bareConnect, target: '≤ 1.3 × bare connect', pass: connect <= 1.3 * bareConnect },
     // The fake microphone beeps every 500 ms, so a level figure can be up to that much late.
-    { figure: 'double-click → remote level > 0.05 (median of 10)', value: level, unit: 'ms', baseline: bareLevel },
+    {
+      figure: 'double-click → remote level > 0.05 (median of 10)',
+      value: level,
+      unit: 'ms',
+      baseline: bareLevel,
+      target: '≤ 1.3 × bare level',
+      pass: level <= 1.3 * bareLevel,
+    },
     { figure: 'noise suppression per 10 ms frame', value: frameMs, unit: 'ms', baseline: 10, target: '≤ 20% of real time', pass: frameMs <= 2 },
   ])
 } finally {

@@ -82,6 +82,25 @@ test.describe('game servers', () => {
     await expect(terminal(page)).not.toContainText('与控制台的连接已断开')
   })
 
+  test('a card opens on a click and on Enter, and its checkbox selects it without opening it', async ({ page, dev }) => {
+    await signInAs(page, dev, LIN)
+    await page.goto('/cloud-servers/7001?tab=files')
+    const plugins = page.locator('[data-entry-name="plugins"]')
+    await plugins.locator('input[type="checkbox"]').check()
+    await expect(plugins).toHaveClass(/file-card--selected/)
+    await expect(page.getByText('已选 1 /')).toBeVisible()
+    await expect(page.locator('[data-entry-name="README.txt"]')).toHaveCount(0)
+    await plugins.locator('input[type="checkbox"]').uncheck()
+    await expect(plugins).not.toHaveClass(/file-card--selected/)
+    await plugins.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-entry-name="README.txt"]')).toBeVisible()
+    await page.locator(`[data-entry-name="..up"]`).click()
+    await expect(plugins).toBeVisible()
+    await plugins.click()
+    await expect(page.locator('[data-entry-name="README.txt"]')).toBeVisible()
+  })
+
   test('the file manager creates, uploads, edits, compresses and extracts on the real folder', async ({ page, dev }) => {
     test.setTimeout(60_000)
     await signInAs(page, dev, LIN)

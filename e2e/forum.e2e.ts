@@ -98,3 +98,19 @@ test('a room mention in a post body opens that text room', async ({ page, dev })
   await page.getByTestId('post-body').getByText('#大厅').click()
   await expect(page.locator('.home-page')).toHaveAttribute('data-main', 'TextChannelPanel')
 })
+
+test('a category row longer than its fold shows "更多", which unfolds it and folds it again', async ({ page, dev }) => {
+  const state = dev.server.state
+  for (let i = 0; i < 40; i++) state.postCategories.push({ id: state.nextPostCategoryId++, room_id: FORUM, name: `分类${i + 1}号` })
+  await openForum(page, dev, A_PHONE)
+  const row = page.getByTestId('category-row')
+  const more = page.getByRole('button', { name: '更多', exact: true })
+  await expect(more).toBeVisible()
+  const folded = (await row.boundingBox())!.height
+  await more.click()
+  await expect(page.getByRole('button', { name: '收起' })).toBeVisible()
+  expect((await row.boundingBox())!.height).toBeGreaterThan(folded)
+  await page.getByRole('button', { name: '收起' }).click()
+  await expect(more).toBeVisible()
+  expect((await row.boundingBox())!.height).toBe(folded)
+})

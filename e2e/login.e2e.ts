@@ -247,4 +247,24 @@ test.describe('the login page', () => {
     await expect(video).toHaveClass(/login-page__video--shown/)
     await expect(poster).toBeHidden()
   })
+
+  test('the login route loads no code of the signed-in screens; signing in brings the shared hosts', async ({ page }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/login')
+    await expect(page.getByPlaceholder('请输入手机号')).toBeEditable()
+    // The app basics arrive with the logo; by then the page has asked for all it asks for at rest.
+    await page.waitForLoadState('networkidle')
+    const signedInCode = /\/(HomePage|MediaViewerHost|ForwardModal|ChangelogModal|livekit-client|ChatPanel|CloudServerConsole)[-.]/
+    expect(scripts.filter((path) => signedInCode.test(path))).toEqual([])
+    await page.getByRole('button', { name: '账号密码登录' }).click()
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('zorvi2026')
+    await acceptAgreement(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/explore/)
+    await expect.poll(() => scripts.filter((path) => /\/(MediaViewerHost|ForwardModal|ChangelogModal)-/.test(path)).length).toBe(3)
+  })
 })

@@ -26,3 +26,35 @@ test('the member list groups members by hoisted role and presence, and follows w
   await expect(page.locator('.channel-banner__name')).toHaveText('星穹开黑小队')
   await expect(list.locator('.member-row')).toHaveCount(4, { timeout: 1500 })
 })
+
+test('a long member list draws only the rows in view, and a row that scrolls out hands its element to one that comes in', async ({ page, dev }) => {
+  const state = dev.server.state
+  const template = state.users.get(3)!
+  for (let i = 0; i < 400; i++) {
+    const id = 20_000 + i
+    state.users.set(id, { ...template, id, user_id: String(800_000 + i), nickname: `队员${String(i).padStart(3, '0')}`, phone: `137${String(i).padStart(8, '0')}` })
+    state.channelMembers.push({
+      id: state.communityIds.member++,
+      channel_id: 1,
+      user_id: id,
+      role_ids: [],
+      created_at: '2026-03-01T10:00:00+08:00',
+      last_active_at: '2026-03-01T10:00:00+08:00',
+      sort_order: 0,
+    })
+  }
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  const list = page.getByRole('complementary', { name: '频道成员' })
+  await expect(list.locator('.member-list__section')).toHaveText(['在线 — 1', '离线 — 403'])
+  const rows = list.locator('.member-row')
+  expect(await rows.count()).toBeLessThan(60)
+  const first = await rows.first().elementHandle()
+  const before = await first!.getAttribute('data-user-id')
+  // Far down: every row drawn now stands where the first one stood, in one of the same elements.
+  await page.getByTestId('member-list-scroller').evaluate((el) => (el.scrollTop = 8000))
+  await expect(list.getByText('队员200', { exact: true })).toBeVisible()
+  expect(await rows.count()).toBeLessThan(60)
+  expect(await first!.evaluate((el) => el.isConnected)).toBe(true)
+  expect(await first!.getAttribute('data-user-id')).not.toBe(before)
+})

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { RoomMessage } from '../client/core/api/types'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { readMarkKey } from '../devserver/communityState'
 
 const LOBBY = 101
 const list = (page: Page) => page.getByTestId('chat-list')
@@ -73,6 +74,8 @@ test('a jump to a message above what is drawn draws it and highlights it', async
   await signInAs(page, dev, '13800000001')
   await page.goto('/channel/1')
   await expect(list(page).locator('.chat-row').first()).toBeVisible()
+  // Read: the burst is followed at the bottom.
+  await page.getByRole('button', { name: '标记为已读' }).click()
   await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
   const ids = burst(dev, 200)
   await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeVisible()
@@ -80,4 +83,50 @@ test('a jump to a message above what is drawn draws it and highlights it', async
   await page.evaluate((msgId) => window.dispatchEvent(new CustomEvent('jump-to-message', { detail: { roomId: 101, msgId } })), ids[5])
   await expect(page.locator(`#msg-${ids[5]}`)).toBeInViewport()
   await expect(page.locator(`#msg-${ids[5]}`)).toHaveClass(/chat-row--highlighted/)
+})
+
+test('a burst while the reader is at the unread mark draws a bounded window, holds the place and counts every arrival below', async ({ page, dev }) => {
+  // 30 of the lobby's 50 messages unread: the divider stands well above the bottom.
+  const state = dev.server.state
+  const lobby = state.roomMessages.get(LOBBY)!
+  state.roomReadMarks.set(readMarkKey(1, LOBBY), lobby[19]!.id)
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await expect(page.getByRole('button', { name: /以来有 \d+ 条未读消息/ })).toBeVisible()
+  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+  await page.getByRole('button', { name: /以来有 \d+ 条未读消息/ }).click()
+  const divider = page.locator('.chat-divider')
+  await expect(divider).toBeInViewport()
+  await expect(page.locator('.chat-panel__pill')).toBeVisible()
+  // The smooth scroll has come to rest when the divider stops moving.
+  let top = -1
+  await expect.poll(async () => {
+    const now = (await divider.boundingBox())!.y
+    const still = now === top
+    top = now
+    return still
+  }).toBe(true)
+
+  const ids = burst(dev, 400)
+  await expect(page.locator('.chat-panel__pill')).toHaveText(/有 400 条新消息 · 跳至最新消息/)
+  expect(await list(page).locator('.chat-row').count()).toBeLessThanOrEqual(200)
+  expect((await divider.boundingBox())!.y).toBe(top)
+  await expect(page.locator(`#msg-${ids.at(-1)}`)).toHaveCount(0)
+  // Nothing was read: no read mark since the burst.
+  const marks = dev.requests({ method: 'PUT', path: '/rooms/101/read' }).length
+
+  // Reading down: what lies below comes in as the reader reaches the end of what is drawn.
+  for (let step = 0; step < 20 && !(await page.locator(`#msg-${ids[250]}`).count()); step++) {
+    await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(50)
+  }
+  await expect(page.locator(`#msg-${ids[250]}`)).toBeAttached()
+  expect(await list(page).locator('.chat-row').count()).toBeLessThanOrEqual(200)
+  expect(dev.requests({ method: 'PUT', path: '/rooms/101/read' }).length).toBe(marks)
+
+  // The pill goes to the newest message, marks the room read and draws the newest window again.
+  await page.locator('.chat-panel__pill').click()
+  await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeInViewport()
+  await expect.poll(() => dev.requests({ method: 'PUT', path: '/rooms/101/read' }).at(-1)?.body).toEqual({ last_read_message_id: ids.at(-1) })
+  await expect.poll(() => list(page).locator('.chat-row').count()).toBeLessThanOrEqual(90)
 })

@@ -156,6 +156,8 @@ test('paging at the top keeps the reading position', async ({ page, dev }) => {
   const messages = lobbyMessages(dev)
   const oldestShown = messages[messages.length - 50]!
   const top = async () => row(page, oldestShown.id).evaluate((el) => el.getBoundingClientRect().top)
+  // The newest page that the opening asks for has come (a later answer would replace what paging brings).
+  await page.waitForLoadState('networkidle')
   // The older page takes a moment, so that the place before it can be measured.
   dev.fail({ method: 'GET', path: `/rooms/${LOBBY}/messages`, delay: 800 })
   await list(page).evaluate((el) => {

@@ -69,7 +69,6 @@ async function findRoom(channelId: number, roomId: number): Promise<MentionRoom 
 export function setupMentionToasts(router: Router = useRouter()): void {
   const auth = useAuthStore()
   const toast = useToastStore()
-  const voice = useVoiceStore()
   let removeHandler: (() => void) | null = null
 
   async function openMessageRoom(channelId: number, roomId: number): Promise<void> {
@@ -80,14 +79,15 @@ export function setupMentionToasts(router: Router = useRouter()): void {
       name = room.name
       type = room.type === 'voice' ? 'voice' : 'text'
     }
-    voice.setActiveRoom(type, name, roomId)
+    // The session store is taken when a notice is clicked, not at start-up: the login page never needs it.
+    useVoiceStore().setActiveRoom(type, name, roomId)
     await router.push({ path: `/channel/${channelId}`, query: {} })
   }
 
   async function openPost(channelId: number, roomId: number, postId: number): Promise<void> {
     if (roomId) {
       const room = await findRoom(channelId, roomId)
-      if (room) voice.setActiveRoom(room.type, room.name, room.id)
+      if (room) useVoiceStore().setActiveRoom(room.type, room.name, room.id)
     }
     await router.push({ path: `/channel/${channelId}`, query: { post: String(postId) } })
   }

@@ -65,6 +65,7 @@ vi.mock('./ChatComposer.vue', () => ({ __esModule: true, default: { name: 'ChatC
 import ChatPanel from './ChatPanel.vue'
 import { useAuthStore } from '../core/auth'
 import { useVoiceStore } from '../core/voice'
+import { OPENING_LEAST } from './messageWindow'
 
 const OWN_ID = 1
 const dm = (id: number, over: Partial<DmMessage> = {}): DmMessage => ({
@@ -107,10 +108,17 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** A frame painted, and the work that waits for it done. */
+async function painted(): Promise<void> {
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
+
 async function panel(props: Record<string, unknown>) {
   const wrapper = mount(ChatPanel, { props, attachTo: document.body })
   wrappers.push(wrapper)
   await flushPromises()
+  await painted()
   return wrapper
 }
 
@@ -211,6 +219,18 @@ describe('unread bar in a room', () => {
     await flushPromises()
     expect(api.markRoomRead).toHaveBeenCalledWith(101, list[49]!.id)
     expect(wrapper.find('.chat-panel__unread').exists()).toBe(false)
+  })
+
+  it('draws the newest rows in the first frame of an opened room, the rest once that frame is painted', async () => {
+    const list = cacheRoom(50, 0)
+    const wrapper = mount(ChatPanel, { props: { mode: 'room', roomId: 101 }, attachTo: document.body })
+    wrappers.push(wrapper)
+    await flushPromises()
+    const ids = () => wrapper.findAll('.chat-row').map((row) => row.attributes('id'))
+    // The list has no height here: the first frame draws the least.
+    expect(ids()).toEqual(list.slice(-OPENING_LEAST).map((m) => `msg-${m.id}`))
+    await painted()
+    expect(ids()).toEqual(list.map((m) => `msg-${m.id}`))
   })
 
   it('counts 80 unread among 50 messages as 50, from the first', async () => {

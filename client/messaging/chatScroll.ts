@@ -4,6 +4,7 @@
 export const SCROLLED_UP_PX = 180
 export const READ_AT_BOTTOM_PX = 24
 export const LOAD_OLDER_PX = 80
+export const LOAD_NEWER_PX = 80
 export const STICK_ON_REPLACE_PX = 60
 export const MEDIA_PULL_PX = 260
 export const MEDIA_PULL_AFTER_SWITCH_MS = 1200

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { groupMessages } from './groupMessages'
-import { groupsFrom, windowStart } from './messageWindow'
+import { OPENING_LEAST, WINDOW_MESSAGES, groupsFrom, groupsWithin, openingMessages, windowRange, windowStart } from './messageWindow'
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 12, minute)).toISOString()
 /** Ids 10, 20, 30, …; authors in runs of three, a minute apart. */
@@ -22,6 +22,31 @@ describe('windowStart', () => {
   })
 })
 
+describe('windowRange', () => {
+  it.each([
+    ['following: the newest 80', 0, 0, undefined, { start: 220, end: 300 }],
+    ['a floor, no ceiling: from the floor to the newest', 1000, 0, undefined, { start: 99, end: 300 }],
+    ['a floor and a ceiling: between them', 1000, 2990, undefined, { start: 99, end: 299 }],
+    ['a ceiling between two ids: through the one before', 1000, 2005, undefined, { start: 99, end: 200 }],
+    ['a ceiling close above the floor: still the 80 above it', 1500, 1600, undefined, { start: 80, end: 160 }],
+    ['a ceiling older than every message: from the newest', 0, 5, undefined, { start: 220, end: 300 }],
+    ['the first 100 messages only, following', 0, 0, 100, { start: 20, end: 100 }],
+  ])('%s', (_name, floor, ceiling, length, range) => {
+    expect(windowRange(list, floor, ceiling, WINDOW_MESSAGES, length)).toEqual(range)
+  })
+})
+
+describe('openingMessages', () => {
+  it.each([
+    ['a list without a height yet', 0, OPENING_LEAST],
+    ['a low list', 100, OPENING_LEAST],
+    ['a list of 560 px: rows of 26 px fill it, and three more', 560, 25],
+    ['a very tall list: never more than the window', 4000, WINDOW_MESSAGES],
+  ])('%s', (_name, height, count) => {
+    expect(openingMessages(height)).toBe(count)
+  })
+})
+
 describe('groupsFrom', () => {
   const groups = groupMessages(list)
 
@@ -40,5 +65,20 @@ describe('groupsFrom', () => {
 
   it('draws all groups from the start', () => {
     expect(groupsFrom(groups, list, 0)).toBe(groups)
+  })
+})
+
+describe('groupsWithin', () => {
+  const groups = groupMessages(list)
+
+  it('cuts the last drawn group after the last drawn message, keeping the groups above whole', () => {
+    // Runs of three: indices 96–98 are ids 970–990, indices 99–101 ids 1000–1020.
+    const drawn = groupsWithin(groups, list, 98, 101)
+    expect(drawn.map((g) => g.messages.map((m) => m.id))).toEqual([[970, 980, 990], [1000, 1010]])
+    expect(drawn[1]!.sender.id).toBe(1000)
+  })
+
+  it('is the groups from the start when the window reaches the newest message', () => {
+    expect(groupsWithin(groups, list, 220, 300)).toEqual(groupsFrom(groups, list, 220))
   })
 })

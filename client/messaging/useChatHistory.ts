@@ -8,11 +8,13 @@ import { getDmMessages, markDmRead } from '../core/api/dm'
 import { getPinnedRoomMessages, getRoomMessages } from '../core/api/messages'
 import type { DmMessage, GatewayMessage, RoomMessage } from '../core/api/types'
 import { useAuthStore } from '../core/auth'
+import { afterNextPaint } from '../core/afterNextPaint'
 import { coalescedRun } from '../core/coalescedRun'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
 import { useChannelStore } from '../communities/channel'
 import {
+  LOAD_NEWER_PX,
   LOAD_OLDER_PX,
   MEDIA_PULL_AFTER_SWITCH_MS,
   MEDIA_PULL_PX,
@@ -25,7 +27,7 @@ import {
 } from './chatScroll'
 import { applyDmReaction, dmRowOf, type DmReactionChange, type DmRow, type EmojiLookup } from './dmRows'
 import { NO_UNREAD_BAR, applyArrivals, unreadBarFrom, type UnreadBar } from './unreadBar'
-import { REVEAL_MESSAGES, windowStart } from './messageWindow'
+import { keepRowInPlace, useDrawnWindow } from './drawnWindow'
 import { createPendingSends } from './pendingSends'
 
 export const PAGE_SIZE = 50
@@ -112,32 +114,40 @@ export function useChatHistory(options: ChatHistoryOptions) {
     props.mode === 'dm' ? dmRows.value : (voice.roomMessages[props.roomId] ?? []),
   )
 
-  // ---- the drawn window -----------------------------------------------------------------------
-  /** The oldest message id the reader has reached above the newest ones; 0 while following the bottom. */
-  const floorId = ref(0)
-  /** The index in the shown list of the first message in the document (messageWindow.ts). */
-  const drawStart = computed(() => windowStart(shown.value, floorId.value))
+  // ---- the drawn window (drawnWindow.ts) -----------------------------------------------------
+  const drawn = useDrawnWindow(shown, list)
+  const drawStart = computed(() => drawn.range.value.start)
+  const drawEnd = computed(() => drawn.range.value.end)
+  /** The window moves: its own scroll adjustments are no reading. */
+  let shifting = false
 
-  /** Draws the messages up to `messageId` too; true when that changes what is drawn. */
-  function reveal(messageId: number): boolean {
-    const index = shown.value.findIndex((m) => m.id === messageId)
-    if (index < 0 || index >= drawStart.value) return false
-    floorId.value = messageId
-    return true
+  async function shift(move: () => Promise<boolean>): Promise<boolean> {
+    shifting = true
+    try {
+      return await move()
+    } finally {
+      shifting = false
+    }
   }
 
-  /** The reader reached the top of what is drawn: more of the cached history comes in above, in place. */
-  async function revealOlder(): Promise<boolean> {
-    const start = drawStart.value
-    if (start <= 0) return false
+  /**
+   * After the first frame of an opened list: the rest of the window comes in above what was
+   * drawn, the reader's place kept (at the bottom, or at the same distance from it).
+   */
+  async function widenOpeningWindow(mode: ChatMode, id: number): Promise<void> {
+    if (!drawn.opening() || !isCurrent(mode, id)) return
     const el = list.value
     const place = el ? rememberPlace(el) : 0
-    prepending = true
-    floorId.value = shown.value[Math.max(0, start - REVEAL_MESSAGES)]!.id
+    const followed = atBottom
+    // Not a prepending: a message that arrives meanwhile counts as any other.
+    drawn.widen()
     await nextTick()
-    if (list.value) restorePlace(list.value, place)
-    prepending = false
-    return true
+    const after = list.value
+    if (after && isCurrent(mode, id)) {
+      if (followed) after.scrollTop = after.scrollHeight
+      else restorePlace(after, place)
+    }
+    markReadWhenAllShown(mode, id)
   }
 
   // ---- scrolling --------------------------------------------------------------------------
@@ -145,7 +155,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
   let atBottom = true
 
   function stickToBottom(): void {
-    floorId.value = 0
+    drawn.follow()
     const el = list.value
     if (el) el.scrollTop = el.scrollHeight
     atBottom = true
@@ -236,7 +246,8 @@ export function useChatHistory(options: ChatHistoryOptions) {
    */
   function markReadWhenAllShown(mode: ChatMode, id: number): void {
     const el = list.value
-    if (!el || !isCurrent(mode, id) || bar.value.count <= 0) return
+    // The first frame of an opened list draws only part of it: the widening asks again.
+    if (!el || !isCurrent(mode, id) || bar.value.count <= 0 || drawn.opening()) return
     // A list without a height has no layout yet and shows nothing.
     if (el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) void markRead(mode, id)
   }
@@ -306,8 +317,9 @@ export function useChatHistory(options: ChatHistoryOptions) {
       return
     }
     const el = list.value
-    const nearBottom = !el || distanceFromBottom(el) <= STICK_ON_REPLACE_PX
+    const nearBottom = !el || (drawn.atNewest.value && distanceFromBottom(el) <= STICK_ON_REPLACE_PX)
     const place = el ? rememberPlace(el) : 0
+    if (isCurrent('room', roomId)) drawn.dropCeiling()
     voice.setRoomMessages(roomId, next)
     if (!isCurrent('room', roomId)) return
     await nextTick()
@@ -345,9 +357,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
       noteNewestPage(messages)
       if (quiet) {
         const el = list.value
-        const nearBottom = !el || distanceFromBottom(el) <= STICK_ON_REPLACE_PX
+        const nearBottom = !el || (drawn.atNewest.value && distanceFromBottom(el) <= STICK_ON_REPLACE_PX)
         const place = el ? rememberPlace(el) : 0
         const lastShownId = dmList.value[dmList.value.length - 1]?.id ?? 0
+        drawn.dropCeiling()
         dmList.value = messages
         arriveInReplacedDm(dmId, lastShownId)
         await nextTick()
@@ -391,7 +404,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         await prepend(() => {
           dmList.value = [...fresh, ...dmList.value]
           dmCache.set(id, { msgs: dmList.value, at: Date.now() })
-          floorId.value = fresh[0]!.id
+          drawn.extendTo(fresh[0]!.id)
         })
         return
       }
@@ -408,7 +421,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       page += 1
       await prepend(() => {
         voice.setRoomMessages(id, [...fresh, ...(voice.roomMessages[id] ?? [])])
-        floorId.value = fresh[0]!.id
+        drawn.extendTo(fresh[0]!.id)
       })
     } catch {
       // paging may be tried again by scrolling
@@ -418,15 +431,18 @@ export function useChatHistory(options: ChatHistoryOptions) {
     }
   }
 
-  /** Inserts older messages above while keeping the reader's place. */
+  /**
+   * Inserts older messages above while keeping the reader's place: the first drawn row stays
+   * where it stands (the window may let go of as many below).
+   */
   async function prepend(insert: () => void): Promise<void> {
-    const el = list.value
-    const place = el ? rememberPlace(el) : 0
+    const firstDrawn = shown.value[drawStart.value]?.id ?? 0
     prepending = true
-    insert()
-    await nextTick()
-    if (list.value) restorePlace(list.value, place)
-    prepending = false
+    try {
+      await keepRowInPlace(list, firstDrawn, insert)
+    } finally {
+      prepending = false
+    }
   }
 
   // ---- arrivals ------------------------------------------------------------------------------------
@@ -454,15 +470,25 @@ export function useChatHistory(options: ChatHistoryOptions) {
       watchedLength = length
       if (!sameKey || prepending || length <= oldLength) return
       if (reloadsRunning > 0) {
-        if (scrolledUp.value) newBelow.value += length - oldLength
+        if (scrolledUp.value) {
+          newBelow.value += length - oldLength
+          holdForReader(oldLength)
+        }
         return
       }
-      arrive(mode, id, oldLength)
+      if (!arrive(mode, id, oldLength)) holdForReader(oldLength)
     },
   )
 
-  /** The shown messages from index `oldLength` on are new: counted as unread, or followed and read. */
-  function arrive(mode: ChatMode, id: number, oldLength: number): void {
+  /** Arrivals that are not followed: what the reader sees stays, and the drawn rows stay bounded. */
+  function holdForReader(oldLength: number): void {
+    drawn.holdOnGrowth(oldLength)
+    // The newest messages are not drawn: the bottom of the history is below what is.
+    if (!drawn.atNewest.value) scrolledUp.value = true
+  }
+
+  /** The shown messages from index `oldLength` on are new: counted as unread, or followed and read (true). */
+  function arrive(mode: ChatMode, id: number, oldLength: number): boolean {
     const tag = `${mode}:${id}`
     const added = shown.value.slice(oldLength)
     if (pendingSends.take(added, ownId())) {
@@ -473,7 +499,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         stickToBottom()
         void markRead(mode, id)
       })
-      return
+      return true
     }
     const outcome = applyArrivals(shown.value, oldLength, { scrolledUp: scrolledUp.value, newBelow: newBelow.value, bar: bar.value }, ownId())
     if (outcome.follow) {
@@ -482,7 +508,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         stickToBottom()
         void markRead(mode, id)
       })
-      return
+      return true
     }
     newBelow.value = outcome.newBelow
     bar.value = outcome.bar
@@ -493,6 +519,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
         if (voice.activeChannelId) voice.incChannelUnread(voice.activeChannelId)
       }
     }
+    return false
   }
 
   /**
@@ -503,13 +530,15 @@ export function useChatHistory(options: ChatHistoryOptions) {
   function arriveInReplacedDm(dmId: number, lastShownId: number): void {
     const fresh = dmList.value.filter((m) => m.id > lastShownId).length
     settleArrivalBaseline()
-    if (fresh > 0) arrive('dm', dmId, shown.value.length - fresh)
+    if (fresh > 0 && !arrive('dm', dmId, shown.value.length - fresh)) holdForReader(shown.value.length - fresh)
   }
 
   // ---- opening and switching ---------------------------------------------------------------------
   let previous: { mode: ChatMode; id: number } | null = null
 
   async function open(): Promise<void> {
+    // Before the new key's first render: its first frame draws what fills the list.
+    drawn.open(list.value?.clientHeight ?? 0)
     await nextTick()
     const mode = props.mode
     const id = key.value
@@ -517,7 +546,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
       void markRead(previous.mode, previous.id)
     }
     previous = { mode, id }
-    floorId.value = 0
+    drawn.follow()
     pendingSends.clear()
     openedAt = Date.now()
     scrolledUp.value = false
@@ -551,7 +580,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
       const cached = id ? voice.roomMessages[id] : undefined
       if (cached) {
         showCached(mode, id, taken)
-        void quietLoadRoom(id)
+        // The cached list paints first; the requests behind it wait for that frame.
+        afterNextPaint(() => {
+          if (isCurrent(mode, id)) void quietLoadRoom(id)
+        })
       } else {
         ready.value = false
         if (id) {
@@ -561,8 +593,12 @@ export function useChatHistory(options: ChatHistoryOptions) {
       }
     }
     settleArrivalBaseline()
-    void loadPinnedPreview()
-    void loadPermissionMask()
+    afterNextPaint(() => {
+      if (!isCurrent(mode, id)) return
+      void widenOpeningWindow(mode, id)
+      void loadPinnedPreview()
+      void loadPermissionMask()
+    })
   }
 
   function showCached(mode: ChatMode, id: number, taken: number): void {
@@ -621,18 +657,21 @@ export function useChatHistory(options: ChatHistoryOptions) {
     const el = list.value
     if (!el) return
     const distance = distanceFromBottom(el)
-    atBottom = distance <= READ_AT_BOTTOM_PX
-    scrolledUp.value = distance > SCROLLED_UP_PX
-    if (prepending) return
+    // Above undrawn newer messages the reader is not at the bottom, wherever the document ends.
+    const newest = drawn.atNewest.value
+    atBottom = newest && distance <= READ_AT_BOTTOM_PX
+    scrolledUp.value = !newest || distance > SCROLLED_UP_PX
+    if (prepending || shifting) return
     // Reading above, what is drawn stays put while messages arrive below; back at the bottom
     // the window follows the newest messages again.
-    if (atBottom) floorId.value = 0
-    else if (scrolledUp.value && !floorId.value) floorId.value = shown.value[drawStart.value]?.id ?? 0
-    if (distance <= READ_AT_BOTTOM_PX && newBelow.value > 0) markReadNow()
-    if (el.scrollTop < LOAD_OLDER_PX && ready.value) {
-      if (drawStart.value > 0) void revealOlder()
+    if (atBottom) drawn.follow()
+    else if (scrolledUp.value) drawn.holdFloor()
+    if (atBottom && newBelow.value > 0) markReadNow()
+    if (!ready.value) return
+    if (el.scrollTop < LOAD_OLDER_PX) {
+      if (drawStart.value > 0) void shift(drawn.revealOlder)
       else if (hasMore.value && !loadingOlder.value) void loadOlder()
-    }
+    } else if (!newest && distance < LOAD_NEWER_PX) void shift(drawn.revealNewer)
   }
 
   function onMediaLoad(): void {
@@ -641,10 +680,16 @@ export function useChatHistory(options: ChatHistoryOptions) {
     if (Date.now() - openedAt < MEDIA_PULL_AFTER_SWITCH_MS || distanceFromBottom(el) < MEDIA_PULL_PX) stickToBottom()
   }
 
-  function jumpToLatest(): void {
+  async function jumpToLatest(): Promise<void> {
+    const hadNew = newBelow.value > 0
     const el = list.value
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
-    if (newBelow.value > 0) {
+    if (!drawn.atNewest.value) {
+      // What lies between is not drawn: the newest messages come in, placed at the bottom.
+      drawn.follow()
+      await nextTick()
+      stickToBottom()
+    } else if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
+    if (hadNew) {
       newBelow.value = 0
       markReadNow()
     }
@@ -652,11 +697,12 @@ export function useChatHistory(options: ChatHistoryOptions) {
   }
 
   // ---- jumps and highlights -----------------------------------------------------------------------
-  function highlight(messageId: number): void {
+  function highlight(messageId: number, drawnFirst = false): void {
     if (!messageId) return
-    // A message of the cache above what is drawn is drawn first.
-    if (reveal(messageId)) {
-      void nextTick().then(() => highlight(messageId))
+    // A message of the cache that is not drawn is drawn first (once: the cache's order is the
+    // host's, so a second try would find the same).
+    if (!drawnFirst && drawn.reveal(messageId)) {
+      void nextTick().then(() => highlight(messageId, true))
       return
     }
     const row = list.value?.querySelector<HTMLElement>(`#msg-${messageId}`)
@@ -669,10 +715,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
     }, HIGHLIGHT_MS)
   }
 
-  function jumpToFirstUnread(): void {
+  function jumpToFirstUnread(drawnFirst = false): void {
     if (!bar.value.firstUnreadId) return
-    if (reveal(bar.value.firstUnreadId)) {
-      void nextTick().then(jumpToFirstUnread)
+    if (!drawnFirst && drawn.reveal(bar.value.firstUnreadId)) {
+      void nextTick().then(() => jumpToFirstUnread(true))
       return
     }
     const divider = list.value?.querySelector<HTMLElement>('.chat-divider')
@@ -841,6 +887,7 @@ export function useChatHistory(options: ChatHistoryOptions) {
     key,
     shown,
     drawStart,
+    drawEnd,
     ready,
     skeletonShown,
     scrolledUp,

@@ -55,11 +55,23 @@ beforeEach(() => {
 })
 
 describe('App', () => {
-  it('on the login page holds the route view and all six shared hosts', async () => {
+  it('on the login page holds the route view and all six shared hosts; three of them load only at the first sign-in', async () => {
     const wrapper = await mountAt('/login')
     expect(wrapper.findComponent(LoginPage).exists()).toBe(true)
-    for (const host of [ToastHost, MediaViewerHost, ForwardModal, CloseConfirmModal, ChangelogModal, ClientUpdateGate]) {
+    for (const host of [ToastHost, CloseConfirmModal, ClientUpdateGate]) {
       expect(wrapper.findComponent(host).exists(), host.__name).toBe(true)
+    }
+    // The viewers, the forwarding dialog and the changelog stand in their places, their code not yet loaded.
+    expect(wrapper.findAllComponents({ name: 'AsyncComponentWrapper' })).toHaveLength(3)
+    for (const host of [MediaViewerHost, ForwardModal, ChangelogModal]) {
+      expect(wrapper.findComponent(host).exists(), host.__name).toBe(false)
+    }
+    useAuthStore().setAuth(
+      { id: 1, user_id: '100007', nickname: '林小雨', avatar: '', banner: '', bio: '', phone: '13800000001', created_at: '', tags: [], badges: [] },
+      'token-1',
+    )
+    for (const host of [MediaViewerHost, ForwardModal, ChangelogModal]) {
+      await vi.waitFor(() => expect(wrapper.findComponent(host).exists(), host.__name).toBe(true))
     }
     wrapper.unmount()
   })

@@ -278,7 +278,7 @@ describe('moving a participant to another room', () => {
   }
 
   it.each([
-    ['an admin token that names no destination', (from: string, to: string) => adminToken(from), (_f: string, to: string) => to, 403],
+    ['an admin token that names no destination', (from: string) => adminToken(from), (_f: string, to: string) => to, 403],
     ['an admin token of another destination', (from: string) => adminToken(from, 'elsewhere'), (_f: string, to: string) => to, 403],
     ['an admin token of the destination only', (_from: string, to: string) => adminToken(to, to), (_f: string, to: string) => to, 403],
     ['the room he is in as destination', (from: string) => adminToken(from, from), (from: string) => from, 400],

@@ -1,33 +1,24 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 // A media process of its own and real signalling: on a busy machine a case takes more than the default 5 s.
 vi.setConfig({ testTimeout: 30_000 })
 import { TokenVerifier } from 'livekit-server-sdk'
 import { ParticipantInfo_State, TrackSource } from '@livekit/protocol'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
-import { startDevServer, type DevServer } from '../server'
-import { apiAs } from '../testApi'
+import { useTestHost } from '../testApi'
 import { useGatewayClients } from '../testGateway'
 import { mediaRoomName } from '../voiceGrant'
 import { connectSignalling } from '../media/testSignalClient'
 
-let dev: DevServer
-const { subscribed, settle } = useGatewayClients(() => dev)
+const host = useTestHost({ media: true })
+const { subscribed, settle } = useGatewayClients(() => host.dev)
 
-beforeAll(async () => {
-  dev = await startDevServer({ port: 0 })
-  // The media server is a process of its own: its start is no part of any one test's time.
-  await dev.media!.ready
-}, 30_000)
-afterAll(() => dev.close())
-beforeEach(() => dev.reset())
-
-const move = (actor: number, room: number, user: number, body: unknown) => apiAs(dev, actor, 'PUT', `/rooms/${room}/members/${user}/move`, body)
-const enter = async (user: number, room: number) => expect((await apiAs(dev, user, 'POST', `/rooms/${room}/members`)).code).toBe(0)
-const seatOf = (user: number) => dev.state.voiceMembers.filter((v) => v.user_id === user).map((v) => v.room_id)
+const move = (actor: number, room: number, user: number, body: unknown) => host.api(actor, 'PUT', `/rooms/${room}/members/${user}/move`, body)
+const enter = async (user: number, room: number) => expect((await host.api(user, 'POST', `/rooms/${room}/members`)).code).toBe(0)
+const seatOf = (user: number) => host.dev.state.voiceMembers.filter((v) => v.user_id === user).map((v) => v.room_id)
 const deny = (room: number, user: number, mask: number) =>
-  dev.state.roomOverrides.push({ room_id: room, target_type: 'member', target_id: user, allow: 0, deny: mask })
+  host.dev.state.roomOverrides.push({ room_id: room, target_type: 'member', target_id: user, allow: 0, deny: mask })
 
 // Community 1: 林小雨 (1) creator; 陈子墨 (2) Administrator (rank 3); 赵晓萌 (4) moderator with the
 // right to move members (rank 2), seated in 105; 王一鸣 (3) a plain member. 105 holds ten, 106 five;
@@ -45,13 +36,13 @@ describe('PUT /rooms/{roomId}/members/{userId}/move', () => {
   })
 
   it('keeps a moderator\'s mute with the member', async () => {
-    dev.state.voiceMembers.find((v) => v.user_id === 4)!.server_muted = 1
+    host.dev.state.voiceMembers.find((v) => v.user_id === 4)!.server_muted = 1
     expect((await move(1, 105, 4, { target_room_id: 106 })).code).toBe(0)
-    expect(dev.state.voiceMembers.find((v) => v.user_id === 4)).toMatchObject({ room_id: 106, server_muted: 1 })
+    expect(host.dev.state.voiceMembers.find((v) => v.user_id === 4)).toMatchObject({ room_id: 106, server_muted: 1 })
   })
 
   const fill = (room: number, count: number) => {
-    for (let i = 0; i < count; i++) dev.state.voiceMembers.push({ id: 900 + i, room_id: room, user_id: 900 + i, joined_at: '', server_muted: 0 })
+    for (let i = 0; i < count; i++) host.dev.state.voiceMembers.push({ id: 900 + i, room_id: room, user_id: 900 + i, joined_at: '', server_muted: 0 })
   }
 
   // Each case passes every check but its own, so that each fails when its check is dropped.
@@ -76,10 +67,10 @@ describe('PUT /rooms/{roomId}/members/{userId}/move', () => {
   ])('refuses $name', async ({ actor, room, user, to, body, code, detail, prepare }) => {
     if (user === 3 && room !== 402) await enter(3, 105)
     await prepare?.()
-    const before = JSON.stringify(dev.state.voiceMembers)
+    const before = JSON.stringify(host.dev.state.voiceMembers)
     const reply = await move(actor, room, user, body ?? { target_room_id: to })
     expect({ code: reply.code, detail: reply.detail }).toEqual({ code, detail })
-    expect(JSON.stringify(dev.state.voiceMembers)).toBe(before)
+    expect(JSON.stringify(host.dev.state.voiceMembers)).toBe(before)
   })
 
   it.each([
@@ -112,11 +103,11 @@ describe('PUT /rooms/{roomId}/members/{userId}/move', () => {
 })
 
 describe('the moved member keeps his call', () => {
-  const verifier = () => new TokenVerifier(dev.media!.apiKey, dev.media!.apiSecret)
+  const verifier = () => new TokenVerifier(host.dev.media!.apiKey, host.dev.media!.apiSecret)
 
   async function call(user: number, room: number) {
     await enter(user, room)
-    const reply = await apiAs(dev, user, 'POST', `/rooms/${room}/livekit-token`)
+    const reply = await host.api(user, 'POST', `/rooms/${room}/livekit-token`)
     const client = await connectSignalling(reply.data.ws_url, reply.data.token)
     await client.next('join')
     return { client }

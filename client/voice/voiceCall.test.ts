@@ -25,6 +25,13 @@ vi.mock('./denoise', () => ({ prewarmDenoise: vi.fn(() => Promise.resolve()), is
 vi.mock('./micPublication', () => ({ setMicProcessor: vi.fn(() => Promise.resolve()), applyInputProcessing: vi.fn(() => Promise.resolve()) }))
 vi.mock('./prewarmMicrophone', () => ({ prewarmMicrophone: vi.fn(), releasePrewarmedMicrophone: vi.fn() }))
 vi.mock('../core/api/communities', () => ({ leaveVoiceRoom: vi.fn(() => Promise.resolve({ code: 0, data: null })) }))
+const moveFollow = vi.hoisted(() => ({ deps: null as null | { call: { moved(roomId: number): void } } }))
+vi.mock('./voiceMoveFollow', () => ({
+  createVoiceMoveFollow: (deps: NonNullable<typeof moveFollow.deps>) => {
+    moveFollow.deps = deps
+    return { follow: () => Promise.resolve(), start: () => () => undefined }
+  },
+}))
 vi.mock('./mediaClient', async (original) => ({
   ...(await original<typeof import('./mediaClient')>()),
   createMediaRoom: vi.fn(),
@@ -499,6 +506,18 @@ describe('a call that the media server ends', () => {
     expect(voice.mutedParticipantIds).toEqual([])
     expect(call().room.value).toBeNull()
     expect(call().connected.value).toBe(false)
+  })
+
+  it('after a moderator moved the call, ends as a leave of the room it was moved to', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    voice.setActiveVoiceRoomId(106)
+    moveFollow.deps!.call.moved(106)
+    room.emit(RoomEvent.Disconnected)
+    await vi.waitFor(() => expect(voice.voiceConnStage).toBe('idle'))
+    expect(vi.mocked(leaveVoiceRoom).mock.calls).toEqual([[106]])
+    expect(voice.activeVoiceRoomId).toBeNull()
   })
 
   it.each([

@@ -107,8 +107,8 @@ let joiningSeq = 0
 let call: CallState = newCallState()
 let shareChimeTimer: ReturnType<typeof setTimeout> | null = null
 
-function newCallState(): CallState {
-  return { leaving: false, joinCuePlayed: false, leaveCuePlayed: false, presentAtConnect: new Set(), connectedAt: 0, mediaRoom: '' }
+function newCallState(roomId = 0): CallState {
+  return { leaving: false, joinCuePlayed: false, leaveCuePlayed: false, presentAtConnect: new Set(), connectedAt: 0, mediaRoom: '', roomId }
 }
 
 function cancelShareChimes(): void {
@@ -171,7 +171,13 @@ function startMoveFollow(): void {
   createVoiceMoveFollow({
     voice: voiceStore(),
     ownUserId: () => ownIdentity().id,
-    call: { connected, join },
+    call: {
+      connected,
+      join,
+      moved: (roomId) => {
+        call.roomId = roomId
+      },
+    },
     roomsOf: async (channelId) => {
       const reply = await getRoomsByChannel(channelId)
       return Array.isArray(reply.data) ? (reply.data as ChannelRoom[]) : []
@@ -194,7 +200,7 @@ async function join(roomId: number): Promise<void> {
   if (seq !== joinSeq) return endJoin(seq)
 
   voice.setShareChimesAllowed(false)
-  call = newCallState()
+  call = newCallState(roomId)
   const state = call
   voice.setVoiceConnStage('auth')
   try {
@@ -228,7 +234,7 @@ async function join(roomId: number): Promise<void> {
         connected.value = false
         setDebugRoom(null)
       },
-      onDropped: () => void endDroppedCall(roomId, state),
+      onDropped: () => void endDroppedCall(state.roomId, state),
       setConnected: (on) => {
         if (call === state) connected.value = on
       },

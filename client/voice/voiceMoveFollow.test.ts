@@ -24,7 +24,7 @@ function setup({ connected = true } = {}) {
   const deps = {
     voice,
     ownUserId: () => OWN,
-    call: { connected: ref(connected), join: vi.fn((_roomId: number) => Promise.resolve()) },
+    call: { connected: ref(connected), join: vi.fn((_roomId: number) => Promise.resolve()), moved: vi.fn() },
     roomsOf: vi.fn((_channelId: number) => Promise.resolve(rooms)),
     showInfo: vi.fn(),
   }
@@ -50,6 +50,7 @@ describe('following a moderator\'s move of the user', () => {
     expect(callView(voice)).toEqual({ joined: 106, name: '开黑二号房', card: '开黑二号房', onScreen: ['voice', 106] })
     expect(deps.roomsOf).toHaveBeenCalledWith(COMMUNITY)
     expect(deps.showInfo).toHaveBeenCalledWith('你被移动到「开黑二号房」')
+    expect(deps.call.moved).toHaveBeenCalledWith(106)
     expect(deps.call.join).not.toHaveBeenCalled()
   })
 
@@ -93,6 +94,7 @@ describe('following a moderator\'s move of the user', () => {
     expect(callView(voice)).toEqual(before)
     expect(deps.showInfo).not.toHaveBeenCalled()
     expect(deps.call.join).not.toHaveBeenCalled()
+    expect(deps.call.moved).not.toHaveBeenCalled()
   })
 
   it('without the new room\'s name keeps the old one and says it was moved', async () => {

@@ -20,7 +20,12 @@ export const MOVED_ELSEWHERE_TEXT = '你被移动到另一个语音房'
 export interface VoiceMoveDeps {
   voice: VoiceStore
   ownUserId(): number
-  call: { connected: Ref<boolean>; join(roomId: number): Promise<void> }
+  call: {
+    connected: Ref<boolean>
+    join(roomId: number): Promise<void>
+    /** The call now serves the membership of this room. */
+    moved(roomId: number): void
+  }
   /** The rooms of a community, for the new room's name. */
   roomsOf(channelId: number): Promise<ChannelRoom[]>
   showInfo(text: string): void
@@ -48,6 +53,7 @@ export function createVoiceMoveFollow(deps: VoiceMoveDeps) {
     const serverMuted = voice.serverMutedUserIds.includes(ownId)
     voice.setActiveVoiceRoomId(to)
     if (serverMuted) voice.setMemberServerMuted(ownId, true)
+    deps.call.moved(to)
     if (!deps.call.connected.value) void deps.call.join(to).catch(() => undefined)
 
     const mine = ++moves

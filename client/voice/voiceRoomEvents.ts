@@ -36,6 +36,8 @@ export interface CallState {
   connectedAt: number
   /** The media room the call is in, from its connection on (empty before). */
   mediaRoom: string
+  /** The voice room whose membership the call serves: the joined one, then where a moderator moved it. */
+  roomId: number
 }
 
 export interface RoomEventDeps {

@@ -3,7 +3,7 @@
 // chromium's fake microphone and camera; what is checked is what each page shows and
 // what the others receive (participants, audio sinks and their measured levels, video).
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, type DevHandle } from './fixtures'
 import { A, B, MEDIA_LAUNCH, decodedFrames, enterVoiceRoom, openMember, remoteIdentities, roomRow, sink, sinkPeak, type Member } from './voiceMembers'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
@@ -27,6 +27,39 @@ async function dragMember(page: Page, roomId: number, nickname: string, targetRo
   await page.mouse.up()
 }
 
+/**
+ * Records every toast title the page shows from now on: a toast goes after a few seconds, and on a
+ * busy machine the checks before it may take longer than that.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toastTitles: string[] }).__toastTitles = [])
+    const note = () => {
+      for (const title of document.querySelectorAll('.toast-host__title')) {
+        const text = title.textContent ?? ''
+        if (!seen.includes(text)) seen.push(text)
+      }
+    }
+    note()
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toastTitles: string[] }).__toastTitles)
+}
+
+/**
+ * The page's room list follows the community's frames: the host has its subscription. (Its list was
+ * read at load; an entry announced before the subscription would never reach it.)
+ */
+async function following(dev: DevHandle, userId: number): Promise<void> {
+  await expect
+    .poll(() =>
+      dev.server.frames
+        .list({ userId, kind: 'in' })
+        .some((e) => (e.frame as { type?: string }).type === 'subscribe_channel' && (e.frame as { channel_id?: number }).channel_id === 1),
+    )
+    .toBe(true)
+}
+
 /** The voice of `userId` is heard on this page: the loudest sample of its sink over the fake microphone's beeps. */
 async function hears(listener: Member, userId: number): Promise<void> {
   await expect(sink(listener.page, userId)).toHaveCount(1, { timeout: 20_000 })
@@ -39,25 +72,33 @@ test('a member dragged into another voice room keeps his call there: he hears it
   const c = await openMember(browser, dev, C.phone)
   try {
     for (const page of [a.page, b.page, c.page]) await page.setViewportSize({ width: 1280, height: 800 })
+    for (const user of [A, B, C]) await following(dev, user.id)
     await enterVoiceRoom(a.page, X.id)
     await enterVoiceRoom(b.page, X.id)
     await enterVoiceRoom(c.page, Y.id)
+    for (const page of [a.page, b.page, c.page]) {
+      for (const [roomId, nickname] of [[X.id, A.nickname], [X.id, B.nickname], [Y.id, C.nickname]] as const) {
+        await expect(memberIn(page, roomId, nickname)).toBeVisible({ timeout: 15_000 })
+      }
+    }
     await expect(b.page.getByTestId('voice-channel-panel')).toContainText(X.name, { timeout: 15_000 })
     await expect.poll(() => remoteIdentities(b.page), { timeout: 20_000 }).toEqual([String(A.id)])
     await hears(b, A.id)
     const tokensBefore = dev.requests({ method: 'POST', path: '/rooms/*' }).filter((r) => r.path.endsWith('/livekit-token')).length
 
     // A, the creator, may move others: every row is draggable for him. He drags B's row onto Y.
+    const toastsOfA = await recordToasts(a.page)
+    const toastsOfB = await recordToasts(b.page)
     await expect(memberIn(a.page, X.id, B.nickname)).toHaveClass(/is-draggable/)
     await dragMember(a.page, X.id, B.nickname, Y.id)
-    await expect(a.page.getByText(`已把 ${B.nickname} 移动到「${Y.name}」`)).toBeVisible()
+    await expect.poll(toastsOfA).toEqual([`已把 ${B.nickname} 移动到「${Y.name}」`])
     expect(dev.requests({ method: 'PUT', path: `/rooms/${X.id}/members/${B.id}/move` }).map((r) => r.body)).toEqual([{ target_room_id: Y.id }])
 
     // Every list shows B under Y.
-    for (const page of [a.page, b.page, c.page]) {
-      await expect(memberIn(page, Y.id, B.nickname)).toBeVisible({ timeout: 15_000 })
-      await expect(memberIn(page, X.id, B.nickname)).toHaveCount(0)
-      await expect(memberIn(page, X.id, A.nickname)).toBeVisible()
+    for (const [who, page] of [['A', a.page], ['B', b.page], ['C', c.page]] as const) {
+      await expect(memberIn(page, Y.id, B.nickname), `${who}'s list`).toBeVisible({ timeout: 15_000 })
+      await expect(memberIn(page, X.id, B.nickname), `${who}'s list`).toHaveCount(0)
+      await expect(memberIn(page, X.id, A.nickname), `${who}'s list`).toBeVisible()
     }
 
     // B's page has Y joined and on screen, its stage and console name it, and his call went on:
@@ -66,7 +107,7 @@ test('a member dragged into another voice room keeps his call there: he hears it
     await expect(roomRow(b.page, X.id)).not.toHaveClass(/is-in-voice/)
     await expect(b.page.getByTestId('voice-channel-panel')).toContainText(Y.name)
     await expect(b.page.getByRole('region', { name: '语音控制台' })).toContainText(Y.name)
-    await expect(b.page.getByText(`你被移动到「${Y.name}」`)).toBeVisible()
+    await expect.poll(toastsOfB).toEqual([`你被移动到「${Y.name}」`])
     await expect.poll(() => remoteIdentities(b.page), { timeout: 20_000 }).toEqual([String(C.id)])
     await expect.poll(() => remoteIdentities(a.page), { timeout: 20_000 }).toEqual([])
     await expect.poll(() => remoteIdentities(c.page), { timeout: 20_000 }).toEqual([String(B.id)])
@@ -89,7 +130,8 @@ test('a member dragged into another voice room keeps his call there: he hears it
     await a.page.screenshot({ path: test.info().outputPath('mover.png') })
     expect(dev.requests({ method: 'DELETE', path: `/rooms/${X.id}/members` })).toEqual([])
     expect(dev.requests({ method: 'POST', path: '/rooms/*' }).filter((r) => r.path.endsWith('/livekit-token'))).toHaveLength(tokensBefore)
-    await expect(b.page.getByText('语音连接已断开')).toHaveCount(0)
+    // Nothing more was said to B: no word of a dropped call.
+    expect(await toastsOfB()).toEqual([`你被移动到「${Y.name}」`])
     for (const member of [a, b, c]) expect(member.errors).toEqual([])
   } finally {
     await Promise.all([a.context.close(), b.context.close(), c.context.close()])
@@ -100,6 +142,7 @@ test('a plain member cannot drag another member\'s row', async ({ browser, dev }
   const a = await openMember(browser, dev, A.phone)
   const b = await openMember(browser, dev, B.phone)
   try {
+    for (const user of [A, B]) await following(dev, user.id)
     await enterVoiceRoom(a.page, X.id)
     await enterVoiceRoom(b.page, X.id)
     await expect(memberIn(b.page, X.id, A.nickname)).toBeVisible({ timeout: 15_000 })

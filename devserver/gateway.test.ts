@@ -1,53 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from './server'
 import { issueToken } from './state'
+import { useGatewayClients, type TestGatewayClient } from './testGateway'
 import { permissionBits as bits } from '../client/communities/permissionBits'
 
 let dev: DevServer
-const open: WebSocket[] = []
+const { connect, subscribed, settle } = useGatewayClients(() => dev)
 
 beforeAll(async () => {
   dev = await startDevServer({ port: 0 })
 })
 afterAll(() => dev.close())
 beforeEach(() => dev.reset())
-afterEach(() => {
-  for (const ws of open.splice(0)) ws.terminate()
-})
 
-interface Client {
-  ws: WebSocket
-  frames: Array<Record<string, unknown>>
-  next(type: string): Promise<Record<string, unknown>>
-  send(frame: object): void
-}
-
-function connect(token: string): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${dev.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`)
-    open.push(ws)
-    const frames: Array<Record<string, unknown>> = []
-    const unread: Array<Record<string, unknown>> = []
-    const waiters: Array<{ type: string; resolve: (f: Record<string, unknown>) => void }> = []
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as Record<string, unknown>
-      frames.push(frame)
-      const index = waiters.findIndex((w) => w.type === frame.type)
-      if (index >= 0) waiters.splice(index, 1)[0]!.resolve(frame)
-      else unread.push(frame)
-    })
-    const next = (type: string) => {
-      const index = unread.findIndex((f) => f.type === type)
-      if (index >= 0) return Promise.resolve(unread.splice(index, 1)[0]!)
-      return new Promise<Record<string, unknown>>((r) => waiters.push({ type, resolve: r }))
-    }
-    ws.on('open', () => resolve({ ws, frames, next, send: (frame) => ws.send(JSON.stringify(frame)) }))
-    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)))
-    ws.on('error', reject)
-  })
-}
+type Client = TestGatewayClient
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
 const tokenFor = (userId: number) => issueToken(dev.state, userId)
@@ -198,20 +165,6 @@ describe('one visibility rule for REST and the gateway', () => {
     fetch(`${dev.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${tokenFor(userId)}` } }).then(
       (r) => r.json() as Promise<{ code: number; data: unknown }>,
     )
-
-  async function subscribed(userId: number, channelId: number): Promise<Client> {
-    const client = await connect(tokenFor(userId))
-    client.send({ type: 'subscribe_channel', channel_id: channelId })
-    client.send({ type: 'ping' })
-    await client.next('pong')
-    return client
-  }
-
-  /** Sends a last frame to every client and waits for it, so that anything sent before has arrived. */
-  async function settle(clients: Client[]): Promise<void> {
-    for (const client of clients) client.send({ type: 'ping' })
-    await Promise.all(clients.map((c) => c.next('pong')))
-  }
 
   const typesOf = (client: Client) => client.frames.map((f) => f.type).filter((t) => t !== 'pong' && t !== 'member_online_changed')
 

@@ -292,6 +292,15 @@ export function attachGateway(server: Server, options: GatewayOptions): DevGatew
       }
       return sent
     },
+    toEachInChannel(channelId, frameFor) {
+      let sent = 0
+      for (const peer of peers) {
+        if (!peer.channels.has(channelId) || !mayJoin(peer.userId, channelId)) continue
+        const frame = frameFor(peer.userId)
+        if (frame && send(peer, { ...frame, channel_id: frame.channel_id ?? channelId })) sent++
+      }
+      return sent
+    },
     toUserInRoom(userId, roomId, frame) {
       if (!maySeeRoom(userId, roomId)) return 0
       return hub.toUser(userId, frame)

@@ -15,6 +15,8 @@ export interface GatewayHub {
   toChannel(channelId: number, frame: GatewayFrame): number
   /** A frame of what happens in one room: to the channel's subscribers who may see that room. */
   toRoom(channelId: number, roomId: number, frame: GatewayFrame): number
+  /** To each subscriber of a channel who may still follow it, the frame that `frameFor` picks for him (null: none). */
+  toEachInChannel(channelId: number, frameFor: (userId: number) => GatewayFrame | null): number
   /** A frame about one room for one user (a mention): sent only when the user may see the room. */
   toUserInRoom(userId: number, roomId: number, frame: GatewayFrame): number
   /** Closes every socket of one user. */
@@ -30,6 +32,7 @@ export const silentHub: GatewayHub = {
   toUser: () => 0,
   toChannel: () => 0,
   toRoom: () => 0,
+  toEachInChannel: () => 0,
   toUserInRoom: () => 0,
   closeUser: () => 0,
 }

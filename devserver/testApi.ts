@@ -25,12 +25,17 @@ export interface TestHost {
   api(userId: number, method: string, path: string, body?: unknown): Promise<TestReply>
 }
 
-// One development host for the file's tests, reset to its seed (and spies restored) before each.
-export function useTestHost(): TestHost {
+/**
+ * One development host for the file's tests, reset to its seed (and spies restored) before each.
+ * With `media`, its media server is listening before the first test: a process of its own, whose
+ * start is no part of any one test's time.
+ */
+export function useTestHost(options: { media?: boolean } = {}): TestHost {
   let dev: DevServer | undefined
   beforeAll(async () => {
     dev = await startDevServer({ port: 0 })
-  })
+    if (options.media) await dev.media!.ready
+  }, 30_000)
   afterAll(() => dev?.close())
   beforeEach(() => {
     dev!.reset()

@@ -1,6 +1,7 @@
 // Voice room memberships on the development API host and the frames that follow them.
 import { userCode } from './communityRecords'
-import type { DevRoom } from './communityState'
+import type { DevRoom, DevVoiceMember } from './communityState'
+import { maySeeRoom } from './channelAccess'
 import type { GatewayHub } from './hub'
 import type { DevState } from './state'
 
@@ -44,4 +45,22 @@ export function voiceMemberJoinedFrame(state: DevState, room: DevRoom, userId: n
       bio: user?.bio ?? '',
     },
   }
+}
+
+/**
+ * Moves a membership to another voice room of the same community and tells the
+ * community as each viewer sees it: who sees both rooms hears of the move, who sees
+ * only the room left hears the member leave, who sees only the new room hears him come.
+ */
+export function moveVoiceMembership({ state, hub }: Where, seat: DevVoiceMember, to: DevRoom): void {
+  const from = seat.room_id
+  seat.room_id = to.id
+  const moved = { type: 'voice_member_moved', channel_id: to.channel_id, data: { room_id: from, user_id: seat.user_id, to_room_id: to.id } }
+  const left = { type: 'voice_member_left', channel_id: to.channel_id, data: { room_id: from, user_id: seat.user_id } }
+  const joined = voiceMemberJoinedFrame(state, to, seat.user_id)
+  hub.toEachInChannel(to.channel_id, (viewerId) => {
+    const seesFrom = maySeeRoom(state, from, viewerId)
+    const seesTo = maySeeRoom(state, to.id, viewerId)
+    return seesFrom && seesTo ? moved : seesFrom ? left : seesTo ? joined : null
+  })
 }

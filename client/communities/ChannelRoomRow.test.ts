@@ -21,8 +21,8 @@ const member = (userId: number, avatar: string, nickname = ''): VoiceMember => (
   server_muted: 0,
 })
 
-function mountRow(members: VoiceMember[], inVoice = false) {
-  return mount(ChannelRoomRow, { props: { room: voiceRoom, members, active: false, inVoice, flashing: false } })
+function mountRow(members: VoiceMember[], inVoice = false, mayMoveOthers = false) {
+  return mount(ChannelRoomRow, { props: { room: voiceRoom, members, active: false, inVoice, flashing: false, mayMoveOthers } })
 }
 
 beforeEach(() => {
@@ -44,6 +44,14 @@ describe('ChannelRoomRow voice members', () => {
     expect(img.exists()).toBe(shown)
     if (shown) expect(img.attributes('src')).toBe(avatar)
     else expect(wrapper.find('.voice-member').text()).toContain('赵')
+  })
+
+  it.each([
+    ['without the right to move others only the own row', false, ['1']],
+    ['with it every row', true, ['1', '4']],
+  ])('marks as draggable %s', (_what, mayMoveOthers, rows) => {
+    const wrapper = mountRow([member(1, '', '林小雨'), member(4, '', '赵晓萌')], false, mayMoveOthers)
+    expect(wrapper.findAll('.voice-member.is-draggable').map((row) => row.attributes('data-user-id'))).toEqual(rows)
   })
 
   it('names a member without nickname "用户" with the user id, and counts the members against the capacity', () => {

@@ -102,6 +102,7 @@ describe('frame → store effect', () => {
     ['voice_member_left removes the user whatever the room', frame('voice_member_left', { user_id: 4, room_id: 999 }), { members: ['5@106'] }],
     ['voice_member_moved moves the member', frame('voice_member_moved', { user_id: '4', to_room_id: '107' }), { members: ['4@107', '5@106'] }],
     ['voice_member_moved to room 0 changes nothing', frame('voice_member_moved', { user_id: 4, to_room_id: 0 }), {}],
+    ['voice_member_moved of someone not listed reloads the members', frame('voice_member_moved', { user_id: 9, to_room_id: 106 }), { memberReloads: 1 }],
     ['voice_member_mic mutes the member', frame('voice_member_mic', { user_id: 5, muted: true }), { members: ['4@105', '5@106 muted'] }],
     ['a frame of another type changes nothing', frame('featured_channels_changed', {}), {}],
   ]

@@ -60,9 +60,15 @@ export function handleVoiceMemberFrame(frame: GatewayMessage, host: ChannelStrea
     case 'voice_member_left':
       if (data) host.setVoiceMembers(removeMember(list, num(data.user_id)))
       break
-    case 'voice_member_moved':
-      if (data && num(data.user_id)) host.setVoiceMembers(moveMember(list, num(data.user_id), num(data.to_room_id)))
+    case 'voice_member_moved': {
+      const userId = num(data?.user_id)
+      if (!userId || !num(data?.to_room_id)) break
+      // Not listed: his media may have left the joined room before this frame came, and taken
+      // him off the list; the host's list has him in the new room.
+      if (!list.some((m) => m.user_id === userId)) host.scheduleVoiceMemberReload()
+      else host.setVoiceMembers(moveMember(list, userId, num(data!.to_room_id)))
       break
+    }
     case 'voice_member_mic': {
       const userId = num(data?.user_id)
       if (!data || !userId) break

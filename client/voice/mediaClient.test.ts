@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as library from 'livekit-client'
-import { DisconnectReason, RoomEvent, Track, VideoQuality } from './mediaClient'
+import { DisconnectReason, PublishSource, RoomEvent, Track, VideoQuality } from './mediaClient'
 
 describe('the mirrored media client constants', () => {
   it('equal the library’s own', () => {
@@ -9,5 +9,7 @@ describe('the mirrored media client constants', () => {
     for (const [name, value] of Object.entries(Track.Kind)) expect(value).toBe(library.Track.Kind[name as keyof typeof library.Track.Kind])
     expect(VideoQuality.HIGH).toBe(library.VideoQuality.HIGH)
     expect(DisconnectReason.CLIENT_INITIATED).toBe(library.DisconnectReason.CLIENT_INITIATED)
+    expect(PublishSource.Camera).toBe(library.Track.sourceToProto(library.Track.Source.Camera))
+    expect(PublishSource.ScreenShare).toBe(library.Track.sourceToProto(library.Track.Source.ScreenShare))
   })
 })

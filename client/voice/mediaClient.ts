@@ -44,6 +44,8 @@ export const RoomEvent = {
   TrackUnpublished: 'trackUnpublished' as LibraryRoomEvent.TrackUnpublished,
   TrackMuted: 'trackMuted' as LibraryRoomEvent.TrackMuted,
   TrackUnmuted: 'trackUnmuted' as LibraryRoomEvent.TrackUnmuted,
+  Moved: 'moved' as LibraryRoomEvent.Moved,
+  ParticipantPermissionsChanged: 'participantPermissionsChanged' as LibraryRoomEvent.ParticipantPermissionsChanged,
 } as const
 
 export namespace Track {
@@ -64,6 +66,9 @@ export const Track = {
 } as const
 
 export const VideoQuality = { HIGH: 2 as LibraryVideoQuality.HIGH } as const
+
+/** Sources as a participant's permission lists them (the signalling's numbers, not `Track.Source`). */
+export const PublishSource = { Camera: 1, ScreenShare: 3 } as const
 
 /** Why a room ended: only our own `disconnect` gives CLIENT_INITIATED. */
 export const DisconnectReason = { CLIENT_INITIATED: 1 as LibraryDisconnectReason.CLIENT_INITIATED } as const

@@ -59,6 +59,7 @@ export class ScriptedParticipant {
 }
 
 export class ScriptedLocalParticipant extends ScriptedParticipant {
+  permissions: { canPublish: boolean; canPublishSources: number[] } | undefined = undefined
   setMicrophoneEnabled = vi.fn((_on: boolean) => Promise.resolve())
   setCameraEnabled = vi.fn((_on: boolean, _capture?: unknown, _publish?: unknown) => Promise.resolve())
   setScreenShareEnabled = vi.fn((_on: boolean, _capture?: unknown, _publish?: unknown) => Promise.resolve())
@@ -67,6 +68,8 @@ export class ScriptedLocalParticipant extends ScriptedParticipant {
 }
 
 export class ScriptedRoom {
+  /** The media room's name, as its join answer (or a move) gives it. */
+  name = 'media-room'
   readonly handlers = new Map<string, Handler[]>()
   readonly localParticipant = new ScriptedLocalParticipant('1', '林小雨')
   readonly remoteParticipants = new Map<string, ScriptedParticipant>()
@@ -109,6 +112,26 @@ export class ScriptedRoom {
     participant.publications.set(source, publication)
     this.emit(RoomEvent.TrackSubscribed, track, publication, participant)
     return track
+  }
+
+  /**
+   * The media server moves the call to another room, as the media client reports it: the room
+   * takes the new name, every participant of the old room goes with its tracks, the move is
+   * told, and the new room's participants arrive.
+   */
+  moveTo(name: string, arriving: string[]): ScriptedParticipant[] {
+    this.name = name
+    for (const participant of [...this.remoteParticipants.values()]) {
+      for (const source of [...participant.publications.keys()]) this.unsubscribe(participant, source)
+      this.remoteParticipants.delete(participant.identity)
+      this.emit(RoomEvent.ParticipantDisconnected, participant)
+    }
+    this.emit(RoomEvent.Moved, name)
+    return arriving.map((identity) => {
+      const participant = this.addRemote(identity)
+      this.emit(RoomEvent.ParticipantConnected, participant)
+      return participant
+    })
   }
 
   unsubscribe(participant: ScriptedParticipant, source: Track.Source): void {

@@ -25,6 +25,13 @@ vi.mock('./denoise', () => ({ prewarmDenoise: vi.fn(() => Promise.resolve()), is
 vi.mock('./micPublication', () => ({ setMicProcessor: vi.fn(() => Promise.resolve()), applyInputProcessing: vi.fn(() => Promise.resolve()) }))
 vi.mock('./prewarmMicrophone', () => ({ prewarmMicrophone: vi.fn(), releasePrewarmedMicrophone: vi.fn() }))
 vi.mock('../core/api/communities', () => ({ leaveVoiceRoom: vi.fn(() => Promise.resolve({ code: 0, data: null })) }))
+const moveFollow = vi.hoisted(() => ({ deps: null as null | { call: { moved(roomId: number): void } } }))
+vi.mock('./voiceMoveFollow', () => ({
+  createVoiceMoveFollow: (deps: NonNullable<typeof moveFollow.deps>) => {
+    moveFollow.deps = deps
+    return { follow: () => Promise.resolve(), start: () => () => undefined }
+  },
+}))
 vi.mock('./mediaClient', async (original) => ({
   ...(await original<typeof import('./mediaClient')>()),
   createMediaRoom: vi.fn(),
@@ -424,6 +431,56 @@ describe('leaving', () => {
   })
 })
 
+describe('a call that the media server moves to another room', () => {
+  it('drops the old room\'s people without departures or cues, takes the new room\'s in, and goes on connected', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    const zhao = room.addRemote('4')
+    room.subscribe(zhao, Track.Source.Microphone)
+    room.subscribe(zhao, Track.Source.Camera)
+    voice.addMutedParticipant(4)
+    await vi.advanceTimersByTimeAsync(5000)
+    vi.mocked(playSoundCue).mockClear()
+    const departedBefore = voice.departedVoiceMember
+
+    const [chen] = room.moveTo('media-room-106', ['2'])
+    expect(voice.departedVoiceMember).toBe(departedBefore)
+    expect(cues()).toEqual([])
+    expect(document.querySelectorAll('#voice-audio-sinks audio[data-uid="4"]')).toHaveLength(0)
+    expect(voice.cameraStreams).toEqual([])
+    expect(voice.mutedParticipantIds).toEqual([])
+    room.subscribe(chen!, Track.Source.Microphone)
+    expect(document.querySelectorAll('#voice-audio-sinks audio[data-uid="2"]')).toHaveLength(1)
+    expect(call().participants.value.map((p) => p.identity)).toEqual(['2'])
+    expect([call().connected.value, voice.voiceConnStage, voice.inVoiceCall]).toEqual([true, 'connected', true])
+    expect(useToastStore().items).toEqual([])
+    expect(leaveVoiceRoom).not.toHaveBeenCalled()
+
+    // In the new room the usual rules hold again: someone who leaves it departs, with a cue.
+    await vi.advanceTimersByTimeAsync(3000)
+    room.remoteParticipants.delete('2')
+    room.emit(RoomEvent.ParticipantDisconnected, chen)
+    expect(voice.departedVoiceMember?.userId).toBe(2)
+    expect(cues()).toEqual(['user-leave'])
+  })
+
+  it.each([
+    { name: 'without sharing', permission: { canPublish: true, canPublishSources: [1, 2] }, share: false, camera: true },
+    { name: 'with every source', permission: { canPublish: true, canPublishSources: [] }, share: true, camera: true },
+    { name: 'that may publish nothing', permission: { canPublish: false, canPublishSources: [] }, share: false, camera: false },
+  ])('the share and camera buttons follow a grant $name', async ({ permission, share, camera }) => {
+    const voice = useVoiceStore()
+    const room = await connectCall(105)
+    room.emit(RoomEvent.ParticipantPermissionsChanged, undefined, room.addRemote('4'))
+    expect([voice.canScreenShare, voice.canCamera]).toEqual([true, false])
+    room.localParticipant.permissions = permission
+    room.emit(RoomEvent.ParticipantPermissionsChanged, undefined, room.localParticipant)
+    expect([voice.canScreenShare, voice.canCamera]).toEqual([share, camera])
+  })
+})
+
 describe('a call that the media server ends', () => {
   const toasts = () => useToastStore().items.map((item) => `${item.kind}:${item.title}`)
 
@@ -449,6 +506,18 @@ describe('a call that the media server ends', () => {
     expect(voice.mutedParticipantIds).toEqual([])
     expect(call().room.value).toBeNull()
     expect(call().connected.value).toBe(false)
+  })
+
+  it('after a moderator moved the call, ends as a leave of the room it was moved to', async () => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    voice.setActiveVoiceRoomId(106)
+    moveFollow.deps!.call.moved(106)
+    room.emit(RoomEvent.Disconnected)
+    await vi.waitFor(() => expect(voice.voiceConnStage).toBe('idle'))
+    expect(vi.mocked(leaveVoiceRoom).mock.calls).toEqual([[106]])
+    expect(voice.activeVoiceRoomId).toBeNull()
   })
 
   it.each([

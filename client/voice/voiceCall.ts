@@ -2,14 +2,16 @@
 // room has two halves: its membership, which whoever starts the call registers,
 // and its media connection, which this module makes and tears down. Every join
 // and leave raises one sequence number, the only guard between overlapping calls;
-// every room event handler acts only for the call whose join created its room.
+// every room event handler acts only for the call whose join created its room. A
+// call follows its member when a moderator moves him to another voice room.
 import { ref, shallowRef } from 'vue'
 import { getActivePinia } from 'pinia'
 import { apiClient } from '../core/api/apiClient'
 import { apiPath } from '../core/api/apiPath'
 import { getErrorText } from '../core/api/errorText'
-import { leaveVoiceRoom } from '../core/api/communities'
-import type { ApiEnvelope, VoiceTokenGrant } from '../core/api/types'
+import { getRoomsByChannel, leaveVoiceRoom } from '../core/api/communities'
+import { getGateway } from '../core/gateway'
+import type { ApiEnvelope, ChannelRoom, VoiceTokenGrant } from '../core/api/types'
 import { useVoiceStore } from '../core/voice'
 import { useToastStore } from '../core/toast'
 import { isDenoiseAvailable, prewarmDenoise } from './denoise'
@@ -22,6 +24,7 @@ import { prewarmMicrophone, releasePrewarmedMicrophone } from './prewarmMicropho
 import { ownIdentity } from './ownIdentity'
 import { registerRoomEvents, type CallState } from './voiceRoomEvents'
 import { provideVoiceLogoutLeave } from './voiceLogoutLeave'
+import { createVoiceMoveFollow } from './voiceMoveFollow'
 import {
   Track,
   createMediaRoom,
@@ -104,8 +107,8 @@ let joiningSeq = 0
 let call: CallState = newCallState()
 let shareChimeTimer: ReturnType<typeof setTimeout> | null = null
 
-function newCallState(): CallState {
-  return { leaving: false, joinCuePlayed: false, leaveCuePlayed: false, presentAtConnect: new Set(), connectedAt: 0 }
+function newCallState(roomId = 0): CallState {
+  return { leaving: false, joinCuePlayed: false, leaveCuePlayed: false, presentAtConnect: new Set(), connectedAt: 0, mediaRoom: '', roomId }
 }
 
 function cancelShareChimes(): void {
@@ -159,8 +162,33 @@ function endJoin(seq: number): void {
   if (!localMicrophoneTrack()) releasePrewarmedMicrophone()
 }
 
+let moveFollowStarted = false
+
+/** From the first call on, a moderator's move of the user takes the call with him. */
+function startMoveFollow(): void {
+  if (moveFollowStarted) return
+  moveFollowStarted = true
+  createVoiceMoveFollow({
+    voice: voiceStore(),
+    ownUserId: () => ownIdentity().id,
+    call: {
+      connected,
+      join,
+      moved: (roomId) => {
+        call.roomId = roomId
+      },
+    },
+    roomsOf: async (channelId) => {
+      const reply = await getRoomsByChannel(channelId)
+      return Array.isArray(reply.data) ? (reply.data as ChannelRoom[]) : []
+    },
+    showInfo: (text) => useToastStore().info(text),
+  }).start(getGateway)
+}
+
 /** Connects the media of a voice room; the caller has registered the membership. */
 async function join(roomId: number): Promise<void> {
+  startMoveFollow()
   if (room.value) await leave()
   const seq = ++joinSeq
   joiningSeq = seq
@@ -172,7 +200,7 @@ async function join(roomId: number): Promise<void> {
   if (seq !== joinSeq) return endJoin(seq)
 
   voice.setShareChimesAllowed(false)
-  call = newCallState()
+  call = newCallState(roomId)
   const state = call
   voice.setVoiceConnStage('auth')
   try {
@@ -206,7 +234,7 @@ async function join(roomId: number): Promise<void> {
         connected.value = false
         setDebugRoom(null)
       },
-      onDropped: () => void endDroppedCall(roomId, state),
+      onDropped: () => void endDroppedCall(state.roomId, state),
       setConnected: (on) => {
         if (call === state) connected.value = on
       },

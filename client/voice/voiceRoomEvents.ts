@@ -1,8 +1,24 @@
 // The media room's events, turned into the media half of the session store. Every
 // handler acts for the call whose join created the room: once a newer join has
 // begun, the replaced room's late events change nothing of the new call (its
-// disconnect only plays its own call's leave cue, once).
-import { DisconnectReason, Track, RoomEvent, VideoQuality, type LocalAudioTrack, type Participant, type RemoteAudioTrack, type RemoteParticipant, type RemoteTrack, type RemoteTrackPublication, type Room, type TrackPublication } from './mediaClient'
+// disconnect only plays its own call's leave cue, once). When the media server moves
+// the call to another room (a moderator moved the member), the old room's people
+// drop out of the call without counting as departures, and the new room's come in.
+import {
+  DisconnectReason,
+  PublishSource,
+  Track,
+  RoomEvent,
+  VideoQuality,
+  type LocalAudioTrack,
+  type Participant,
+  type RemoteAudioTrack,
+  type RemoteParticipant,
+  type RemoteTrack,
+  type RemoteTrackPublication,
+  type Room,
+  type TrackPublication,
+} from './mediaClient'
 import type { useVoiceStore } from '../core/voice'
 import type { createLevelSampling } from './levelSampling'
 import type { createRemoteSinks } from './remoteSinks'
@@ -18,6 +34,10 @@ export interface CallState {
   leaveCuePlayed: boolean
   presentAtConnect: Set<string>
   connectedAt: number
+  /** The media room the call is in, from its connection on (empty before). */
+  mediaRoom: string
+  /** The voice room whose membership the call serves: the joined one, then where a moderator moved it. */
+  roomId: number
 }
 
 export interface RoomEventDeps {
@@ -51,6 +71,12 @@ export function isHeardAudioSource(source: Track.Source): boolean {
   return source === Track.Source.Microphone || source === Track.Source.ScreenShareAudio
 }
 
+/** Whether a participant's permission lets it publish from a source (an empty source list allows every source). */
+export function permitsSource(permission: { canPublish: boolean; canPublishSources: readonly number[] } | undefined, source: number): boolean {
+  if (!permission?.canPublish) return false
+  return !permission.canPublishSources.length || permission.canPublishSources.includes(source)
+}
+
 export function syncParticipantMute(store: ReturnType<typeof useVoiceStore>, participant: Participant): void {
   const id = userIdOf(participant)
   if (!id) return
@@ -71,8 +97,25 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
   const isRemote = (participant: Participant) => participant !== room.localParticipant
 
   room.on(RoomEvent.Connected, guarded(() => {
+    state.mediaRoom = room.name
     for (const participant of room.remoteParticipants.values()) syncParticipantMute(store(), participant)
     deps.onConnected()
+  }))
+
+  // The media server moved the call: the room's name is the new one already while the old room's
+  // people are dropped, and the new room's are announced after this, as if present at a connection.
+  room.on(RoomEvent.Moved, guarded(() => {
+    state.mediaRoom = room.name
+    state.presentAtConnect.clear()
+    state.connectedAt = Date.now()
+    deps.refreshParticipants()
+  }))
+
+  // What the own grant lets publish follows the room the call is in (a move, a moderator's mute).
+  room.on(RoomEvent.ParticipantPermissionsChanged, guarded((_previous: unknown, participant: Participant) => {
+    if (participant !== room.localParticipant) return
+    store().setCanScreenShare(permitsSource(participant.permissions, PublishSource.ScreenShare))
+    store().setCanCamera(permitsSource(participant.permissions, PublishSource.Camera))
   }))
 
   room.on(RoomEvent.LocalTrackPublished, guarded((publication) => {
@@ -125,13 +168,15 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
   room.on(RoomEvent.ParticipantDisconnected, guarded((participant: RemoteParticipant) => {
     deps.refreshParticipants()
     state.presentAtConnect.delete(participant.identity)
+    // Dropped because the call moves on: that participant stays where he was.
+    const moving = !!state.mediaRoom && room.name !== state.mediaRoom
     const id = userIdOf(participant)
     if (id) {
       store().removeMutedParticipant(id)
       store().removeCamera(id)
-      store().markVoiceMemberDeparted(id, store().activeVoiceRoomId ?? 0)
+      if (!moving) store().markVoiceMemberDeparted(id, store().activeVoiceRoomId ?? 0)
     }
-    if (!state.leaving) void playSoundCue('user-leave')
+    if (!state.leaving && !moving) void playSoundCue('user-leave')
   }))
 
   room.on(RoomEvent.TrackSubscribed, guarded((track: RemoteTrack, publication: RemoteTrackPublication, participant: RemoteParticipant) => {

@@ -1,8 +1,9 @@
 // The API host's hold on the media server, through the room service a LiveKit server
 // offers: it ends the call of a member who was banned or kicked (voiding every token
-// issued to him until then) and changes what a member may publish when a moderator
-// mutes him or lifts the mute. A media server that is down, or a member who is not
-// connected, changes nothing here: the refusal already stands in the host's state.
+// issued to him until then), changes what a member may publish when a moderator
+// mutes him or lifts the mute, and moves a member's call with him when a moderator
+// moves him to another voice room. A media server that is down, or a member who is
+// not connected, changes nothing here: the decision already stands in the host's state.
 import { RoomServiceClient, type TrackSource } from 'livekit-server-sdk'
 import type { MediaProcess } from './mediaProcess'
 
@@ -11,7 +12,16 @@ export interface MediaControl {
   removeParticipant(roomName: string, userId: number): Promise<void>
   /** From now on the user may publish only from these sources in the media room. */
   setPublishSources(roomName: string, userId: number, sources: TrackSource[]): Promise<void>
+  /**
+   * Moves the user's call from one media room to another, where he may publish from `there`
+   * (in the room he leaves he could from `here`). At no moment does he publish from a source
+   * that the room he is in does not allow: before the move he keeps only what both rooms
+   * allow, and he gets the rest of the new room's sources once he is in it.
+   */
+  moveParticipant(roomName: string, destination: string, userId: number, here: TrackSource[], there: TrackSource[]): Promise<void>
 }
+
+const sameSources = (a: TrackSource[], b: TrackSource[]) => a.length === b.length && a.every((s) => b.includes(s))
 
 const REQUEST_TIMEOUT_S = 5
 
@@ -32,6 +42,9 @@ export function createMediaControl(media: () => MediaProcess | null, log: (line:
       log(`[media] ${what} failed: ${(error as Error)?.message ?? error}`)
     }
   }
+  const publishing = (sources: TrackSource[]) => ({
+    permission: { canSubscribe: true, canPublish: sources.length > 0, canPublishData: false, canPublishSources: sources },
+  })
   return {
     removeParticipant: (roomName, userId) =>
       call('removing a participant', (client) =>
@@ -39,11 +52,14 @@ export function createMediaControl(media: () => MediaProcess | null, log: (line:
         client.removeParticipant(roomName, String(userId), { revokeTokenTs: BigInt(Math.floor(Date.now() / 1000) + 1) }),
       ),
     setPublishSources: (roomName, userId, sources) =>
-      call('changing a participant\'s grant', (client) =>
-        client.updateParticipant(roomName, String(userId), {
-          permission: { canSubscribe: true, canPublish: sources.length > 0, canPublishData: false, canPublishSources: sources },
-        }),
-      ),
+      call('changing a participant\'s grant', (client) => client.updateParticipant(roomName, String(userId), publishing(sources))),
+    async moveParticipant(roomName, destination, userId, here, there) {
+      const both = here.filter((s) => there.includes(s))
+      const identity = String(userId)
+      if (!sameSources(both, here)) await call('narrowing a participant\'s grant', (client) => client.updateParticipant(roomName, identity, publishing(both)))
+      await call('moving a participant', (client) => client.moveParticipant(roomName, identity, destination))
+      if (!sameSources(both, there)) await call('widening a participant\'s grant', (client) => client.updateParticipant(destination, identity, publishing(there)))
+    },
   }
 }
 
@@ -51,4 +67,5 @@ export function createMediaControl(media: () => MediaProcess | null, log: (line:
 export const noMediaControl: MediaControl = {
   removeParticipant: async () => undefined,
   setPublishSources: async () => undefined,
+  moveParticipant: async () => undefined,
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 // Real peer connections and a media process: on a busy machine a case takes more than the default 5 s.
 vi.setConfig({ testTimeout: 30_000 })
 import { AccessToken, RoomServiceClient, TokenVerifier } from 'livekit-server-sdk'
-import { DisconnectReason, TrackSource, TrackType } from '@livekit/protocol'
+import { DisconnectReason, ParticipantInfo_State, TrackSource, TrackType } from '@livekit/protocol'
 import { MediaStreamTrack, RtpHeader, RtpPacket } from 'werift'
 import { startMediaServer, type MediaServer } from './mediaServer'
 import { addForward, createLoopbackPeer, type ForwardSource } from './peer'
@@ -172,6 +172,125 @@ describe('the room service', () => {
     client.send({ case: 'mute', value: { sid, muted: false } as never })
     await client.settled()
     expect(session.publishedTracks()[0]!.info.muted).toBe(false)
+    client.close()
+  })
+})
+
+describe('moving a participant to another room', () => {
+  /** A published track of the client's session whose media arrived, and went to the others there (as a browser's would). */
+  async function publish(client: TestSignalClient, room: string, identity: string, cid: string) {
+    const sid = (await addTrack(client, cid, AUDIO, MICROPHONE))!
+    const session = media.registry.find(room, identity)[0] as ParticipantSession
+    const track = session.publishedTracks().find((t) => t.info.sid === sid)!
+    const received = new MediaStreamTrack({ kind: 'audio' })
+    const own = received.onReceiveRtp.length
+    track.source = { kind: 'audio', track: received, mimeType: null, blocked: false, requestKeyframe: () => undefined }
+    for (const other of media.registry.list().find((r) => r.name === room)!.others(session)) other.subscribe(session, track)
+    return { sid, session, forwardedTo: () => received.onReceiveRtp.length - own }
+  }
+
+  const offered = (client: TestSignalClient, participantSid: string, trackSid: string) =>
+    client.next('offer', (offer) => offer.sdp.includes(`${participantSid}|${trackSid}`))
+
+  it('takes him out of the old room for the others, into the new one for its members, with the tracks both ways', async () => {
+    const from = `room-${++nextRoom}`
+    const to = `room-${++nextRoom}`
+    const stayer = await join('22', { sources: [MICROPHONE] }, from)
+    const stayerTrack = await publish(stayer.client, from, '22', 'mic-22')
+    const host = await join('23', { sources: [MICROPHONE] }, to)
+    const hostTrack = await publish(host.client, to, '23', 'mic-23')
+    const moved = await join('21', { sources: [MICROPHONE] }, from)
+    const movedTrack = await publish(moved.client, from, '21', 'mic-21')
+    // Before the move each of the old room has the other's track.
+    expect([stayerTrack.forwardedTo(), movedTrack.forwardedTo(), hostTrack.forwardedTo()]).toEqual([1, 1, 0])
+
+    await rooms.moveParticipant(from, '21', to)
+    const answer = await moved.client.next('roomMoved')
+    expect(answer.room?.name).toBe(to)
+    expect(answer.participant).toMatchObject({ identity: '21', sid: movedTrack.session.sid })
+    expect(answer.otherParticipants.map((p) => p.identity)).toEqual(['23'])
+    const claims = await new TokenVerifier(KEY, SECRET).verify(answer.token)
+    expect(claims).toMatchObject({ sub: '21', video: { room: to, roomJoin: true } })
+    expect(claims.video!.canPublishSources).toEqual(['microphone'])
+
+    // The old room sees him go, the new one sees him come; his track reaches the new room and its track him.
+    await stayer.client.next('update', (u) => u.participants.some((p) => p.identity === '21' && p.state === ParticipantInfo_State.DISCONNECTED))
+    await host.client.next('update', (u) => u.participants.some((p) => p.identity === '21' && p.state === ParticipantInfo_State.ACTIVE))
+    // (He still owes the answer to the offer of his old room's track: the new one follows that answer.)
+    await offered(host.client, movedTrack.session.sid, movedTrack.sid)
+    expect([stayerTrack.forwardedTo(), movedTrack.forwardedTo(), hostTrack.forwardedTo()]).toEqual([0, 1, 1])
+    expect(media.registry.find(from, '21')).toEqual([])
+    expect(movedTrack.session.roomName).toBe(to)
+
+    // A later leave takes him out of the room he is in now.
+    moved.client.send({ case: 'leave', value: {} as never })
+    await host.client.next('update', (u) => u.participants.some((p) => p.identity === '21' && p.state === ParticipantInfo_State.DISCONNECTED))
+    for (const c of [moved.client, stayer.client, host.client]) c.close()
+  })
+
+  /** A token issued some seconds ago (tokens tell their time in whole seconds). */
+  async function earlierToken(identity: string, room: string): Promise<string> {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() - 5000)
+    try {
+      return await tokenFor(identity, room)
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it('voids his tokens of the room he left, keeps those issued from the move on, and the token it gives joins the new room', async () => {
+    const from = `room-${++nextRoom}`
+    const to = `room-${++nextRoom}`
+    const token = await earlierToken('24', from)
+    const moved = await connectSignalling(media.url, token)
+    await moved.next('join')
+    await rooms.moveParticipant(from, '24', to)
+    const answer = await moved.next('roomMoved')
+    moved.close()
+    await moved.closed
+    await expect(connectSignalling(media.url, token)).rejects.toThrow(/401/)
+    const back = await connectSignalling(media.url, await tokenFor('24', from))
+    await back.next('join')
+    back.close()
+    const again = await connectSignalling(media.url, answer.token)
+    expect((await again.next('join')).room?.name).toBe(to)
+    again.close()
+  })
+
+  it('voids the tokens of the room left even when he is not connected, and answers not found', async () => {
+    const from = `room-${++nextRoom}`
+    const token = await earlierToken('25', from)
+    await expect(rooms.moveParticipant(from, '25', `room-${++nextRoom}`)).rejects.toMatchObject({ status: 404 })
+    await expect(connectSignalling(media.url, token)).rejects.toThrow(/401/)
+  })
+
+  const moveWith = async (bearer: string, body: object) =>
+    fetch(`${media.url.replace('ws', 'http')}/twirp/livekit.RoomService/MoveParticipant`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: JSON.stringify(body),
+    })
+  const adminToken = (room: string, destinationRoom?: string) => {
+    const admin = new AccessToken(KEY, SECRET, { identity: 'host', ttl: '1m' })
+    admin.addGrant({ roomAdmin: true, room, destinationRoom })
+    return admin.toJwt()
+  }
+
+  it.each([
+    ['an admin token that names no destination', (from: string) => adminToken(from), (_f: string, to: string) => to, 403],
+    ['an admin token of another destination', (from: string) => adminToken(from, 'elsewhere'), (_f: string, to: string) => to, 403],
+    ['an admin token of the destination only', (_from: string, to: string) => adminToken(to, to), (_f: string, to: string) => to, 403],
+    ['the room he is in as destination', (from: string) => adminToken(from, from), (from: string) => from, 400],
+  ])('refuses a move with %s', async (_name, bearer, destination, status) => {
+    const from = `room-${++nextRoom}`
+    const to = `room-${++nextRoom}`
+    const { client } = await join('26', {}, from)
+    const reply = await moveWith(await bearer(from, to), { room: from, identity: '26', destinationRoom: destination(from, to) })
+    expect(reply.status).toBe(status)
+    await client.settled()
+    expect(client.received.some((m) => m.case === 'roomMoved' || m.case === 'leave')).toBe(false)
+    expect(media.registry.find(from, '26')).toHaveLength(1)
     client.close()
   })
 })

@@ -4,14 +4,21 @@
 // forwards every published track to the other participants of the room.
 // `/rtc/v1` (the single peer connection path) is not offered. The API host reaches
 // it as it would LiveKit's room service (Twirp JSON under `/twirp`, an admin token of
-// the room): to remove a participant, revoking the tokens issued before, and to
-// change what a participant may publish.
+// the room): to remove a participant, revoking the tokens issued before, to change
+// what a participant may publish, and to move a participant to another room.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
-import { TokenVerifier } from 'livekit-server-sdk'
-import { DisconnectReason, ParticipantPermission, RoomParticipantIdentity, TrackSource, UpdateParticipantRequest } from '@livekit/protocol'
+import { AccessToken, TokenVerifier } from 'livekit-server-sdk'
+import {
+  DisconnectReason,
+  MoveParticipantRequest,
+  ParticipantPermission,
+  RoomParticipantIdentity,
+  TrackSource,
+  UpdateParticipantRequest,
+} from '@livekit/protocol'
 import { ParticipantSession, type SessionGrant } from './session'
 import { RoomRegistry } from './room'
 
@@ -58,7 +65,33 @@ export async function verifyAccessToken(verifier: TokenVerifier, token: string):
     canSubscribe: video.canSubscribe !== false,
     canPublishSources: sources.filter((s): s is TrackSource => typeof s === 'number'),
     notBefore: typeof claims.nbf === 'number' ? claims.nbf : typeof claims.iat === 'number' ? claims.iat : 0,
+    expiresAt: typeof claims.exp === 'number' ? claims.exp : 0,
   }
+}
+
+/** A token that moved sessions carry into their new room when their own names no end. */
+const MOVED_TOKEN_TTL_S = 6 * 3600
+
+/**
+ * The token a moved participant gets for the room he was moved to: his identity, name and
+ * current grant in that room, running out when the token he joined with does.
+ */
+export function movedToken(apiKey: string, apiSecret: string, grant: SessionGrant, destination: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  const token = new AccessToken(apiKey, apiSecret, {
+    identity: grant.identity,
+    name: grant.name,
+    ttl: grant.expiresAt ? Math.max(grant.expiresAt - now, 1) : MOVED_TOKEN_TTL_S,
+  })
+  token.addGrant({
+    roomJoin: true,
+    room: destination,
+    canSubscribe: grant.canSubscribe,
+    canPublish: grant.canPublish,
+    canPublishData: false,
+    canPublishSources: grant.canPublishSources,
+  })
+  return token.toJwt()
 }
 
 /** Without a time of its own a removal revokes, as LiveKit does, the tokens up to a minute ahead. */
@@ -104,6 +137,8 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 interface AdminContext {
+  apiKey: string
+  apiSecret: string
   verifier: TokenVerifier
   registry: RoomRegistry
   revocations: TokenRevocations
@@ -113,9 +148,11 @@ interface AdminContext {
 async function roomService(ctx: AdminContext, method: string, req: IncomingMessage): Promise<unknown> {
   const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '')
   let adminRoom = ''
+  let adminDestination = ''
   try {
     const claims = await ctx.verifier.verify(bearer)
     if (claims.video?.roomAdmin && claims.video.room) adminRoom = claims.video.room
+    adminDestination = claims.video?.destinationRoom ?? ''
   } catch {
     throw new TwirpFailure(401, 'unauthenticated', 'invalid token')
   }
@@ -142,6 +179,25 @@ async function roomService(ctx: AdminContext, method: string, req: IncomingMessa
       if (!sessions.length) throw new TwirpFailure(404, 'not_found', 'participant not found')
       for (const session of sessions) if (request.permission) session.updatePermission(new ParticipantPermission(request.permission))
       return sessions[sessions.length - 1]!.info().toJson()
+    }
+    case 'MoveParticipant': {
+      const request = MoveParticipantRequest.fromJson(body, { ignoreUnknownFields: true })
+      forRoom(request.room)
+      if (!request.destinationRoom || request.destinationRoom === request.room) {
+        throw new TwirpFailure(400, 'invalid_argument', 'the destination must be another room')
+      }
+      if (request.destinationRoom !== adminDestination) throw new TwirpFailure(403, 'permission_denied', 'the token does not name that destination')
+      // What he held for the room he leaves is void: he is back only by a token issued later. A token
+      // issued in this very second stays good, since tokens tell their time in seconds: he may well
+      // be given one to come back as soon as the move is done.
+      ctx.revocations.revoke(request.room, request.identity, Math.floor(Date.now() / 1000))
+      const sessions = ctx.registry.find(request.room, request.identity) as ParticipantSession[]
+      const session = sessions[sessions.length - 1]
+      if (!session) throw new TwirpFailure(404, 'not_found', 'participant not found')
+      for (const older of sessions.slice(0, -1)) older.evict()
+      const token = await movedToken(ctx.apiKey, ctx.apiSecret, session.grantNow(), request.destinationRoom)
+      session.moveTo(ctx.registry.get(request.destinationRoom), token)
+      return {}
     }
     default:
       throw new TwirpFailure(404, 'bad_route', `no method ${method}`)
@@ -175,7 +231,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const service = /^\/twirp\/livekit\.RoomService\/(\w+)$/.exec(url.pathname)
     if (service && req.method === 'POST') {
-      roomService({ verifier, registry, revocations }, service[1]!, req).then(
+      roomService({ apiKey: options.apiKey, apiSecret: options.apiSecret, verifier, registry, revocations }, service[1]!, req).then(
         (reply) => sendTwirp(res, 200, reply),
         (error: unknown) => {
           const failure = error instanceof TwirpFailure ? error : new TwirpFailure(500, 'internal', String(error))
@@ -213,8 +269,14 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       refuse(socket, 404, 'Not Found')
       return
     }
-    admit(url.searchParams.get('access_token') ?? '').then(
+    verifyAccessToken(verifier, url.searchParams.get('access_token') ?? '').then(
       (grant) => {
+        // Checked in the same turn as the session enters its room, so that no removal or move
+        // of that moment can fall between the check and the entry.
+        if (revocations.refuses(grant)) {
+          refuse(socket, 401, 'Unauthorized')
+          return
+        }
         sockets.handleUpgrade(req, socket, head, (ws) => {
           const session = new ParticipantSession(ws, grant, registry, log)
           session.start()

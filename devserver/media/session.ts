@@ -2,7 +2,8 @@
 // peer connections. The browser offers on the publisher connection; the server offers
 // on the subscriber connection whenever the set of forwarded tracks changes. Every
 // request of a session runs after the one before, and subscriber negotiations never
-// overlap: a change during one starts another once the answer is in.
+// overlap: a change during one starts another once the answer is in. A session can be
+// moved to another room on the same connections (the room service's move).
 import type { WebSocket } from 'ws'
 import {
   DisconnectReason,
@@ -14,6 +15,7 @@ import {
   ParticipantInfo_State,
   ParticipantPermission,
   ParticipantUpdate,
+  RoomMovedResponse,
   ServerInfo,
   ServerInfo_Edition,
   SessionDescription,
@@ -44,6 +46,8 @@ export interface SessionGrant {
   canPublishSources: TrackSource[]
   /** The token's not-before time, in seconds (0 when it names none). */
   notBefore: number
+  /** When the token runs out, in seconds (0 when it names no end). */
+  expiresAt: number
 }
 
 /** The kind of track each source carries. */
@@ -77,7 +81,7 @@ export class ParticipantSession implements RoomMember {
   private queue: Promise<void> = Promise.resolve()
   private readonly publisher: RTCPeerConnection
   private readonly subscriber: RTCPeerConnection
-  private readonly room: MediaRoom
+  private room: MediaRoom
   /** Own tracks by track sid. */
   private readonly tracks = new Map<string, OwnTrack>()
   /** Tracks of others forwarded to this session, by track sid. */
@@ -202,6 +206,53 @@ export class ParticipantSession implements RoomMember {
     this.version += 1
     this.send({ case: 'update', value: new ParticipantUpdate({ participants: [this.info()] }) })
     this.room.announce(this)
+  }
+
+  /** The name of the room the session is in now. */
+  get roomName(): string {
+    return this.room.name
+  }
+
+  /** The grant as it stands now (the token's, with the room service's changes since). */
+  grantNow(): SessionGrant {
+    return { ...this.grant, canPublishSources: [...this.grant.canPublishSources] }
+  }
+
+  /**
+   * Moves the session to another room on the same connections: what flowed between it
+   * and the old room stops, the old room's members see it leave, and then it enters the
+   * new room as a join would, except that it hears of it by `roomMoved` (the new room,
+   * a token for it, itself and the others there), keeps its published tracks, and gets
+   * the new room's tracks by a new subscriber offer while its own reach the others there.
+   */
+  moveTo(destination: MediaRoom, token: string): void {
+    if (this.closed || destination === this.room) return
+    const source = this.room
+    for (const trackSid of [...this.forwards.keys()]) this.unsubscribe(trackSid)
+    for (const track of this.tracks.values()) for (const other of source.others(this)) other.unsubscribe(track.info.sid)
+    this.registry.leave(source, this)
+
+    this.room = destination
+    this.grant.roomName = destination.name
+    const older = destination.add(this)
+    this.version += 1
+    this.send({
+      case: 'roomMoved',
+      value: new RoomMovedResponse({
+        room: destination.info(),
+        token,
+        participant: this.info(),
+        otherParticipants: destination.others(this).filter((m) => !older.includes(m)).map((m) => m.info()),
+      }),
+    })
+    for (const existing of older) existing.evict()
+    destination.announce(this)
+    for (const other of destination.others(this)) {
+      if (this.grant.canSubscribe) {
+        for (const track of (other as ParticipantSession).publishedTracks()) if (track.source?.track) this.subscribe(other, track)
+      }
+      for (const track of this.tracks.values()) if (track.source?.track) other.subscribe(this, track)
+    }
   }
 
   // ---- subscriptions --------------------------------------------------------

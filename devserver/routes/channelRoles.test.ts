@@ -12,6 +12,7 @@ beforeEach(() => {
     toUser: (userId, frame) => (sent.push({ to: `user:${userId}`, frame }), 1),
     toChannel: (channelId, frame) => (sent.push({ to: `channel:${channelId}`, frame }), 1),
     toRoom: () => 1,
+    toEachInChannel: () => 1,
     toUserInRoom: () => 1,
     closeUser: () => 0,
   }

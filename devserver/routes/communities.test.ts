@@ -10,6 +10,7 @@ const recordingHub: GatewayHub = {
   toUser: (userId, frame) => (sent.push({ to: `user:${userId}`, frame }), 1),
   toChannel: (channelId, frame) => (sent.push({ to: `channel:${channelId}`, frame }), 1),
   toRoom: (channelId, roomId, frame) => (sent.push({ to: `channel:${channelId}/room:${roomId}`, frame }), 1),
+  toEachInChannel: () => 0,
   toUserInRoom: (userId, roomId, frame) => (sent.push({ to: `user:${userId}/room:${roomId}`, frame }), 1),
   closeUser: () => 0,
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { channelUnreadCount } from '../devserver/communityRecords'
+import { gatewayCaughtUp, nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const PHONES = { creator: '13800000001', admin: '13800000002', plain: '13800000003' }
 
@@ -71,6 +72,7 @@ test.describe('community view', () => {
     dev,
     browser,
   }) => {
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await roomRow(page, 102).click()
     await expect(roomRow(page, 102)).toHaveAttribute('aria-current', 'true')
@@ -91,7 +93,9 @@ test.describe('community view', () => {
     const seen = sentToMe()
     await sendFrom(page, dev, 104, '我自己发的')
     await expect.poll(sentToMe).toBe(seen + 1)
-    await page.waitForTimeout(500)
+    // The page has taken that frame in, and the frame to which it puts off counting messages has passed.
+    await gatewayCaughtUp(page, dev, 1)
+    await nextFrames(page)
     await expect(roomBadge(page, 104)).toHaveCount(0)
     await expect(communityBadge(page, 1)).toHaveText(String(before + 1))
     await other.close()
@@ -129,9 +133,12 @@ test.describe('community view', () => {
   test('double-clicking voice room A and then B leaves only B joined: the host sees POST A, DELETE A, POST B', async ({ page, dev }) => {
     // The media half holds its token request, so each membership stays while the call connects.
     for (const room of [105, 106]) dev.fail({ method: 'POST', path: `/rooms/${room}/livekit-token`, delay: 20_000 })
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await roomRow(page, 105).click()
-    await page.waitForTimeout(300)
+    // The click has been handled, and whatever it started has started, by the next frames.
+    await nextFrames(page)
+    expect(await requestsStarted(page, 'POST', '/rooms/105/members')).toBe(0)
     expect(dev.requests({ method: 'POST', path: '/rooms/105/members' })).toHaveLength(0)
 
     await roomRow(page, 105).dblclick()

@@ -19,7 +19,7 @@ interface ProbeState {
   started: string[]
   /** The same, once the page has handled the answer (or the failure). */
   answered: string[]
-  /** The path and query of every navigation the document itself began. */
+  /** The path and query of every load of another document that this document itself began. */
   navigations: string[]
 }
 
@@ -75,9 +75,12 @@ function install(): void {
     return send.call(this, body)
   }
 
+  // Only loads of another document: the router's own history entries are no navigation away.
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation
   navigation?.addEventListener('navigate', (event) => {
-    const url = new URL((event as Event & { destination: { url: string } }).destination.url)
+    const destination = (event as Event & { destination: { url: string; sameDocument: boolean } }).destination
+    if (destination.sameDocument) return
+    const url = new URL(destination.url)
     state.navigations.push(url.pathname + url.search)
   })
 }
@@ -131,7 +134,7 @@ export async function gatewayClosesHandled(page: Page): Promise<number> {
   return (await probeOf(page)).closes
 }
 
-/** The navigations this document has begun (none for the load that made it). */
+/** The loads of another document that this document has begun (the load that made it is none of them). */
 export async function navigationsBegun(page: Page): Promise<string[]> {
   return (await probeOf(page)).navigations
 }

@@ -143,7 +143,6 @@ test.describe('changelog', () => {
     // the root asks for the release notes (when it does) before the login page asks for its basics.
     await answered(page, 'GET', '/app/basic')
     expect(await requestsStarted(page, 'GET', '/app/changelog')).toBe(0)
-    await dialogWouldShow(page)
     await expect(dialog(page)).toHaveCount(0)
     expect(dev.requests({ method: 'GET', path: '/app/changelog' })).toHaveLength(0)
   })

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { channelUnreadCount } from '../devserver/communityRecords'
-import { gatewayCaughtUp, nextFrames, probePage, requestsStarted } from './pageProbe'
+import { answersAllHandled, gatewayCaughtUp, holdRequests, nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const PHONES = { creator: '13800000001', admin: '13800000002', plain: '13800000003' }
 
@@ -102,31 +102,34 @@ test.describe('community view', () => {
   })
 
   test('A → B → A draws A at once from its cache, without a skeleton', async ({ page, dev }) => {
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await expect(roomRow(page, 101)).toBeVisible()
     await page.locator('.side-menu__channel[data-channel-id="2"]').click()
     await expect(page.locator('.channel-banner__name')).toHaveText('策略游戏研究所')
     await expect(roomRow(page, 201)).toHaveAttribute('aria-current', 'true')
 
-    // The second visit's requests are held back: whatever shows meanwhile comes from the caches.
-    for (const path of ['/channels/1', '/channels/1/groups', '/channels/1/rooms']) dev.fail({ path, delay: 3000 })
-    let skeletonSeen = false
-    await page.exposeFunction('__skeletonSeen', () => (skeletonSeen = true))
+    // The second visit's first reads are held until it is drawn: whatever shows meanwhile comes from the caches.
+    const reads = await Promise.all(['/channels/1', '/channels/1/groups', '/channels/1/rooms'].map((path) => holdRequests(page, 'GET', path, 1)))
+    // Kept in the page, where the observer has run by the time a later read of it runs.
     await page.evaluate(() => {
-      const seen = (window as unknown as { __skeletonSeen: () => void }).__skeletonSeen
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="room-list-skeleton"], [data-testid="channel-panel-skeleton"]')) seen()
+        if (document.querySelector('[data-testid="room-list-skeleton"], [data-testid="channel-panel-skeleton"]')) {
+          ;(window as unknown as { __skeletonSeen?: boolean }).__skeletonSeen = true
+        }
       }).observe(document.body, { childList: true, subtree: true })
     })
-    const started = Date.now()
+    const skeletonSeen = () => page.evaluate(() => (window as unknown as { __skeletonSeen?: boolean }).__skeletonSeen ?? false)
     await page.locator('.side-menu__channel[data-channel-id="1"]').click()
-    await expect(page.locator('.channel-banner__name')).toHaveText('星穹开黑小队', { timeout: 1000 })
-    await expect(roomRow(page, 101)).toHaveAttribute('aria-current', 'true', { timeout: 1000 })
-    await expect(roomRow(page, 105)).toBeVisible({ timeout: 1000 })
-    expect(Date.now() - started).toBeLessThan(2000)
-    // One read per visit by the room list, and one by the message view's mention sources.
-    await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/1/rooms' }).length).toBe(4)
-    expect(skeletonSeen).toBe(false)
+    await expect(page.locator('.channel-banner__name')).toHaveText('星穹开黑小队')
+    await expect(roomRow(page, 101)).toHaveAttribute('aria-current', 'true')
+    await expect(roomRow(page, 105)).toBeVisible()
+    for (const read of reads) read.release()
+    // Every read of both visits has been answered: one per visit by each of the room list, the
+    // member list and the message view's mention sources.
+    await answersAllHandled(page)
+    expect(dev.requests({ method: 'GET', path: '/channels/1/rooms' })).toHaveLength(6)
+    expect(await skeletonSeen()).toBe(false)
     await expect(skeletons(page)).toHaveCount(0)
   })
 

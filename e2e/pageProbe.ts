@@ -157,8 +157,16 @@ export function nextFrames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 }
 
-/** Holds the page's requests of this method and API path until `release` is called. */
-export async function holdRequests(page: Page, method: string, path: string): Promise<{ release(): void; seen(): number }> {
+/**
+ * Holds the page's requests of this method and API path (the first `first` of them, when given)
+ * until `release` is called.
+ */
+export async function holdRequests(
+  page: Page,
+  method: string,
+  path: string,
+  first = Infinity,
+): Promise<{ release(): void; seen(): number }> {
   let release!: () => void
   const released = new Promise<void>((resolve) => (release = resolve))
   let seen = 0
@@ -167,7 +175,7 @@ export async function holdRequests(page: Page, method: string, path: string): Pr
     async (route: Route) => {
       if (route.request().method() !== method) return route.fallback()
       seen++
-      await released
+      if (seen <= first) await released
       await route.fallback()
     },
   )

@@ -3,11 +3,13 @@ import { answered, answersAllHandled, navigationsBegun, nextFrames, probePage, r
 
 test.describe('sign-in and forced logout', () => {
   test('signing in returns to the asked community address, query included', async ({ page }) => {
-    await page.goto('/channel/12?tab=members&x=1')
+    // A community of the user's, so that it opens rather than sends the user on to explore.
+    await page.goto('/channel/2?tab=members&x=1')
     await expect(page).toHaveURL(/\/login\?redirect=/)
-    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/channel/12?tab=members&x=1')
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/channel/2?tab=members&x=1')
     await loginThroughForm(page)
-    await expect(page).toHaveURL(/\/channel\/12\?tab=members&x=1$/)
+    await expect(page).toHaveURL(/\/channel\/2\?tab=members&x=1$/)
+    await expect(page.locator('.channel-banner__name')).toHaveText('策略游戏研究所')
   })
 
   test('an injected 401 ends the session on the login page with the expiry notice', async ({ page, dev }) => {

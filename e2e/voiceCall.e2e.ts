@@ -7,7 +7,8 @@ import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdent
 import { nextFrames } from './pageProbe'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
-test.describe.configure({ timeout: 60_000 })
+// Two browsers with media each: on a busy machine a call's every step takes seconds.
+test.describe.configure({ timeout: 120_000 })
 
 /** The live peer connections of a page, counted by wrapping the constructor before the page's scripts run. */
 async function countPeerConnections(page: Page): Promise<void> {

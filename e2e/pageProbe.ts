@@ -3,8 +3,8 @@
 // handler of the same event, and the page's handling (its promise chains included) has run
 // by the time the probe records it: gateway sockets made and closes handled, a marker frame
 // handled (so every frame sent before it too), API requests started and their answers handled,
-// and the navigations the document itself began. Beside them, a hold on the page's requests of
-// one API path, so that an answer comes only when the test lets it.
+// and the loads of another document that the document itself began. Beside them, a hold on the
+// page's requests of one API path, so that an answer comes only when the test lets it.
 import type { Page, Route } from '@playwright/test'
 import { expect, type DevHandle } from './fixtures'
 

@@ -1,5 +1,6 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import { answered, nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const SEEN_KEY = 'zorvi_seen_changelog_key'
 const dialog = (page: Page) => page.getByRole('dialog', { name: '版本纪事' })
@@ -10,8 +11,39 @@ async function changelogLoads(dev: DevHandle, count: number): Promise<void> {
   await expect.poll(() => dev.requests({ method: 'GET', path: '/app/changelog' }).length).toBe(count)
 }
 
+/**
+ * Whether the dialog's component has loaded: it loads beside the first screen, and until then a
+ * dialog that the page chose to show is not drawn yet. Read from the app's tree of components,
+ * where the dialog's lazy wrapper holds what it resolved to.
+ */
+function dialogComponentLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    interface TreeNode {
+      type?: { __asyncLoader?: unknown; __asyncResolved?: { __name?: string } }
+      component?: { subTree?: TreeNode }
+      children?: unknown
+    }
+    const root = (document.querySelector('#app') as unknown as { _vnode?: TreeNode } | null)?._vnode
+    const stack: TreeNode[] = root ? [root] : []
+    while (stack.length) {
+      const node = stack.pop()!
+      if (node.type?.__asyncLoader && node.type.__asyncResolved?.__name === 'ChangelogModal') return true
+      if (node.component?.subTree) stack.push(node.component.subTree)
+      if (Array.isArray(node.children)) stack.push(...node.children.filter((child): child is TreeNode => !!child && typeof child === 'object'))
+    }
+    return false
+  })
+}
+
+/** Waits until a dialog that the page chose to show would be on screen by now: its component is in place and drawn. */
+async function dialogWouldShow(page: Page): Promise<void> {
+  await expect.poll(() => dialogComponentLoaded(page)).toBe(true)
+  await nextFrames(page)
+}
+
 test.describe('changelog', () => {
   test('after a sign-in the newest entry shows once; closing remembers it', async ({ page, dev }) => {
+    await probePage(page)
     await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     const sheet = dialog(page)
@@ -31,7 +63,9 @@ test.describe('changelog', () => {
 
     await page.reload()
     await changelogLoads(dev, 2)
-    await page.waitForTimeout(300)
+    // The page has handled the release notes: had it chosen to show them, the dialog would be up.
+    await answered(page, 'GET', '/app/changelog')
+    await dialogWouldShow(page)
     await expect(sheet).toBeHidden()
 
     // A new entry is offered once.
@@ -103,18 +137,24 @@ test.describe('changelog', () => {
   })
 
   test('signed out, on the login page, nothing is offered', async ({ page, dev }) => {
+    await probePage(page)
     await page.goto('/login')
-    await page.waitForTimeout(300)
+    // Once the API client has loaded, the page's requests go out in the order they were asked for;
+    // the root asks for the release notes (when it does) before the login page asks for its basics.
+    await answered(page, 'GET', '/app/basic')
+    expect(await requestsStarted(page, 'GET', '/app/changelog')).toBe(0)
     await expect(dialog(page)).toHaveCount(0)
     expect(dev.requests({ method: 'GET', path: '/app/changelog' })).toHaveLength(0)
   })
 
   test('a failed load shows nothing and the page goes on', async ({ page, dev }) => {
     dev.fail({ method: 'GET', path: '/app/changelog', status: 500 })
+    await probePage(page)
     await signInAs(page, dev, undefined, { changelogSeen: false })
     await page.goto('/explore')
     await changelogLoads(dev, 1)
-    await page.waitForTimeout(300)
+    await answered(page, 'GET', '/app/changelog')
+    await dialogWouldShow(page)
     await expect(dialog(page)).toHaveCount(0)
     await expect(page.getByRole('img', { name: '佐维', exact: true })).toBeVisible()
   })

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { channelUnreadCount } from '../devserver/communityRecords'
+import { answersAllHandled, gatewayCaughtUp, holdRequests, nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const PHONES = { creator: '13800000001', admin: '13800000002', plain: '13800000003' }
 
@@ -71,6 +72,7 @@ test.describe('community view', () => {
     dev,
     browser,
   }) => {
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await roomRow(page, 102).click()
     await expect(roomRow(page, 102)).toHaveAttribute('aria-current', 'true')
@@ -91,47 +93,55 @@ test.describe('community view', () => {
     const seen = sentToMe()
     await sendFrom(page, dev, 104, '我自己发的')
     await expect.poll(sentToMe).toBe(seen + 1)
-    await page.waitForTimeout(500)
+    // The page has taken that frame in, and the frame to which it puts off counting messages has passed.
+    await gatewayCaughtUp(page, dev, 1)
+    await nextFrames(page)
     await expect(roomBadge(page, 104)).toHaveCount(0)
     await expect(communityBadge(page, 1)).toHaveText(String(before + 1))
     await other.close()
   })
 
   test('A → B → A draws A at once from its cache, without a skeleton', async ({ page, dev }) => {
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await expect(roomRow(page, 101)).toBeVisible()
     await page.locator('.side-menu__channel[data-channel-id="2"]').click()
     await expect(page.locator('.channel-banner__name')).toHaveText('策略游戏研究所')
     await expect(roomRow(page, 201)).toHaveAttribute('aria-current', 'true')
 
-    // The second visit's requests are held back: whatever shows meanwhile comes from the caches.
-    for (const path of ['/channels/1', '/channels/1/groups', '/channels/1/rooms']) dev.fail({ path, delay: 3000 })
-    let skeletonSeen = false
-    await page.exposeFunction('__skeletonSeen', () => (skeletonSeen = true))
+    // The second visit's first reads are held until it is drawn: whatever shows meanwhile comes from the caches.
+    const reads = await Promise.all(['/channels/1', '/channels/1/groups', '/channels/1/rooms'].map((path) => holdRequests(page, 'GET', path, 1)))
+    // Kept in the page, where the observer has run by the time a later read of it runs.
     await page.evaluate(() => {
-      const seen = (window as unknown as { __skeletonSeen: () => void }).__skeletonSeen
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="room-list-skeleton"], [data-testid="channel-panel-skeleton"]')) seen()
+        if (document.querySelector('[data-testid="room-list-skeleton"], [data-testid="channel-panel-skeleton"]')) {
+          ;(window as unknown as { __skeletonSeen?: boolean }).__skeletonSeen = true
+        }
       }).observe(document.body, { childList: true, subtree: true })
     })
-    const started = Date.now()
+    const skeletonSeen = () => page.evaluate(() => (window as unknown as { __skeletonSeen?: boolean }).__skeletonSeen ?? false)
     await page.locator('.side-menu__channel[data-channel-id="1"]').click()
-    await expect(page.locator('.channel-banner__name')).toHaveText('星穹开黑小队', { timeout: 1000 })
-    await expect(roomRow(page, 101)).toHaveAttribute('aria-current', 'true', { timeout: 1000 })
-    await expect(roomRow(page, 105)).toBeVisible({ timeout: 1000 })
-    expect(Date.now() - started).toBeLessThan(2000)
-    // One read per visit by the room list, and one by the message view's mention sources.
-    await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/1/rooms' }).length).toBe(4)
-    expect(skeletonSeen).toBe(false)
+    await expect(page.locator('.channel-banner__name')).toHaveText('星穹开黑小队')
+    await expect(roomRow(page, 101)).toHaveAttribute('aria-current', 'true')
+    await expect(roomRow(page, 105)).toBeVisible()
+    for (const read of reads) read.release()
+    // Every read of both visits has been answered: one per visit by each of the room list, the
+    // member list and the message view's mention sources.
+    await answersAllHandled(page)
+    expect(dev.requests({ method: 'GET', path: '/channels/1/rooms' })).toHaveLength(6)
+    expect(await skeletonSeen()).toBe(false)
     await expect(skeletons(page)).toHaveCount(0)
   })
 
   test('double-clicking voice room A and then B leaves only B joined: the host sees POST A, DELETE A, POST B', async ({ page, dev }) => {
     // The media half holds its token request, so each membership stays while the call connects.
     for (const room of [105, 106]) dev.fail({ method: 'POST', path: `/rooms/${room}/livekit-token`, delay: 20_000 })
+    await probePage(page)
     await openAs(page, dev, PHONES.creator, '/channel/1')
     await roomRow(page, 105).click()
-    await page.waitForTimeout(300)
+    // The click has been handled, and whatever it started has started, by the next frames.
+    await nextFrames(page)
+    expect(await requestsStarted(page, 'POST', '/rooms/105/members')).toBe(0)
     expect(dev.requests({ method: 'POST', path: '/rooms/105/members' })).toHaveLength(0)
 
     await roomRow(page, 105).dblclick()

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { holdRequests } from './pageProbe'
 
 const LIN = '13800000001' // 林小雨 rents 7001 and 7004
 
@@ -127,10 +128,8 @@ test.describe('game servers', () => {
     // a dropped 5 MB upload shows its progress in the transfer panel
     const bytes = Buffer.alloc(5 * 1024 * 1024)
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) % 256
-    await page.route('**/files/upload', async (route) => {
-      await new Promise((r) => setTimeout(r, 300))
-      await route.continue()
-    })
+    // The upload is held until its progress has been seen.
+    const upload = await holdRequests(page, 'POST', '/game-server/instances/7001/files/upload')
     const dataTransfer = await page.evaluateHandle((b64) => {
       const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
       const dt = new DataTransfer()
@@ -144,6 +143,8 @@ test.describe('game servers', () => {
     const row = page.locator('[data-transfer="upload"]')
     await expect(row).toBeVisible()
     await expect(row.getByRole('progressbar')).toBeVisible()
+    expect(upload.seen()).toBe(1)
+    upload.release()
     await expect(row).toHaveAttribute('data-status', 'done', { timeout: 20_000 })
     await expect(row).toContainText('5 MiB')
     await expect(page.locator('[data-entry-name="region.bin"]')).toBeVisible()

@@ -3,6 +3,7 @@
 // cache, and the unread bar of a conversation.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './fixtures'
+import { nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const input = (page: Page) => page.locator('[aria-label="消息输入框"]')
 const list = (page: Page) => page.getByTestId('chat-list')
@@ -55,18 +56,23 @@ test('opened by a friend id, the conversation rewrites the route and shows a sen
 })
 
 test('a conversation opened again within 60 s is shown from its cache without a request', async ({ page, dev }) => {
+  await probePage(page)
   await signInAs(page, dev, '13800000001')
   await page.goto('/messages?channel_id=1&dm_nickname=子墨')
   await expect(list(page)).toContainText('今晚八点一号房，别迟到')
   const loads = () => dev.requests({ method: 'GET', path: '/dm/channels/1/messages' }).length
-  await page.waitForTimeout(300)
+  // The view asks for what it loads while it opens: by the next frames every such request has started.
+  const started = () => requestsStarted(page, 'GET', '/dm/channels/1/messages')
+  await nextFrames(page)
+  expect(await started()).toBe(1)
   expect(loads()).toBe(1)
 
   await navigate(page, '/messages?channel_id=2&dm_nickname=王一鸣')
   await expect(list(page)).toContainText('不客气，常来玩')
   await navigate(page, '/messages?channel_id=1&dm_nickname=子墨')
   await expect(list(page)).toContainText('今晚八点一号房，别迟到')
-  await page.waitForTimeout(300)
+  await nextFrames(page)
+  expect(await started()).toBe(1)
   expect(loads()).toBe(1)
 })
 

@@ -1,5 +1,6 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { FrameLogEntry } from '../devserver/gateway'
+import { gatewayClosesHandled, gatewaySocketsMade, probePage } from './pageProbe'
 
 const typeOf = (entry: FrameLogEntry) => (entry.frame as { type?: string } | undefined)?.type
 const socketsOf = (dev: DevHandle, userId: number) => dev.server.frames.list({ userId, kind: 'open' }).map((e) => e.socket)
@@ -11,6 +12,7 @@ test.describe('realtime gateway', () => {
   }) => {
     const user = await signInAs(page, dev)
     await page.clock.install()
+    await probePage(page)
     const pageSocket = page.waitForEvent('websocket', (ws) => ws.url().includes('/ws?token='))
     await page.goto('/explore')
     const socketInPage = await pageSocket
@@ -31,11 +33,12 @@ test.describe('realtime gateway', () => {
     expect(dev.server.hub.closeUser(user.id)).toBe(1)
     await expect.poll(() => dev.server.frames.list({ socket: first, kind: 'close' })).toHaveLength(1)
     await closedInPage
-    // Let the page's own close handling run; fake time stands still meanwhile, so the wait moves nothing.
-    await page.waitForTimeout(300)
+    // The page has handled the close, and planned its reconnect on the stopped clock.
+    await expect.poll(() => gatewayClosesHandled(page)).toBe(1)
 
+    // Every timer due within 2.9 s has run: no socket was made.
     await page.clock.runFor(2900)
-    await page.waitForTimeout(300)
+    expect(await gatewaySocketsMade(page)).toBe(1)
     expect(socketsOf(dev, user.id)).toHaveLength(1)
 
     await page.clock.runFor(100)
@@ -107,6 +110,7 @@ test.describe('realtime gateway', () => {
   test('a pushed account_banned ends the session on the login page with "账号已被封禁"', async ({ page, dev }) => {
     const user = await signInAs(page, dev)
     await page.clock.install()
+    await probePage(page)
     await page.goto('/explore')
     await expect.poll(() => socketsOf(dev, user.id)).toHaveLength(1)
 
@@ -117,8 +121,9 @@ test.describe('realtime gateway', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), dev.tokenKey)).toBeNull()
     // The client shut down: its socket closed and no new one was opened with the ended session.
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'close' })).toHaveLength(1)
+    // Every timer due within 10 s (a reconnect's among them) has run on the login page: it made no socket.
     await page.clock.runFor(10_000)
-    await page.waitForTimeout(300)
+    expect(await gatewaySocketsMade(page)).toBe(0)
     expect(socketsOf(dev, user.id)).toHaveLength(1)
   })
 })

@@ -1,5 +1,6 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
+import { answered, answersAllHandled, gatewayCaughtUp, gatewayClosesHandled, holdRequests, probePage } from './pageProbe'
 
 const LIN = '13800000001' // 林小雨, user 1: in no LAN room; conversations 1 (2 unread) and 2
 const CHEN = '13800000002' // 陈子墨, user 2: hosts LAN room 31
@@ -117,6 +118,7 @@ test.describe('home page: layout', () => {
   test('a reconnect whose basics reload fails keeps the logo and the title', async ({ page, dev }) => {
     const user = await signInAs(page, dev, LIN)
     await page.clock.install()
+    await probePage(page)
     await page.goto('/explore')
     await connected(page, dev, user.id)
     const logo = `${dev.url}/favicon.ico`
@@ -128,13 +130,15 @@ test.describe('home page: layout', () => {
     dev.fail({ method: 'GET', path: '/app/basic', status: 503 })
     expect(dev.server.hub.closeUser(user.id)).toBe(1)
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'close' })).toHaveLength(1)
-    await page.waitForTimeout(300)
+    // The page has handled the close, and planned its reconnect on the stopped clock.
+    await expect.poll(() => gatewayClosesHandled(page)).toBe(1)
     await page.clock.runFor(3000)
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(2)
     // The reload was asked for and failed.
     await expect.poll(() => dev.requests({ method: 'GET', path: '/app/basic' }).length).toBeGreaterThan(before)
     await page.clock.runFor(1000)
-    await page.waitForTimeout(300)
+    // The page has handled the failed answer: the first load's and the reload's.
+    await answered(page, 'GET', '/app/basic', 2)
     await expect(page.locator('.top-bar img')).toHaveAttribute('src', logo)
     await expect(page).toHaveTitle('佐维测试版')
   })
@@ -172,13 +176,14 @@ test.describe('home page: frames that concern the whole client', () => {
   })
 
   test('a direct message raises its conversation\'s unread count once; the conversation on screen counts it itself', async ({ page, dev }) => {
+    await probePage(page)
     const user = await signInAs(page, dev, LIN)
     await page.goto('/friends?dm_id=2')
     await connected(page, dev, user.id)
     const badge = page.locator('[data-entry="friends"] .side-menu__badge')
     await expect(badge).toHaveText('2')
     // The lists' first load, answered before the message exists, must be over: a refresh joins a load under way.
-    await page.waitForLoadState('networkidle')
+    await answersAllHandled(page)
 
     // A real message from 陈子墨, so that the host's own count agrees when the lists are read again.
     const chen = dev.session(CHEN)
@@ -188,14 +193,18 @@ test.describe('home page: frames that concern the whole client', () => {
     })
     expect(sent.ok()).toBe(true)
     await expect(badge).toHaveText('3')
+    // The lists that the frames below make the page read again are held until the count is read:
+    // the host's count in their answers would otherwise cover a miscount.
+    const reloads = await holdRequests(page, 'GET', '/dm/channels')
     // The open conversation's own view takes its messages; the home page adds nothing.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 2, id: 5002, content: '我在' } })
     // No conversation id: nothing to count.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { content: '系统消息' } })
     // Her own message, sent from another device, is not unread for her.
     dev.server.hub.toUser(user.id, { type: 'dm_message', data: { channel_id: 1, id: 5003, sender_id: user.id, content: '我手机上发的' } })
-    await page.waitForTimeout(300)
+    await gatewayCaughtUp(page, dev, user.id)
     await expect(badge).toHaveText('3')
+    reloads.release()
   })
 
   test('a LAN invitation asks, joins and opens the room; the side menu then shows it', async ({ page, dev }) => {

@@ -1,8 +1,9 @@
 // The room override page of a community's settings: skeletons while it loads, its empty
 // texts, the editor's rows and tri-state buttons, the working texts of saving and deleting,
 // the groups by room type, and bits that no editor item names kept through an edit.
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, signInAs, test } from './fixtures'
+import { holdRequests } from './pageProbe'
 
 const SCREEN = { width: 1280, height: 800 }
 const CREATOR = '13800000001' // 林小雨
@@ -10,23 +11,6 @@ const VOICE_CONNECT = 2 ** 32
 const VIEW_CHANNEL = 2 ** 1
 const UNNAMED_LOW = 2 ** 9
 const UNNAMED_HIGH = 2 ** 41
-
-/** Holds the page's requests to this API path until `release` is called. */
-async function hold(page: Page, method: string, path: string) {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  let seen = 0
-  await page.route(
-    (url) => url.pathname === `/api/v1${path}`,
-    async (route: Route) => {
-      if (route.request().method() !== method) return route.fallback()
-      seen++
-      await released
-      await route.fallback()
-    },
-  )
-  return { release, seen: () => seen }
-}
 
 async function openPage(page: Page, dev: Parameters<typeof signInAs>[1]): Promise<void> {
   await page.setViewportSize(SCREEN)
@@ -38,7 +22,7 @@ test('the override page: skeletons while loading, the empty text, the editor, an
   page,
   dev,
 }) => {
-  const firstLoad = await hold(page, 'GET', '/rooms/101/permissions')
+  const firstLoad = await holdRequests(page, 'GET', '/rooms/101/permissions')
   await openPage(page, dev)
   const card = page.locator('.settings-section-card', { hasText: '权限覆写' })
   await expect(page.locator('.settings-page-frame__title')).toHaveText('房间权限')
@@ -74,7 +58,7 @@ test('the override page: skeletons while loading, the empty text, the editor, an
   await editor.getByRole('button', { name: '成员', exact: true }).click()
   await page.getByRole('option', { name: /^王一鸣/ }).click()
   await sendMessages.filter({ hasText: '禁止' }).click()
-  const saving = await hold(page, 'PUT', '/rooms/101/permissions')
+  const saving = await holdRequests(page, 'PUT', '/rooms/101/permissions')
   await saveButton.click()
   await expect(saveButton).toHaveText('保存中...')
   await expect(saveButton).toBeDisabled()
@@ -101,7 +85,7 @@ test('the override page: skeletons while loading, the empty text, the editor, an
   await expect(confirm.locator('p')).toHaveText('确定删除王一鸣在当前房间的权限覆写吗？')
   await expect(confirm.locator('p strong')).toHaveText('王一鸣')
   await page.screenshot({ path: '/tmp/m34-overrides-delete.png' })
-  const deleting = await hold(page, 'DELETE', '/rooms/101/permissions/member/3')
+  const deleting = await holdRequests(page, 'DELETE', '/rooms/101/permissions/member/3')
   const deleteButton = confirm.getByRole('button', { name: /^删除/ })
   await deleteButton.click()
   await expect(deleteButton).toHaveText('删除中...')

@@ -1,6 +1,7 @@
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import type { Page } from '@playwright/test'
 import { devGameServer } from '../devserver/gameServerState'
+import { answered, gatewayCaughtUp, nextFrames, probePage, requestsStarted } from './pageProbe'
 
 const LIN = '13800000001' // 林小雨, user 1: communities 1 (her own), 2 and 3
 const WANG = '13800000003' // 王一鸣, user 3: no game servers, no LAN room
@@ -51,29 +52,34 @@ test.describe('side menu', () => {
   test('a burst of unread_bumped frames reloads the summary once, 300 ms after the last', async ({ page, dev }) => {
     const user = await signInAs(page, dev, LIN)
     await page.clock.install()
+    await probePage(page)
     await page.goto('/explore')
     await expect(iconOf(page, 2).locator('.side-menu__badge')).toHaveText('6')
     await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
     await page.clock.pauseAt(Date.now() + 1000)
     const before = dev.requests({ method: 'GET', path: '/channels/unread-summary' }).length
+    // Read on the page, where a reload that the clock makes due has started by the time runFor returns.
+    const started = () => requestsStarted(page, 'GET', '/channels/unread-summary')
+    const startedBefore = await started()
 
     // Meanwhile a message arrived in a room of community 2.
     const hall = dev.server.state.roomMessages.get(201)!
     hall.push({ ...hall.find((m) => m.user_id === 2)!, id: 950_000, reactions: [] })
     for (let i = 0; i < 5; i++) {
       dev.server.hub.toUser(user.id, { type: 'unread_bumped', data: { channel_id: 2 } })
-      await page.waitForTimeout(80)
+      // The page has planned its reload for this frame before the clock moves on.
+      await gatewayCaughtUp(page, dev, user.id)
       await page.clock.runFor(100)
     }
     await page.clock.runFor(199)
-    await page.waitForTimeout(200)
+    expect(await started()).toBe(startedBefore)
     expect(dev.requests({ method: 'GET', path: '/channels/unread-summary' })).toHaveLength(before)
 
     await page.clock.runFor(1)
     await expect.poll(() => dev.requests({ method: 'GET', path: '/channels/unread-summary' }).length).toBe(before + 1)
     await expect(iconOf(page, 2).locator('.side-menu__badge')).toHaveText('7')
     await page.clock.runFor(2000)
-    await page.waitForTimeout(200)
+    expect(await started()).toBe(startedBefore + 1)
     expect(dev.requests({ method: 'GET', path: '/channels/unread-summary' })).toHaveLength(before + 1)
   })
 
@@ -168,6 +174,7 @@ test.describe('side menu', () => {
         ...['members', 'roles', 'emojis'].map((list) => ({ status: 403, method: 'GET', path: `/channels/2/${list}` })),
       ],
     })
+    await probePage(page)
     const user = await signInAs(page, dev, LIN)
     await page.goto('/friends')
     await iconOf(page, 2).click()
@@ -177,8 +184,13 @@ test.describe('side menu', () => {
     // The host removed her; another community's frame changes nothing on screen.
     const state = dev.server.state
     state.channelMembers = state.channelMembers.filter((m) => !(m.user_id === 1 && m.channel_id === 2))
+    const listReads = await requestsStarted(page, 'GET', '/channels/member/me')
     dev.server.hub.toUser(user.id, { type: 'channel_list_changed', data: { action: 'kicked', channel_id: 3 } })
-    await page.waitForTimeout(300)
+    // The page has handled the frame and the list it read again because of it.
+    await gatewayCaughtUp(page, dev, user.id)
+    await answered(page, 'GET', '/channels/member/me', listReads + 1)
+    await nextFrames(page)
+    expect(await page.getByText('你已被移出该频道').count()).toBe(0)
     await expect(page).toHaveURL(/\/channel\/2$/)
 
     dev.server.hub.toUser(user.id, { type: 'channel_list_changed', data: { action: 'kicked', channel_id: 2 } })

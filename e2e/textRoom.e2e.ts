@@ -242,7 +242,8 @@ test('Enter and Ctrl+Enter follow the send mode, and nothing is sent while an in
   await page.keyboard.type('第一行')
   await page.keyboard.press('Enter')
   await page.keyboard.type('第二行')
-  await page.waitForTimeout(100)
+  // The Enter split the paragraph: the editor took it as its own key, not as a send.
+  await expect(input(page).locator('p')).toHaveText(['第一行', '第二行'])
   expect(sent()).toBe(1)
   await page.keyboard.press('Control+Enter')
   await expect.poll(sent).toBe(2)

@@ -3,10 +3,12 @@
 // receives: its audio sink, the measured level behind the speaking mark, the video.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames } from './voiceMembers'
+import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames, signallingRoundTrip } from './voiceMembers'
+import { nextFrames } from './pageProbe'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
-test.describe.configure({ timeout: 60_000 })
+// Two browsers with media each: on a busy machine a call's every step takes seconds.
+test.describe.configure({ timeout: 120_000 })
 
 /** The live peer connections of a page, counted by wrapping the constructor before the page's scripts run. */
 async function countPeerConnections(page: Page): Promise<void> {
@@ -88,9 +90,12 @@ test.describe('voice call', () => {
       await expect(sink(a.page, B.id)).toHaveCount(0, { timeout: 10_000 })
       await expect.poll(() => remoteIdentities(a.page)).toEqual([])
       // The leave cue has three tones: 3 × 0.1 + 0.16 + 0.05 = 0.51 s.
-      await expect.poll(() => a.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues)).toEqual(['0.51'])
-      await a.page.waitForTimeout(500)
-      expect(await a.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues)).toEqual(['0.51'])
+      const cues = () => a.page.evaluate(() => (window as unknown as { __cues: string[] }).__cues)
+      await expect.poll(cues).toEqual(['0.51'])
+      // The media server has told A all it will of B's leave: it answers a ping of A's after that.
+      await signallingRoundTrip(a.page)
+      await nextFrames(a.page)
+      expect(await cues()).toEqual(['0.51'])
 
       expect(a.errors).toEqual([])
       expect(b.errors).toEqual([])
@@ -226,7 +231,16 @@ test.describe('voice call', () => {
       expect(new Set(sent.maxFramerates)).toEqual(new Set([15]))
       // The own badge follows the change; the others keep the name the share was published under.
       await expect(ownBadge).toHaveText('1080P 15FPS')
-      await b.page.waitForTimeout(1000)
+      // A still sends the publication B received; the media server has answered all A asked of it
+      // for the change, and B has handled all the server told it meanwhile.
+      const ownShareSid = () =>
+        a.page.evaluate(() => {
+          const room = (window as unknown as { __lk_room__: { localParticipant: { getTrackPublication(source: string): { trackSid: string } | undefined } } }).__lk_room__
+          return room.localParticipant.getTrackPublication('screen_share')?.trackSid
+        })
+      expect(await ownShareSid()).toBe(first!.sid)
+      await signallingRoundTrip(a.page)
+      await signallingRoundTrip(b.page)
       expect(await shareOf()).toEqual([first])
       await expect(othersBadge).toHaveText('1080P 30FPS')
       const stop = a.page.getByRole('group', { name: '语音功能' }).getByRole('button', { name: '停止共享' })

@@ -139,3 +139,38 @@ export async function decodedFrames(page: Page, identity: string, source: string
   )
   return (await frames.jsonValue()) as number
 }
+
+/**
+ * Waits until the page's media connection has handled the answer to a ping it sends now. The
+ * media server answers a session's requests in turn and the client handles its messages in the
+ * order they came, so whatever the server sent the page before that answer has been handled too.
+ */
+export function signallingRoundTrip(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        interface Reply {
+          message?: { case?: string; value?: { lastPingTimestamp?: unknown } }
+        }
+        interface SignalClient {
+          handleSignalResponse(reply: Reply): void
+          sendPing(): Promise<unknown>
+        }
+        const client = (window as unknown as { __lk_room__?: { engine?: { client?: SignalClient } } }).__lk_room__?.engine?.client
+        if (!client) {
+          reject(new Error('the page has no media connection'))
+          return
+        }
+        const since = Date.now()
+        const handle = client.handleSignalResponse
+        client.handleSignalResponse = function (this: SignalClient, reply: Reply) {
+          handle.call(this, reply)
+          if (reply.message?.case !== 'pongResp' || Number(reply.message.value?.lastPingTimestamp) < since) return
+          // Back to the client's own handler.
+          delete (client as Partial<SignalClient>).handleSignalResponse
+          resolve()
+        }
+        client.sendPing().catch(reject)
+      }),
+  )
+}

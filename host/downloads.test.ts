@@ -333,7 +333,7 @@ describe('downloads to disk', () => {
     try {
       const result = await downloads.download(page, { id: 13, url: `${files.url}/one`, savePath: path('flush.txt') })
       expect(result).toEqual({ ok: false, error: '写入文件失败：ENOSPC: no space left on device' })
-      await pause(20)
+      // The partial file is gone before the answer.
       expect(readFileSync(path('flush.txt'), 'utf8')).toBe('previous')
       expect(existsSync(path('flush.txt.part'))).toBe(false)
     } finally {

@@ -165,16 +165,26 @@ describe('conversation cache', () => {
     const calls = api.getDmMessages.mock.calls.length
     let answer: (value: unknown) => void = () => {}
     api.getDmMessages.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
-    for (let i = 0; i < 1000; i++) for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
-    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
-    answer({ code: 0, data: { list: [dm(1), dm(2)] } })
-    await flushPromises()
-    // The one more reload starts 250 ms after the first began.
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    await flushPromises()
-    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+    // Time moves only when the test moves it (the promises' own turns are left alone).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (let i = 0; i < 1000; i++) for (const handler of frames.handlers) handler({ type: 'dm_message', data: { channel_id: 7 } })
+      expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
+      answer({ code: 0, data: { list: [dm(1), dm(2)] } })
+      await flushPromises()
+      // The one more reload starts 250 ms after the first began.
+      await vi.advanceTimersByTimeAsync(249)
+      expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 1)
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+      expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+      // Nothing more follows, however long the frames are past.
+      await vi.advanceTimersByTimeAsync(10_000)
+      await flushPromises()
+      expect(api.getDmMessages).toHaveBeenCalledTimes(calls + 2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("applies the user's own reaction once, skipping its gateway echo", async () => {

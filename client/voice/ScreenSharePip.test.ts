@@ -1,4 +1,4 @@
-import { DOMWrapper, mount } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -264,8 +264,13 @@ describe('keys after the pane went', () => {
     await hover()
     await pane().find('[title="收起小窗"]').trigger('click')
     expect(badge().exists()).toBe(true)
+    // The key is handled at once: a way back would have asked the router by the time press returns.
+    const push = vi.spyOn(router, 'push')
+    const replace = vi.spyOn(router, 'replace')
     press('Enter')
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(push).not.toHaveBeenCalled()
+    expect(replace).not.toHaveBeenCalled()
+    await flushPromises()
     expect(router.currentRoute.value.path).toBe('/friends')
     expect(badge().exists()).toBe(true)
   })

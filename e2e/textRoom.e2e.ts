@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type DevHandle } from './fixtures'
 import { input, list, LOBBY, openLobby, row, secondUser } from './lobby'
+import { answered, probePage } from './pageProbe'
 
 const A_PHONE = '13800000001' // 林小雨, the community's creator, 3 unread in the lobby
 const B_PHONE = '13800000002' // 陈子墨
@@ -152,12 +153,13 @@ test('a send that fails shows nothing in the list and gives the typed text back'
 })
 
 test('paging at the top keeps the reading position', async ({ page, dev }) => {
+  await probePage(page)
   await openLobby(page, dev, A_PHONE)
   const messages = lobbyMessages(dev)
   const oldestShown = messages[messages.length - 50]!
   const top = async () => row(page, oldestShown.id).evaluate((el) => el.getBoundingClientRect().top)
   // The newest page that the opening asks for has come (a later answer would replace what paging brings).
-  await page.waitForLoadState('networkidle')
+  await answered(page, 'GET', `/rooms/${LOBBY}/messages`)
   // The older page takes a moment, so that the place before it can be measured.
   dev.fail({ method: 'GET', path: `/rooms/${LOBBY}/messages`, delay: 800 })
   await list(page).evaluate((el) => {

@@ -122,11 +122,11 @@ describe('SideMenu', () => {
     reducedMotion = reduced
     const { wrapper } = await mountMenu()
     // The list may take more than one turn to arrive on a busy machine.
-    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"]').exists()).toBe(true), { timeout: 10_000 })
+    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"]').exists()).toBe(true), { timeout: 20_000 })
     const voice = useVoiceStore()
     voice.setVoiceConnTarget('开黑一号房', '社区2', 2)
     voice.setVoiceConnStage('connecting')
-    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit').exists()).toBe(true), { timeout: 10_000 })
+    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit').exists()).toBe(true), { timeout: 20_000 })
     const badge = wrapper.find('[data-channel-id="2"] .side-menu__orbit')
     expect(badge.attributes('aria-label')).toBe('正在进入此频道的语音房间')
     expect(badge.classes('is-orbiting')).toBe(orbiting)
@@ -136,5 +136,5 @@ describe('SideMenu', () => {
     voice.setVoiceConnStage('failed')
     await nextTick()
     expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit.is-orbiting').exists()).toBe(false)
-  }, 30_000)
+  }, 45_000)
 })

@@ -1,5 +1,5 @@
 // The client at rest: CPU time of the whole browser (its own, GPU and page processes) over
-// 10 s with nothing changing on screen, for the login page and a text room, beside a blank
+// 10 s windows with nothing changing on screen, for the login page and a text room, beside a blank
 // page's: in headless chromium, and in the desktop mode's window on a virtual display with a
 // window manager (Xvfb and openbox), where the user has clicked into the window as one does
 // (the cue sounds' audio then exists, and must rest). Read from /proc, as the system counts it.
@@ -17,6 +17,7 @@ import { chromiumArgs, chromiumPath, report, type BenchRow } from './report'
 import { signInPage } from './signedIn'
 
 const WINDOW_MS = 10_000
+const WINDOWS = 3
 /** Time given to a page to finish loading and settle before its quiet is measured. */
 const SETTLE_MS = 3_000
 /** After a click into the desktop window, the cue sounds' audio rests before the quiet is measured. */
@@ -84,8 +85,8 @@ function treeTicks(tree: Set<number>): Map<number, number> {
   return new Map(readStats().filter((stat) => tree.has(stat.pid)).map((stat) => [stat.pid, stat.ticks]))
 }
 
-/** The share of one core that the browser used over the window, with the page sitting still. */
-async function quietCpu(profileDir: string): Promise<number> {
+/** The share of one core that the browser used over one window, with the page sitting still. */
+async function windowCpu(profileDir: string): Promise<number> {
   const tree = browserTree(profileDir)
   const before = treeTicks(tree)
   const started = performance.now()
@@ -97,6 +98,17 @@ async function quietCpu(profileDir: string): Promise<number> {
   return (used / ticksPerSecond / seconds) * 100
 }
 
+/**
+ * The median of three windows one after the other. Chromium does work of its own now and then
+ * whatever the page (about half a minute after it starts, some 0.2 s of CPU even on a blank
+ * page), which one window alone would count for whichever page happened to be open.
+ */
+async function quietCpu(profileDir: string): Promise<number> {
+  const shares: number[] = []
+  for (let window = 0; window < WINDOWS; window++) shares.push(await windowCpu(profileDir))
+  return shares.sort((a, b) => a - b)[Math.floor(WINDOWS / 2)]!
+}
+
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 const waitForLogin = (page: Page) => page.waitForSelector('input[placeholder="请输入手机号"]')
 const waitForRoom = (page: Page) => page.waitForSelector('.chat-panel__list:not(.chat-panel__list--waiting) .chat-row')
@@ -104,8 +116,8 @@ const videoPlays = (page: Page) => page.evaluate(() => document.querySelector('v
 
 function rows(where: string, blank: number, login: number, room: number): BenchRow[] {
   return [
-    { figure: `${where}: login page at rest, its video playing, 10 s (CPU of one core)`, value: login, unit: '%', baseline: blank, target: `≤ ${TARGETS.login} %`, pass: login <= TARGETS.login },
-    { figure: `${where}: text room at rest, 10 s (CPU of one core)`, value: room, unit: '%', baseline: blank, target: `≤ ${TARGETS.room} %`, pass: room <= TARGETS.room },
+    { figure: `${where}: login page at rest, its video playing (CPU of one core, median of three 10 s windows)`, value: login, unit: '%', baseline: blank, target: `≤ ${TARGETS.login} %`, pass: login <= TARGETS.login },
+    { figure: `${where}: text room at rest (CPU of one core, median of three 10 s windows)`, value: room, unit: '%', baseline: blank, target: `≤ ${TARGETS.room} %`, pass: room <= TARGETS.room },
   ]
 }
 
@@ -156,15 +168,27 @@ async function desktopRows(dev: DevServer): Promise<BenchRow[]> {
     // The host's own first load comes first.
     while (!page.url().startsWith(dev.url)) await page.waitForTimeout(50)
     await page.waitForLoadState('domcontentloaded')
-    // A click in the middle of the window, through the system's pointer, as the user's first one.
-    const clickIn = async () => {
-      const place = await page.evaluate(() => ({ x: screenX + innerWidth / 2, y: screenY + innerHeight - 40 }))
+    // A click through the system's pointer, as the user's first one: in the middle of the window,
+    // or near its bottom edge, where a room's composer takes the focus.
+    const clickIn = async (where: 'middle' | 'bottom' = 'middle') => {
+      const place = await page.evaluate((bottom) => ({ x: screenX + innerWidth / 2, y: screenY + (bottom ? innerHeight - 40 : innerHeight / 2) }), where === 'bottom')
       await screen.xdotool('mousemove', String(Math.round(place.x)), String(Math.round(place.y)), 'click', '1')
     }
     await win.webContents.loadURL('about:blank')
     await clickIn()
     await page.waitForTimeout(SETTLE_MS)
     const blank = await quietCpu(profileDir)
+    // The same blank page with a text box along its bottom edge, taking the click: what a blinking caret costs alone.
+    await page.evaluate(() => {
+      const box = document.createElement('div')
+      box.contentEditable = 'true'
+      box.style.cssText = 'position:fixed;left:16px;right:16px;bottom:16px;height:48px;font:14px sans-serif'
+      document.body.append(box)
+    })
+    await clickIn('bottom')
+    if (!(await page.evaluate(() => document.activeElement?.isContentEditable === true))) throw new Error('the blank page\'s text box did not take the focus')
+    await page.waitForTimeout(SETTLE_MS)
+    const blankCaret = await quietCpu(profileDir)
 
     await win.webContents.loadURL(`${dev.url}/login`)
     await waitForLogin(page)
@@ -180,7 +204,24 @@ async function desktopRows(dev: DevServer): Promise<BenchRow[]> {
     await clickIn()
     await page.waitForTimeout(AFTER_CLICK_MS)
     const room = await quietCpu(profileDir)
-    return rows('desktop window (Xvfb, openbox)', blank, login, room)
+
+    await clickIn('bottom')
+    if (!(await page.evaluate(() => !!document.activeElement?.closest('[aria-label="消息输入框"]')))) {
+      throw new Error('the click near the bottom edge did not focus the composer')
+    }
+    await page.waitForTimeout(AFTER_CLICK_MS)
+    const typing = await quietCpu(profileDir)
+    return [
+      ...rows('desktop window (Xvfb, openbox)', blank, login, room),
+      {
+        figure: 'desktop window (Xvfb, openbox): text room with its composer focused, the caret blinking (CPU of one core, median of three 10 s windows; baseline: the blank page with a focused text box)',
+        value: typing,
+        unit: '%',
+        baseline: blankCaret,
+        target: `≤ ${TARGETS.room} %`,
+        pass: typing <= TARGETS.room,
+      },
+    ]
   } finally {
     await desk.chromium.close()
     await screen.close()

@@ -186,7 +186,7 @@ async function desktopRows(dev: DevServer): Promise<BenchRow[]> {
       document.body.append(box)
     })
     await clickIn('bottom')
-    if (!(await page.evaluate(() => document.activeElement?.isContentEditable === true))) throw new Error('the blank page\'s text box did not take the focus')
+    if (!(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.isContentEditable === true))) throw new Error('the blank page\'s text box did not take the focus')
     await page.waitForTimeout(SETTLE_MS)
     const blankCaret = await quietCpu(profileDir)
 

@@ -8,10 +8,25 @@ import { storedSessionIsPages } from './pageIdentity'
 export const EXPIRED_REASON = '登录已过期，请重新登录'
 
 let navigatedToLogin = false
+let reloadingIntoStoredSession = false
 
 /** Allows the next forced logout to navigate again; called by a new sign-in. */
 export function rearmForcedLogoutNavigation(): void {
   navigatedToLogin = false
+  reloadingIntoStoredSession = false
+}
+
+/**
+ * Reloads the page into the session another window stored. Until the page is gone it is
+ * signed out but still shows the old user's screens: nothing it asks for may leave meanwhile.
+ */
+export function reloadIntoStoredSession(): void {
+  reloadingIntoStoredSession = true
+  location.reload()
+}
+
+export function isReloadingIntoStoredSession(): boolean {
+  return reloadingIntoStoredSession
 }
 
 /** Fires the one logout signal. Its listeners run synchronously, in registration order. */

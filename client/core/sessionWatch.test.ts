@@ -97,6 +97,14 @@ describe('one identity per page', () => {
     expect(location.reload).toHaveBeenCalledTimes(1)
   })
 
+  it('a page reloading into another user’s session sends nothing meanwhile, not even without a token', async () => {
+    otherWindow({ [userStorageKey]: JSON.stringify(CHEN), [tokenStorageKey]: 'tok-chen' })
+    expect(location.reload).toHaveBeenCalledTimes(1)
+    // The old screens still stand until the reload takes the page: a send typed there now.
+    await expect(apiClient.post('/rooms/101/messages', { content: '我是林小雨' })).rejects.toMatchObject({ code: 'ERR_SESSION_CHANGED' })
+    expect(sent).toEqual([])
+  })
+
   it('a signed-out page sends without the token another window stored', async () => {
     useAuthStore().clearSession()
     localStorage.setItem(userStorageKey, JSON.stringify(CHEN))

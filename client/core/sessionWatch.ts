@@ -6,7 +6,7 @@
 // sent (apiClient asks `storedSessionIsPages` first).
 import { getActivePinia } from 'pinia'
 import { useAuthStore } from './auth'
-import { EXPIRED_REASON, dispatchLogout, navigateToLogin } from './forceLogout'
+import { EXPIRED_REASON, dispatchLogout, navigateToLogin, reloadIntoStoredSession } from './forceLogout'
 import { pageUserId } from './pageIdentity'
 import { readStoredToken, storedUserId, tokenStorageKey, userStorageKey } from './sessionKeys'
 
@@ -22,7 +22,7 @@ export function endForeignSession(): void {
   const anotherUser = stored !== null && stored !== page && !!readStoredToken()
   dispatchLogout(EXPIRED_REASON)
   if (getActivePinia()) useAuthStore().clearSession()
-  if (anotherUser) location.reload()
+  if (anotherUser) reloadIntoStoredSession()
   else navigateToLogin(EXPIRED_REASON)
   ending = false
 }

@@ -4,7 +4,7 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic } fr
 import type { ApiEnvelope } from './types'
 import { API_BASE } from './apiBase'
 import { readStoredToken } from '../sessionKeys'
-import { forceLogoutFromApi } from '../forceLogout'
+import { forceLogoutFromApi, isReloadingIntoStoredSession } from '../forceLogout'
 import { pageUserId, storedSessionIsPages } from '../pageIdentity'
 import { endForeignSession } from '../sessionWatch'
 
@@ -67,6 +67,8 @@ function buildConfig(call: Call): AxiosRequestConfig {
   // Multipart bodies carry their own type with its boundary.
   if (!(typeof FormData !== 'undefined' && body instanceof FormData)) headers['Content-Type'] = 'application/json'
   // Only the session of the user on screen: storage may meanwhile hold another window's.
+  // A page already reloading into that session sends nothing, not even without a token.
+  if (isReloadingIntoStoredSession()) throw sessionChangedError()
   if (!storedSessionIsPages()) {
     if (pageUserId()) {
       endForeignSession()

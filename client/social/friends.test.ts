@@ -109,12 +109,12 @@ describe('friends store: full loads', () => {
     expect(fullLoads()).toBe(loads)
   })
 
-  it('a forced load and ensureDm join the load under way', async () => {
+  it('a plain load and ensureDm join the load under way', async () => {
     const store = useFriendsStore()
     const held = deferred<unknown>()
     friendsApi.getFriends.mockReturnValueOnce(held.promise)
     const first = store.loadAll()
-    const second = store.loadAll(true)
+    const second = store.loadAll()
     const dmJoin = store.ensureDm()
     expect(store.loading).toBe(true)
     held.resolve({ code: 0, data: [friend(9)] })
@@ -122,6 +122,36 @@ describe('friends store: full loads', () => {
     expect(fullLoads()).toBe(1)
     expect(api.getDmChannels).toHaveBeenCalledTimes(1)
     expect(store.friends.map((f) => f.id)).toEqual([9])
+  })
+
+  it('a forced load asked while one runs follows it, so the lists end as the host has them after the change', async () => {
+    const store = useFriendsStore()
+    const held = deferred<unknown>()
+    // The load under way was answered before the friend was removed on the host.
+    friendsApi.getFriends.mockReturnValueOnce(held.promise).mockResolvedValue({ code: 0, data: [friend(3)] })
+    const first = store.loadAll()
+    const forced = store.loadAll(true)
+    const again = store.loadAll(true)
+    expect(fullLoads()).toBe(1)
+    held.resolve({ code: 0, data: [friend(2), friend(3)] })
+    await Promise.all([first, forced, again])
+    // One load at a time: the two forced asks share the one that follows.
+    expect(fullLoads()).toBe(2)
+    expect(store.friends.map((f) => f.id)).toEqual([3])
+  })
+
+  it('a single-list reload asked while one runs is answered by one request after it', async () => {
+    const store = useFriendsStore()
+    const held = deferred<unknown>()
+    friendsApi.getFriends.mockReturnValueOnce(held.promise).mockResolvedValue({ code: 0, data: [friend(4)] })
+    const first = store.reloadFriends()
+    await Promise.resolve()
+    const second = store.reloadFriends()
+    const third = store.reloadFriends()
+    held.resolve({ code: 0, data: [friend(2)] })
+    await Promise.all([first, second, third])
+    expect(fullLoads()).toBe(2)
+    expect(store.friends.map((f) => f.id)).toEqual([4])
   })
 
   it('one failed list applies nothing; only the first load sets loading', async () => {

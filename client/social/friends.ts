@@ -72,9 +72,12 @@ export const useFriendsStore = defineStore('friends', () => {
   let fullLoadAt = 0
   let owner = 0
   let fullLoad: Promise<void> | null = null
+  /** A forced load asked while another ran: it follows that one. */
+  let nextFullLoad: Promise<void> | null = null
   /** Reset on every store reset, so that answers of a load for an earlier user are dropped. */
   let epoch = 0
   const single: Partial<Record<'friends' | 'blocks' | 'dm', Promise<void>>> = {}
+  const nextSingle: Partial<Record<'friends' | 'blocks' | 'dm', Promise<void>>> = {}
 
   const onlineCount = computed(() => {
     const online = new Set(voice.allOnlineIds)
@@ -146,19 +149,33 @@ export const useFriendsStore = defineStore('friends', () => {
     }
   }
 
-  /** Loads the four lists together; joins a load under way; never rejects. */
+  /**
+   * Loads the four lists together, one load at a time; never rejects. An unforced call joins
+   * a load under way. A forced one is asked because something changed, which the load under
+   * way may have been answered before: one more load follows it (later forced calls join that).
+   */
   async function loadAll(force = false): Promise<void> {
     resetIfAnotherUser()
     if (!force && fullLoadAt && Date.now() - fullLoadAt < FRIENDS_RELOAD_MS) return
-    fullLoad ??= runFullLoad()
-    return fullLoad
+    if (!fullLoad) return (fullLoad = runFullLoad())
+    if (!force) return fullLoad
+    nextFullLoad ??= fullLoad.then(() => {
+      nextFullLoad = null
+      return loadAll(true)
+    })
+    return nextFullLoad
   }
 
-  /** One list, one request at a time: a second ask joins the first. */
+  /** One list, one request at a time: an ask while one runs is answered by one request after it. */
   function reloadOne<T>(key: keyof typeof single, request: () => Promise<{ data?: unknown }>, set: (list: T[]) => void): Promise<void> {
     resetIfAnotherUser()
     const running = single[key]
-    if (running) return running
+    if (running) {
+      return (nextSingle[key] ??= running.then(() => {
+        delete nextSingle[key]
+        return reloadOne(key, request, set)
+      }))
+    }
     const myEpoch = epoch
     const userId = signedInId()
     let load!: Promise<void>

@@ -115,6 +115,17 @@ describe('frame → store effect', () => {
     expect(s.host.saveStructureCache).toHaveBeenCalledTimes(1)
   })
 
+  it('a message that a reload’s answer brought before its frame is neither appended again nor counted again', () => {
+    const s = setup()
+    s.voice.setRoomMessages(OTHER_ROOM, [message(60, OTHER_ROOM, 3)])
+    s.deliver(frame('room_message_sent', message(60, OTHER_ROOM, 3)))
+    expect(s.voice.roomMessages[OTHER_ROOM]!.map((m) => m.id)).toEqual([60])
+    expect(s.voice.roomUnread[OTHER_ROOM] ?? 0).toBe(0)
+    s.deliver(frame('room_message_sent', message(61, OTHER_ROOM, 3)))
+    expect(s.voice.roomMessages[OTHER_ROOM]!.map((m) => m.id)).toEqual([60, 61])
+    expect(s.voice.roomUnread[OTHER_ROOM]).toBe(1)
+  })
+
   it('post_created in the forum room on screen marks the post read and leaves the counter', () => {
     const s = setup()
     s.voice.setActiveRoom('forum', '攻略与心得', FORUM)

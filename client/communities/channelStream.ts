@@ -5,6 +5,7 @@
 // handlers registered after them.
 import type { GatewayMessage, MessageMention, RoomMessage, VoiceMember } from '../core/api/types'
 import { displayName } from '../core/displayText'
+import { uncachedMessages } from '../core/uncachedMessages'
 import type { Gateway, GatewayHandler } from '../core/gateway'
 import type { useVoiceStore } from '../core/voice'
 import {
@@ -100,7 +101,10 @@ export function handleRoomMessageFrames(frames: readonly GatewayMessage[], host:
     list.push(message)
     byRoom.set(roomId, list)
   }
-  for (const [roomId, messages] of byRoom) {
+  for (const [roomId, arrived] of byRoom) {
+    // A reload's answer may have brought some already: each is shown and counted once.
+    const messages = uncachedMessages(host.voice.roomMessages[roomId], arrived)
+    if (!messages.length) continue
     host.voice.appendRoomMessages(roomId, messages)
     if (host.voice.activeRoomId === roomId) continue
     for (const message of messages) {

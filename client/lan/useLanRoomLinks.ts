@@ -12,6 +12,7 @@ import { useAuthStore } from '../core/auth'
 import { getGateway } from '../core/gateway'
 import { useToastStore } from '../core/toast'
 import { useVoiceStore } from '../core/voice'
+import { uncachedMessages } from '../core/uncachedMessages'
 import { getVoiceCall } from '../voice/voiceCall'
 import { chooseLinkCommunity, isLanMemberSpeaking, linkedVoiceRoomId, type LinkChoice } from './lanRoomLinks'
 import { isLanVoicePromptHandled, markLanVoicePromptHandled } from './lanVoicePrompts'
@@ -53,7 +54,7 @@ export function useLanRoomLinks(deps: LanRoomLinksDeps) {
     if (frame?.type !== 'room_message_sent' || !frame.data) return
     const message = frame.data as RoomMessage & { room_id?: unknown }
     const roomId = Number(message.room_id)
-    if (roomId) voice.appendRoomMessage(roomId, message)
+    if (roomId) voice.appendRoomMessages(roomId, uncachedMessages(voice.roomMessages[roomId], [message]))
   }
 
   /** After every successful load of the room, before the tunnel join. */

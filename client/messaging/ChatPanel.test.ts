@@ -268,6 +268,19 @@ describe('unread bar in a room', () => {
     expect(api.markRoomRead).not.toHaveBeenCalled()
   })
 
+  it('keeps a message whose frame came while the opening’s quiet reload was answered without it', async () => {
+    const list = cacheRoom(10, 0)
+    let answer!: (reply: unknown) => void
+    api.getRoomMessages.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await panel({ mode: 'room', roomId: 101 })
+    useVoiceStore().appendRoomMessage(101, room(5000))
+    answer({ code: 0, data: [...list].reverse() })
+    await flushPromises()
+    await painted()
+    expect(useVoiceStore().roomMessages[101]!.map((m) => m.id)).toEqual([...list.map((m) => m.id), 5000])
+    expect(wrapper.findAll('#msg-5000')).toHaveLength(1)
+  })
+
   it('counts the first arrival even when the quiet reload on opening failed', async () => {
     cacheRoom(10, 2)
     api.getRoomMessages.mockRejectedValue(new Error('offline'))

@@ -12,6 +12,7 @@ import { afterNextPaint } from '../core/afterNextPaint'
 import { coalescedRun } from '../core/coalescedRun'
 import { getGateway } from '../core/gateway'
 import { useVoiceStore } from '../core/voice'
+import { uncachedMessages } from '../core/uncachedMessages'
 import { useChannelStore } from '../communities/channel'
 import {
   LOAD_NEWER_PX,
@@ -310,8 +311,10 @@ export function useChatHistory(options: ChatHistoryOptions) {
     }
   }
 
-  async function quietReplaceRoom(roomId: number, next: RoomMessage[]): Promise<void> {
+  async function quietReplaceRoom(roomId: number, answer: RoomMessage[]): Promise<void> {
     const cached = voice.roomMessages[roomId] ?? []
+    // Messages whose frames came while the answer was on its way stay after it.
+    const next = answer.length ? [...answer, ...uncachedMessages(answer, cached)] : answer
     if (cached.length === next.length && cached[cached.length - 1]?.id === next[next.length - 1]?.id) {
       voice.setRoomMessages(roomId, next)
       return

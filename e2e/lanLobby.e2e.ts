@@ -84,9 +84,30 @@ test('the catalogue grows once its end comes within 400 px of what the lobby\'s 
   for (let id = 100; id < 230; id++) {
     dev.server.state.lanGames.set(id, { id, name: `测试游戏 ${id}`, icon_url: '', banner_url: '', tags: '', online_count: 1000 - id, category_id: 1 })
   }
+  // A busy page: intersection reports come a while after the layout they describe, and the games
+  // arrive in between. A report about the lobby before its games must not grow the list.
+  await page.addInitScript(() => {
+    const Native = window.IntersectionObserver
+    const state = { pending: 0 }
+    ;(window as unknown as { __intersections: typeof state }).__intersections = state
+    window.IntersectionObserver = class extends Native {
+      constructor(report: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        super((entries, observer) => {
+          state.pending++
+          setTimeout(() => {
+            state.pending--
+            report(entries, observer)
+          }, 1500)
+        }, options)
+      }
+    }
+  })
+  dev.fail({ method: 'GET', path: '/lan/games', delay: 300 })
   await signInAs(page, dev, LIN)
   await page.goto('/explore?tab=lan')
   const cards = page.locator('.lan-lobby__grid').getByRole('button')
+  await expect(cards).toHaveCount(60)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __intersections: { pending: number } }).__intersections.pending)).toBe(0)
   await expect(cards).toHaveCount(60)
   // The end marker 200 px below the lobby's visible bottom edge: out of view, within the head start.
   const scrollMarkerBelowView = (gap: number) =>

@@ -15,10 +15,6 @@ export function bidiControlLabel(control: string): string {
   return `[U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`
 }
 
-export function hasBidiControl(text: string): boolean {
-  return HAS_BIDI_CONTROL.test(text)
-}
-
 /**
  * Every direction control of `text` handed to `write` (by default its written-out label); the
  * text between them to `plain` (by default unchanged). The HTML renderers pass their escaping.
@@ -28,6 +24,8 @@ export function writeOutBidiControls(
   write: (label: string) => string = (label) => label,
   plain: (text: string) => string = (text) => text,
 ): string {
+  // Names in long lists come through here on every render: most hold no control at all.
+  if (!HAS_BIDI_CONTROL.test(text)) return plain(text)
   let out = ''
   let done = 0
   for (const match of text.matchAll(BIDI_CONTROL)) {

@@ -9,6 +9,7 @@ import type { BlockEntry, DmChannel, FriendEntry, FriendRequest } from '../core/
 import { getDmChannels } from '../core/api/dm'
 import { getBlockedUsers, getFriendRequests, getFriends } from '../core/api/friends'
 import { useAuthStore } from '../core/auth'
+import { coalescedRun } from '../core/coalescedRun'
 import { useVoiceStore } from '../core/voice'
 import { useActivityStore } from './activity'
 
@@ -76,8 +77,6 @@ export const useFriendsStore = defineStore('friends', () => {
   let nextFullLoad: Promise<void> | null = null
   /** Reset on every store reset, so that answers of a load for an earlier user are dropped. */
   let epoch = 0
-  const single: Partial<Record<'friends' | 'blocks' | 'dm', Promise<void>>> = {}
-  const nextSingle: Partial<Record<'friends' | 'blocks' | 'dm', Promise<void>>> = {}
 
   const onlineCount = computed(() => {
     const online = new Set(voice.allOnlineIds)
@@ -116,7 +115,6 @@ export const useFriendsStore = defineStore('friends', () => {
     loaded.value = false
     loading.value = false
     fullLoad = null
-    for (const key of Object.keys(single) as Array<keyof typeof single>) delete single[key]
     epoch++
   }
 
@@ -167,20 +165,10 @@ export const useFriendsStore = defineStore('friends', () => {
   }
 
   /** One list, one request at a time: an ask while one runs is answered by one request after it. */
-  function reloadOne<T>(key: keyof typeof single, request: () => Promise<{ data?: unknown }>, set: (list: T[]) => void): Promise<void> {
-    resetIfAnotherUser()
-    const running = single[key]
-    if (running) {
-      return (nextSingle[key] ??= running.then(() => {
-        delete nextSingle[key]
-        return reloadOne(key, request, set)
-      }))
-    }
-    const myEpoch = epoch
-    const userId = signedInId()
-    let load!: Promise<void>
-    load = (async () => {
-      await Promise.resolve()
+  function singleListReload<T>(request: () => Promise<{ data?: unknown }>, set: (list: T[]) => void): () => Promise<void> {
+    const run = coalescedRun(async () => {
+      const myEpoch = epoch
+      const userId = signedInId()
       try {
         const reply = await request()
         if (myEpoch !== epoch || signedInId() !== userId) return
@@ -188,17 +176,17 @@ export const useFriendsStore = defineStore('friends', () => {
         if (!owner) owner = userId
       } catch {
         // The list stays.
-      } finally {
-        if (single[key] === load) delete single[key]
       }
-    })()
-    single[key] = load
-    return load
+    })
+    return () => {
+      resetIfAnotherUser()
+      return run()
+    }
   }
 
-  const reloadFriends = () => reloadOne<FriendEntry>('friends', getFriends, setFriends)
-  const reloadBlocks = () => reloadOne<BlockEntry>('blocks', getBlockedUsers, (list) => (blocks.value = list))
-  const reloadDm = () => reloadOne<DmChannel>('dm', getDmChannels, setDmChannels)
+  const reloadFriends = singleListReload<FriendEntry>(getFriends, setFriends)
+  const reloadBlocks = singleListReload<BlockEntry>(getBlockedUsers, (list) => (blocks.value = list))
+  const reloadDm = singleListReload<DmChannel>(getDmChannels, setDmChannels)
 
   /** The conversation list, loaded only while none is held; joins a load under way. */
   async function ensureDm(): Promise<void> {

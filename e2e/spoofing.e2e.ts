@@ -55,11 +55,17 @@ test('a forged quote shows what the replied-to message really says', async ({ pa
 
 test('a link cannot reverse its text or hide its host behind look-alike letters', async ({ page, dev }) => {
   await openLobby(page, dev)
-  const id = await postAsChen(page, dev, { content: '报告 https://a.cn/\u202Efdp.exe 和 https://аpple.com/login' })
+  const id = await postAsChen(page, dev, {
+    content: '报告 https://a.cn/\u202Efdp.exe 和 https://аpple.com/login 和 https://0x7f.1/ 和 https://2130706433/ 和 https://127.1/a',
+  })
   const links = page.locator(`#msg-${id} a.msg-link`)
-  await expect(links).toHaveCount(2)
+  await expect(links).toHaveCount(5)
   await expect(links.nth(0)).toHaveText('https://a.cn/[U+202E]fdp.exe')
   await expect(links.nth(1)).toHaveText('https://аpple.com/login (xn--pple-43d.com)')
+  // A host written as a number names the address it reaches.
+  await expect(links.nth(2)).toHaveText('https://0x7f.1/ (127.0.0.1)')
+  await expect(links.nth(3)).toHaveText('https://2130706433/ (127.0.0.1)')
+  await expect(links.nth(4)).toHaveText('https://127.1/a (127.0.0.1)')
   // No direction control is left to act in the row.
   const shown = await page.locator(`#msg-${id}`).evaluate((row) => row.textContent ?? '')
   expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/)

@@ -14,8 +14,9 @@ async function openAtZoom(page: Page, zoom: number, path: string): Promise<void>
   await expect(page.locator('body')).toHaveCSS('zoom', String(zoom / 100))
 }
 
-/** The box on screen once the element's transitions (a dialog's entry) have run. */
+/** The box on screen once a dialog's entry has run: no entering transition above it, none running on it. */
 async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expect.poll(() => locator.evaluate((el) => el.closest('[class*="-enter-"]') === null)).toBe(true)
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)))
   const box = await locator.boundingBox()
   expect(box).not.toBeNull()

@@ -1,6 +1,7 @@
 // Every `var(--x)` of the page's styles names a variable that something defines: a theme, the
 // appearance engine or the component itself. A fallback hides a name that nothing defines
-// (the composer stayed light grey in the dark theme that way), so none may be left.
+// (the composer stayed light grey in the dark theme that way), so none may be left. And no
+// style measures a height in viewport units but the appearance engine's window height.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'

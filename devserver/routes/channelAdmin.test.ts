@@ -84,6 +84,16 @@ describe('bans', () => {
     expect(dev.state.channelMembers.some((m) => m.channel_id === 4 && m.user_id === 1)).toBe(code === 0)
   })
 
+  it.each([
+    { what: 'the member menu\'s ban: an internal id, no reason', body: { user_id: 3, reason: '', delete_message_hours: 0 }, code: 0, reason: '' },
+    { what: 'a reason of blanks', body: { user_id: 3, reason: '   ', delete_message_hours: 0 }, code: 0, reason: '' },
+    { what: 'a reason past 255 characters', body: { user_id: 3, reason: '长'.repeat(256), delete_message_hours: 0 }, code: 400, reason: null },
+  ])('a ban with $what answers $code', async ({ body, code, reason }) => {
+    expect((await apiAs(dev, 1, 'POST', '/channels/1/bans', body)).code).toBe(code)
+    const bans = (await apiAs(dev, 1, 'GET', '/channels/1/bans')).data
+    expect(bans.map((b: { user_id: number; reason: string }) => [b.user_id, b.reason])).toEqual(reason === null ? [] : [[3, reason]])
+  })
+
   it('lets an expired ban lapse', async () => {
     await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: 3, reason: '测试', delete_message_hours: 0, expire_days: 1 })
     dev.state.bans[0]!.expires_at_ms = Date.now() - 1

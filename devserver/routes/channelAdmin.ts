@@ -163,8 +163,8 @@ export function registerChannelAdmin(router: ApiRouter): void {
     if (!user) throw notFound('用户不存在')
     if (user.id === channel.creator_id || user.id === ctx.user.id) throw forbidden('不能封禁该用户')
     if (findMember(ctx.state, channel.id, user.id)) outranks(ctx, channel, user.id)
+    // The reason may be empty: the member menu bans without one (the bans page asks its own form for one).
     const reason = text(body.reason).trim()
-    if (!reason) throw badRequest('请输入封禁原因')
     if (reason.length > 255) throw badRequest('封禁原因过长')
     const hours = Number(body.delete_message_hours ?? 0)
     if (![0, 24, 168].includes(hours)) throw badRequest('无效的 delete_message_hours')

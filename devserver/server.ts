@@ -16,7 +16,7 @@ import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { keepSessionsIn } from './sessionFile'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
-import { isBlockedEitherWay, presenceOf } from './socialState'
+import { hidesOnlineFrom, presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
@@ -297,7 +297,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
     showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
-    hidesOnlineFrom: (current, userId, viewerId) => userId !== viewerId && isBlockedEitherWay(current, userId, viewerId),
+    hidesOnlineFrom,
     onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
     onFeatureFrame: watch.onFrame,
     onPeerClosed: watch.onClosed,

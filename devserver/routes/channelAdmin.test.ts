@@ -107,6 +107,18 @@ describe('member statistics', () => {
     expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2, online_members: 0 })
   })
 
+  it.each([
+    { what: 'no block', viewer: 3, block: null, online: 4 },
+    { what: 'the viewer has blocked an online member', viewer: 3, block: [3, 4], online: 3 },
+    { what: 'an online member has blocked the viewer', viewer: 3, block: [2, 3], online: 3 },
+    { what: 'a block between two others', viewer: 1, block: [2, 3], online: 4 },
+  ])('count online as the viewer\'s own online list does: $what', async ({ viewer, block, online }) => {
+    dev.hub = { ...dev.hub, onlineIds: () => [1, 2, 3, 4] }
+    if (block) dev.state.blocks.push({ id: 90, user_id: block[0]!, blocked_id: block[1]!, created_at: '' })
+    const stats = await apiAs(dev, viewer, 'GET', '/channels/1/member-stats')
+    expect(stats.data.online_members).toBe(online)
+  })
+
   it('counts the members whom the gateway lists as online, and no one else', async () => {
     dev.hub = { ...dev.hub, onlineIds: () => [1, 4, 7] }
     const stats = await apiAs(dev, 3, 'GET', '/channels/1/member-stats')

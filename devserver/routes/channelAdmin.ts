@@ -15,6 +15,7 @@ import { mediaRoomName } from '../voiceGrant'
 import { AUDIT_LABELS, recordAudit } from '../audit'
 import { localDateTime } from './invites'
 import { structureChanged } from './structure'
+import { hidesOnlineFrom } from '../socialState'
 
 const DAY_MS = 86_400_000
 const WEEK_MS = 7 * DAY_MS
@@ -70,7 +71,8 @@ export function registerChannelAdmin(router: ApiRouter): void {
     return {
       total_members: members.length,
       total_members_last_week: members.filter((m) => joinedAt(m) < now - WEEK_MS).length,
-      online_members: members.filter((m) => online.has(m.user_id)).length,
+      // As the viewer's own online list counts them: no one across a block.
+      online_members: members.filter((m) => online.has(m.user_id) && !hidesOnlineFrom(ctx.state, m.user_id, ctx.user.id)).length,
       admin_count: admins.length,
       new_this_week: members.filter((m) => joinedAt(m) >= now - WEEK_MS).length,
       new_last_week: members.filter((m) => joinedAt(m) >= now - 2 * WEEK_MS && joinedAt(m) < now - WEEK_MS).length,

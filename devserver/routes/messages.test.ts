@@ -236,6 +236,30 @@ describe('edits, recalls, pins and reactions', () => {
   })
 
   it.each([
+    {
+      what: 'by the community\'s default role',
+      deny: () => {
+        const everyone = [...host.dev.state.channelRoles.values()].find((r) => r.channel_id === 1 && r.is_default)!
+        everyone.permissions -= bits.AddReactions
+      },
+    },
+    {
+      what: 'by an override of the room',
+      deny: () => host.dev.state.roomOverrides.push({ room_id: 101, target_type: 'member', target_id: 3, allow: 0, deny: bits.AddReactions }),
+    },
+  ])('a member denied AddReactions $what may not react', async ({ deny }) => {
+    const message = last()
+    const emoji = { emoji_type: 1, emoji_key: '👍' }
+    deny()
+    const frames = channelFrames()
+    expect(await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).toMatchObject({ code: 403, detail: '没有添加表情反应的权限' })
+    expect(last().reactions).toEqual([])
+    expect(frames).not.toHaveBeenCalled()
+    // The administrator still reacts there.
+    expect((await api(2, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).code).toBe(0)
+  })
+
+  it.each([
     ['a plain member, a mentionable role', 3, 1, true],
     ['a plain member, a role that is not mentionable', 3, 0, false],
     ['a member who may mention everyone, a role that is not mentionable', 4, 0, true],

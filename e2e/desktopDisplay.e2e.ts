@@ -23,6 +23,7 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await running?.chromium.close()
   running = null
+  appWindow = null
   await screen.close()
   folders.removeAll()
 })
@@ -60,10 +61,21 @@ async function open(host: ChromiumHost['host'], page: Page, path: string) {
   await page.waitForLoadState('domcontentloaded')
 }
 
+/** The application window on the screen, found once per start. */
+let appWindow: string | null = null
+
+async function appWindowId(): Promise<string> {
+  // A window of the browser's own that goes while the search walks the tree fails it: it walks again.
+  await expect(async () => {
+    appWindow ??= (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0] || null
+    expect(appWindow).not.toBeNull()
+  }).toPass()
+  return appWindow!
+}
+
 /** The application window's client area on the screen, as the X server has it. */
 async function clientArea(): Promise<{ x: number; y: number; width: number; height: number }> {
-  const id = (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0]!
-  const seen = await screen.x11('xwininfo', '-id', id)
+  const seen = await screen.x11('xwininfo', '-id', await appWindowId())
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(seen)?.[1])
   return { x: field('Absolute upper-left X'), y: field('Absolute upper-left Y'), width: field('Width'), height: field('Height') }
 }
@@ -121,6 +133,8 @@ test.describe('desktop display', () => {
     test(desktop.look, async ({ dev, faultWatch }) => {
       const { page, host } = await launch(dev.url, faultWatch, { config: desktopSettings(desktop) })
       await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+      // The first start's splash is gone: the one that shows next is the new document's.
+      await expect(page.locator('#boot-splash')).toHaveCount(0)
       // The theme follows the system ("跟随系统").
       await page.evaluate(() => localStorage.setItem('zorvi-theme', 'system'))
       // The page's script is held back, so that the splash stays as the boot script painted it.
@@ -194,7 +208,7 @@ test.describe('desktop display', () => {
     const moved = await clientArea()
     expect([moved.x - start.x, moved.y - start.y, moved.width, moved.height]).toEqual([200, 50, start.width, start.height])
     // Resized by the window manager (openbox moves and sizes it by its own means).
-    await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`, 'windowsize', '1100', '760')
+    await screen.xdotool('windowsize', await appWindowId(), '1100', '760')
     await expect.poll(async () => (await clientArea()).width).toBe(1100)
     await expect.poll(() => pageMetrics(page, '.home-page')).toEqual(filling({ width: 1100, height: 760 }, 2))
     const maximise = await screenPointOf(page, 'button[title="最大化"]')

@@ -1,6 +1,7 @@
 // Legibility in both themes, measured from the colours the browser computed: the letter that
 // stands in for a missing picture of a community or a user reads at least 4.5 : 1 on every
-// screen that draws one, and a switched-off switch's track stands out 3 : 1 from its card.
+// screen that draws one, so does text on the dark theme's light accent fills, and a
+// switched-off switch's track stands out 3 : 1 from its card.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { contrastOf } from './contrast'
@@ -67,6 +68,50 @@ const LETTER_AVATARS: Screen[] = [
   },
 ]
 
+/** Text on an accent fill in the dark theme, whose accents are light: buttons, bars and tags. */
+const ACCENT_TEXTS: Screen[] = [
+  {
+    name: 'the unread bar of a room',
+    async open(page) {
+      // 林小雨 has 3 unread messages in the lobby.
+      await page.goto('/channel/1')
+      return page.locator('.chat-panel__unread')
+    },
+  },
+  {
+    name: 'the forum\'s "发布帖子" button',
+    async open(page) {
+      await page.goto('/channel/1')
+      await page.locator('.room-row[data-room-id="108"] .room-row__main').click()
+      return page.getByRole('button', { name: '发布帖子' })
+    },
+  },
+  {
+    name: 'the "楼主" tag of a post',
+    async open(page) {
+      await page.goto('/channel/1')
+      await page.locator('.room-row[data-room-id="108"] .room-row__main').click()
+      await page.getByTestId('post-card').first().click()
+      return page.locator('.post-view__badge').first()
+    },
+  },
+  {
+    name: 'the "添加好友" button',
+    async open(page) {
+      await page.goto('/friends')
+      return page.getByRole('button', { name: '添加好友' })
+    },
+  },
+  {
+    name: 'the "同意" button of a friend request',
+    async open(page) {
+      // 赵晓萌 has asked 林小雨 for friendship.
+      await page.goto('/friends?tab=requests')
+      return page.getByRole('button', { name: '同意' }).first()
+    },
+  },
+]
+
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`the ${theme} theme`, () => {
     test.beforeEach(async ({ page, dev }) => {
@@ -80,6 +125,16 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
         await expect(letter).toHaveText(/^\S$/u)
         expect(await contrastOf(letter, 'text')).toBeGreaterThanOrEqual(4.5)
+      })
+    }
+
+    // The light theme's accents are the fixed brand colours the client has always drawn.
+    for (const screen of theme === 'dark' ? ACCENT_TEXTS : []) {
+      test(`the text of ${screen.name} reads at least 4.5 : 1 on its fill`, async ({ page, dev }) => {
+        const element = await screen.open(page, dev)
+        await expect(page.locator('html')).toHaveAttribute('data-theme', theme)
+        await expect(element).toBeVisible()
+        expect(await contrastOf(element, 'text')).toBeGreaterThanOrEqual(4.5)
       })
     }
 

@@ -346,7 +346,8 @@ describe('downloads to disk', () => {
     writeFileSync(path('c.bin'), 'previous')
     const pending = downloads.download(page, { id: 8, url: `${files.url}/slow`, savePath: path('c.bin') })
     await expect.poll(() => events.length).toBe(1)
-    expect(existsSync(path('c.bin.part'))).toBe(true)
+    // The event follows the chunk into the file's buffer; the file opens and takes it a little later.
+    await expect.poll(() => existsSync(path('c.bin.part')) && readFileSync(path('c.bin.part'), 'utf8')).toBe('partial')
     expect(downloads.cancel(8)).toBe(true)
     const result = await pending
     expect(result).toEqual({ ok: false, error: CANCELLED_TEXT })

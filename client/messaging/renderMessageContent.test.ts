@@ -136,17 +136,23 @@ describe('renderMessageContent with names the server supplies', () => {
 
 describe('renderMessageContent on long crafted texts', () => {
   // Each of these once made every start position scan the rest of the text again. Linear time
-  // is told by two sizes rendered in turn in the same run, so that a busy machine slows both:
-  // four times the text takes about four times as long, where a scan of the rest from every
-  // position takes sixteen.
-  /** The least time of a few renderings of each text, the texts taken in turn. */
-  function leastTimes(texts: string[], tries = 3): number[] {
+  // is told by two sizes rendered in turn in the same run, measured in the CPU time this process
+  // spent, so that neither a busy machine nor being put aside by it counts: four times the text
+  // takes about four times the work (six at worst, seen on a machine loaded ninefold), where a
+  // scan of the rest from every position takes sixteen.
+  /** CPU time of this process, in ms. */
+  const cpuMs = () => {
+    const { user, system } = process.cpuUsage()
+    return (user + system) / 1000
+  }
+  /** The least CPU time of a few renderings of each text, the texts taken in turn. */
+  function leastTimes(texts: string[], tries = 5): number[] {
     const least = texts.map(() => Infinity)
     for (let i = 0; i < tries; i++) {
       texts.forEach((text, n) => {
-        const started = performance.now()
+        const started = cpuMs()
         renderMessageContent(text, [], {})
-        least[n] = Math.min(least[n]!, performance.now() - started)
+        least[n] = Math.min(least[n]!, cpuMs() - started)
       })
     }
     return least
@@ -167,7 +173,7 @@ describe('renderMessageContent on long crafted texts', () => {
       const html = renderMessageContent(large, [], {})
       expect(html.length).toBeGreaterThanOrEqual(large.length / 2)
       const [smallMs, largeMs] = leastTimes([small, large])
-      expect(largeMs! / smallMs!).toBeLessThan(8)
+      expect(largeMs! / smallMs!).toBeLessThan(10)
     },
     60_000,
   )

@@ -35,12 +35,28 @@ function burst(dev: DevHandle, count: number, authors = MEMBERS): number[] {
   return ids
 }
 
-test('a burst at the bottom is followed with a bounded number of rows, and reading up draws the cache first', async ({ page, dev }) => {
+/** The lobby open and read, the gateway connected: a burst is followed at the bottom. */
+async function openAtBottom(page: Page, dev: DevHandle): Promise<void> {
   await signInAs(page, dev, '13800000001')
   await page.goto('/channel/1')
   await expect(list(page).locator('.chat-row').first()).toBeVisible()
   await page.getByRole('button', { name: '标记为已读' }).click()
   await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+}
+
+/** The lobby open with 30 of its 50 messages unread, the gateway connected, and the reader sent to the divider, well above the bottom. */
+async function openAtUnreadMark(page: Page, dev: DevHandle): Promise<void> {
+  const lobby = dev.server.state.roomMessages.get(LOBBY)!
+  dev.server.state.roomReadMarks.set(readMarkKey(1, LOBBY), lobby[19]!.id)
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/channel/1')
+  await expect(page.getByRole('button', { name: /以来有 \d+ 条未读消息/ })).toBeVisible()
+  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+  await page.getByRole('button', { name: /以来有 \d+ 条未读消息/ }).click()
+}
+
+test('a burst at the bottom is followed with a bounded number of rows, and reading up draws the cache first', async ({ page, dev }) => {
+  await openAtBottom(page, dev)
 
   const ids = burst(dev, 400)
   await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeVisible()
@@ -76,12 +92,7 @@ test('a burst at the bottom is followed with a bounded number of rows, and readi
 })
 
 test('a jump to a message above what is drawn draws it and highlights it', async ({ page, dev }) => {
-  await signInAs(page, dev, '13800000001')
-  await page.goto('/channel/1')
-  await expect(list(page).locator('.chat-row').first()).toBeVisible()
-  // Read: the burst is followed at the bottom.
-  await page.getByRole('button', { name: '标记为已读' }).click()
-  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+  await openAtBottom(page, dev)
   const ids = burst(dev, 200)
   await expect(page.locator(`#msg-${ids.at(-1)}`)).toBeVisible()
   await expect(page.locator(`#msg-${ids[5]}`)).toHaveCount(0)
@@ -91,15 +102,7 @@ test('a jump to a message above what is drawn draws it and highlights it', async
 })
 
 test('a burst while the reader is at the unread mark draws a bounded window, holds the place and counts every arrival below', async ({ page, dev }) => {
-  // 30 of the lobby's 50 messages unread: the divider stands well above the bottom.
-  const state = dev.server.state
-  const lobby = state.roomMessages.get(LOBBY)!
-  state.roomReadMarks.set(readMarkKey(1, LOBBY), lobby[19]!.id)
-  await signInAs(page, dev, '13800000001')
-  await page.goto('/channel/1')
-  await expect(page.getByRole('button', { name: /以来有 \d+ 条未读消息/ })).toBeVisible()
-  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
-  await page.getByRole('button', { name: /以来有 \d+ 条未读消息/ }).click()
+  await openAtUnreadMark(page, dev)
   const divider = page.locator('.chat-divider')
   await expect(divider).toBeInViewport()
   await expect(page.locator('.chat-panel__pill')).toBeVisible()
@@ -137,11 +140,7 @@ test('a burst while the reader is at the unread mark draws a bounded window, hol
 })
 
 test("one author's run of 2,000 draws a bounded window with the author on its top row, at the bottom, reading up and after the jump to the newest", async ({ page, dev }) => {
-  await signInAs(page, dev, '13800000001')
-  await page.goto('/channel/1')
-  await expect(list(page).locator('.chat-row').first()).toBeVisible()
-  await page.getByRole('button', { name: '标记为已读' }).click()
-  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
+  await openAtBottom(page, dev)
   const rows = list(page).locator('.chat-row')
   const topRowShowsTheAuthor = async () => {
     await expect(rows.first()).toHaveClass(/chat-row--first/)
@@ -179,15 +178,8 @@ test("one author's run of 2,000 draws a bounded window with the author on its to
 })
 
 test('a jump to the message just below the drawn rows draws it and scrolls it into view', async ({ page, dev }) => {
-  const state = dev.server.state
-  const lobby = state.roomMessages.get(LOBBY)!
-  state.roomReadMarks.set(readMarkKey(1, LOBBY), lobby[19]!.id)
-  await signInAs(page, dev, '13800000001')
-  await page.goto('/channel/1')
-  await expect(page.getByRole('button', { name: /以来有 \d+ 条未读消息/ })).toBeVisible()
-  await expect.poll(() => dev.server.frames.list({ kind: 'open' }).length).toBe(1)
   // At the unread mark the window holds: the burst below is drawn only up to the bound.
-  await page.getByRole('button', { name: /以来有 \d+ 条未读消息/ }).click()
+  await openAtUnreadMark(page, dev)
   await expect(page.locator('.chat-panel__pill')).toBeVisible()
   const ids = burst(dev, 400)
   await expect(page.locator('.chat-panel__pill')).toHaveText(/有 400 条新消息/)

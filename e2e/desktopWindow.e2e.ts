@@ -3,6 +3,8 @@
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
 import { readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
@@ -10,6 +12,7 @@ import { startDesktopApiHost } from '../host/desktopApiHost'
 import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatform'
 import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
 import type { DevServer } from '../devserver/server'
+import type { HostPorts } from '../host/platform/ports'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
 import { pageTargets, tempFolders } from './desktopHarness'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
@@ -34,13 +37,14 @@ test.afterEach(async () => {
   folders.removeAll()
 })
 
-async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-')) {
+async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-'), overrides?: Partial<HostPorts>) {
   running = await startChromiumHost({
     builtPageUrl: `${url}/`,
     headless: false,
     profileDir,
     downloadsDir: folder('zorvi-e2e-downloads-'),
     env: { ...process.env, DISPLAY: screen.display },
+    overrides,
   })
   const page = await running.mainPage()
   await faultWatch.watchContext(page.context() as never)
@@ -158,6 +162,72 @@ test.describe('desktop window', () => {
     expect(await heard()).toEqual(['contextmenu'])
     const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } }
     expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled]).toEqual([false, false])
+  })
+
+  test('every way of opening a link goes to the system as a click does: no window of the browser, and nothing asked from the client\'s profile', async ({ dev, faultWatch }) => {
+    // Another site that counts what it is asked.
+    const asked: string[] = []
+    const site = createServer((req, res) => {
+      asked.push(req.url ?? '')
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<title>战报</title>')
+    })
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()))
+    let connections = 0
+    site.on('connection', () => connections++)
+    try {
+      const link = `http://localhost:${(site.address() as AddressInfo).port}/%E6%88%98%E6%8A%A5`
+      const lobby = dev.server.state.roomMessages.get(101)!
+      const last = lobby.at(-1)!
+      lobby.push({ ...last, id: last.id + 1, user_id: 2, nickname: '陈子墨', content: `今晚的战报 ${link} 看看`, reactions: [] })
+      const opened: string[] = []
+      const shell = { openExternal: async (url: string) => void opened.push(url), showItemInFolder: () => {} }
+      const { page, host } = await launch(dev.url, faultWatch, undefined, { shell })
+      const pages: string[] = []
+      page.context().on('page', (other) => pages.push(other.url()))
+
+      // A link of the page's own (the login form's agreement): a click with Ctrl does what its
+      // click does, a middle click nothing, and neither opens a window or hands anything on.
+      const agreement = page.getByRole('link', { name: '《用户协议》' })
+      await expect(agreement).toBeVisible()
+      const shown = await screen.visibleWindows()
+      const inAgreement = await screenPointOf(page, '.login-page__link >> nth=0')
+      await screen.xdotool('mousemove', String(inAgreement.x), String(inAgreement.y), 'click', '2')
+      await screen.xdotool('keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl')
+      const dialog = page.getByRole('dialog', { name: '用户协议' })
+      await expect(dialog).toBeVisible()
+      await page.keyboard.press('Escape')
+      await expect(dialog).toHaveCount(0)
+
+      await signIn(page)
+      await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/channel/1`)
+      const inMessage = page.locator('.msg-link').filter({ hasText: 'localhost' })
+      await expect(inMessage).toBeVisible()
+      expect(await screen.visibleWindows()).toEqual(shown)
+      const ways: Array<[string, string[]]> = [
+        ['middle click', ['click', '2']],
+        ['Ctrl + click', ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl']],
+        ['Shift + click', ['keydown', 'shift', 'click', '1', 'keyup', 'shift']],
+        ['Ctrl + Shift + click', ['keydown', 'ctrl+shift', 'click', '1', 'keyup', 'ctrl+shift']],
+        ['click', ['click', '1']],
+      ]
+      for (const [index, [way, input]] of ways.entries()) {
+        const point = await screenPointOf(page, '.msg-link >> nth=-1')
+        await screen.xdotool('mousemove', String(point.x), String(point.y), ...input)
+        await expect.poll(() => opened, { message: way }).toEqual(Array.from({ length: index + 1 }, () => link))
+        expect(pages, way).toEqual([])
+      }
+      // The page is still the client's, nothing of the browser showed, and the site was never asked
+      // (nor even connected to, as the browser would when it guesses where a press leads).
+      await expect(page.locator('.top-bar')).toBeVisible()
+      expect(await pageTargets(page)).toEqual([page.url()])
+      expect(await screen.visibleWindows()).toEqual(shown)
+      expect(pages).toEqual([])
+      expect(asked).toEqual([])
+      expect(connections).toBe(0)
+    } finally {
+      site.closeAllConnections()
+      await new Promise<void>((resolve) => site.close(() => resolve()))
+    }
   })
 
   test('dragging the title bar 200 px moves the window by 200 px; a double click still maximises', async ({ dev, faultWatch }) => {

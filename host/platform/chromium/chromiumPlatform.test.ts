@@ -25,6 +25,7 @@ describe('the quiet browser profile', () => {
       translate: { blocked_languages: ['zh-CN'], enabled: false },
       credentials_enable_service: false,
       credentials_enable_autosignin: false,
+      net: { network_prediction_options: 2 },
     })
   })
 
@@ -42,6 +43,7 @@ describe('the quiet browser profile', () => {
         credentials_enable_service: false,
         credentials_enable_autosignin: false,
         profile: { password_manager_enabled: false },
+        net: { network_prediction_options: 2 },
       })
     }
   })

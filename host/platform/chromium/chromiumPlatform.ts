@@ -59,12 +59,17 @@ export const APP_START_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
 const STRAY_PAGE_GRACE_MS = 500
 
-/** The browser's own offers that the profile turns off: translation (the page is Chinese on purpose) and saving passwords. */
+/**
+ * The browser's own offers that the profile turns off: translation (the page is Chinese on
+ * purpose), saving passwords, and its guesses at what is opened next (it would connect to a
+ * link's site as soon as the link is pressed, though links go to the system).
+ */
 const QUIET_PREFERENCES: Array<[path: string[], value: unknown]> = [
   [['translate', 'enabled'], false],
   [['credentials_enable_service'], false],
   [['credentials_enable_autosignin'], false],
   [['profile', 'password_manager_enabled'], false],
+  [['net', 'network_prediction_options'], 2],
 ]
 
 /** Sets a value at a path of nested records; true when it changed anything. */

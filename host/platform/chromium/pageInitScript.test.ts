@@ -119,7 +119,7 @@ describe('the chromium page runtime', () => {
     }
 
     it.each(ways)('to another site, by %s, is asked of the host with its address, with or without a target; the browser opens nothing', (_way, type, init) => {
-      for (const link of [{ href: other, target: '_blank' }, { href: other }]) {
+      for (const link of [{ href: other, target: '_blank' }, { href: other }] as Record<string, string>[]) {
         expect(open(link, type, init)).toEqual({ prevented: true, asked: [encodeURI(other)], heard: [true] })
       }
     })

@@ -120,6 +120,21 @@ function hasKnownFrame(request: Request): boolean {
   }
 }
 
+/** The browser's own process (whose number its windows carry), or null where the browser does not say. */
+async function browserProcessId(context: BrowserContext): Promise<number | null> {
+  try {
+    const cdp = await context.browser()!.newBrowserCDPSession()
+    try {
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+      return processInfo.find((process) => process.type === 'browser')?.id ?? null
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  } catch {
+    return null
+  }
+}
+
 /** The installed release of this platform: a JSON file naming its version. */
 export const INSTALLED_RELEASE = 'installed-release.json'
 
@@ -264,6 +279,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       frames?.close()
       throw error
     })
+  // Only this browser's windows on the display are the application's.
+  const pid = frames ? await browserProcessId(context) : null
+  if (pid !== null) frames?.ownBrowser(pid)
   // A pop-up's first load is the one request that comes before the browser names its frame,
   // so before the host knows which frame opened the window: it never leaves the browser. The
   // host then hears of the pop-up with the address it asked for, and either takes it as its
@@ -286,6 +304,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     answerDisplayMedia: (request) => capture.answerDisplayMedia(request),
     cursor: { x: 0, y: 0 },
     isStartPage: (url) => url === APP_START_URL || url === 'about:blank',
+    windowHints: frames,
   }
   // Thumbnails are taken inside a bridged window (the main window first).
   const capture = createChromiumCapture(() => [...windows].find((win) => !win.isDestroyed() && !!win.options.webPreferences?.preload) ?? null)

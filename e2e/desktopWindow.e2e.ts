@@ -2,15 +2,18 @@
 // window manager: an application window, a title bar that drags it, browser shortcuts that
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { appIconCandidates } from '../host/appIcon'
 import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { startDesktopApiHost } from '../host/desktopApiHost'
 import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatform'
 import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
+import { netWmIcon } from '../host/platform/chromium/iconImage'
+import { resolveHostPaths } from '../host/platform/hostPaths'
 import type { DevServer } from '../devserver/server'
 import type { HostPorts } from '../host/platform/ports'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
@@ -73,6 +76,25 @@ async function managedWindow(): Promise<{ className: string; title: string; fram
     title: /WM_NAME\([A-Z0-9_]+\) = "([^"]*)"/.exec(seen)?.[1] ?? '',
     frame: /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(seen)?.[1]?.trim() ?? '',
   }
+}
+
+/** The application's windows on screen, by id. */
+async function appWindows(): Promise<string[]> {
+  return (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`).catch(() => '')).trim().split('\n').filter(Boolean)
+}
+
+/** What a window asks of the window manager: its size hints and its state, as xprop prints them. */
+async function askedOf(id: string): Promise<{ hints: string[]; state: string[] }> {
+  const seen = await screen.x11('xprop', '-id', id, 'WM_NORMAL_HINTS', '_NET_WM_STATE')
+  const hints = seen.split('\n').filter((line) => /program specified (minimum|maximum)/.test(line)).map((line) => line.trim())
+  const state = /_NET_WM_STATE\(ATOM\) = (.*)/.exec(seen)?.[1]?.split(', ').filter(Boolean).sort() ?? []
+  return { hints, state }
+}
+
+/** A window's size as the X server has it. */
+async function sizeOf(id: string): Promise<[number, number]> {
+  const info = await screen.x11('xwininfo', '-id', id)
+  return [Number(/Width: (\d+)/.exec(info)?.[1]), Number(/Height: (\d+)/.exec(info)?.[1])]
 }
 
 /** No frame of the window manager: no border and no title bar on any side. */
@@ -162,6 +184,49 @@ test.describe('desktop window', () => {
     expect(await heard()).toEqual(['contextmenu'])
     const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } }
     expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled]).toEqual([false, false])
+  })
+
+  test('the main window keeps at least 980 × 720 and shows the client\'s icon; the picture-in-picture window keeps its limits and 16:9, has no taskbar entry, and is on top both ways', async ({ dev, faultWatch }) => {
+    const { page, host } = await launch(dev.url, faultWatch)
+    await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+    await expect.poll(appWindows).toHaveLength(1)
+    const [main] = await appWindows()
+    await expect.poll(() => askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
+    // The icon is the client's own (the first icon file the host finds), every pixel of it.
+    const iconFile = appIconCandidates(resolveHostPaths({ hostDir: HOST_DIR })).find((file) => existsSync(file))!
+    const shown = await screen.x11('xprop', '-id', main!, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON')
+    expect(shown.split('=')[1]!.split(',').map(Number)).toEqual(netWmIcon(readFileSync(iconFile)))
+    // Asked by another client for less, the window manager keeps the least the window asks for.
+    await screen.xdotool('windowsize', main!, '580', '350')
+    await expect.poll(async () => (await windowPlace(page)).outer).toEqual([980, 720])
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+    // Hints written over by another hand (as chromium writes its own) are set again.
+    await screen.x11('xprop', '-id', main!, '-f', 'WM_NORMAL_HINTS', '32c', '-set', 'WM_NORMAL_HINTS', '0')
+    await expect.poll(() => askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
+
+    await page.evaluate(() => void window.open('', 'screen-share-pip', 'width=480,height=270'))
+    await expect.poll(() => host.state.pipWin !== null).toBe(true)
+    await expect.poll(appWindows).toHaveLength(2)
+    const pip = (await appWindows()).find((id) => id !== main)!
+    const pipHints = [
+      'program specified minimum size: 240 by 135',
+      'program specified maximum size: 960 by 540',
+      'program specified minimum aspect ratio: 16/9',
+      'program specified maximum aspect ratio: 16/9',
+    ]
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] })
+    const setOnTop = (flag: boolean) => page.evaluate((on) => (window as unknown as { desktopBridge: { setPipAlwaysOnTop(on: boolean): Promise<boolean> } }).desktopBridge.setPipAlwaysOnTop(on), flag)
+    expect(await setOnTop(false)).toBe(false)
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_SKIP_TASKBAR'] })
+    expect(await setOnTop(true)).toBe(true)
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] })
+    // Asked for more or for less, it stays within its limits, at 16:9.
+    await screen.xdotool('windowsize', pip, '1200', '300')
+    await expect.poll(() => sizeOf(pip)).toEqual([960, 540])
+    await screen.xdotool('windowsize', pip, '100', '50')
+    await expect.poll(() => sizeOf(pip)).toEqual([240, 135])
+    // The main window was left as it was.
+    expect(await askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
   })
 
   test('every way of opening a link goes to the system as a click does: no window of the browser, and nothing asked from the client\'s profile', async ({ dev, faultWatch }) => {

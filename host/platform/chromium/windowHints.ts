@@ -44,7 +44,7 @@ export function sizeHintsHold(current: readonly number[] | null, wanted: X11Wind
   return current !== null && current.length >= SIZE_HINTS_LENGTH && merged.every((value, index) => value === current[index])
 }
 
-/** A ratio as the smallest fraction within a thousandth of it (16 / 9 for 1.777…). */
+/** A ratio as a fraction of whole numbers, with the smallest height up to 1000 that gives it to a millionth (16 / 9 for 1.777…). */
 export function aspectOf(ratio: number): [number, number] | undefined {
   if (!Number.isFinite(ratio) || ratio <= 0) return undefined
   for (let height = 1; height <= 1000; height++) {

@@ -18,10 +18,10 @@ import type {
   DisplayMediaRequest,
   FramePort,
   HostLog,
+  ImagePort,
   NavigationEvent,
   PermissionCheckHandler,
   Rectangle,
-  ImagePort,
   WebContentsPort,
   WindowLevel,
   WindowOpenDetails,
@@ -712,10 +712,6 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   }
   setAspectRatio(aspectRatio: number): void {
     this.desktop?.update({ aspect: aspectOf(aspectRatio) })
-  }
-  /** Settles once the window manager has been asked for what the window wants so far. */
-  desktopSettled(): Promise<void> {
-    return this.desktop?.settled() ?? Promise.resolve()
   }
   getBounds(): Rectangle {
     return { ...this.bounds }

@@ -73,16 +73,26 @@ class Binding implements WindowHintsBinding {
   async attach(window: number): Promise<void> {
     this.window = window
     const [sizeHints, icon] = await Promise.all([this.x.atom('WM_NORMAL_HINTS'), this.x.atom('_NET_WM_ICON')])
+    let unwatch: () => void
     try {
-      this.unwatch = await this.x.watchWindow(window, (atom) => {
+      unwatch = await this.x.watchWindow(window, (atom) => {
         if (atom === sizeHints || atom === icon) this.apply()
       })
     } catch {
       // the window closed meanwhile
       return
     }
-    if (this.released) this.unwatch()
-    else this.apply()
+    if (this.released || this.window !== window) return unwatch()
+    this.unwatch = unwatch
+    this.apply()
+  }
+
+  /** The X window is gone: the binding waits for another. */
+  detach(): void {
+    this.unwatch?.()
+    this.unwatch = null
+    this.window = null
+    this.stateChanges++
   }
 
   update(change: Partial<X11WindowHints>): void {
@@ -186,10 +196,16 @@ export async function keepWindowsFrameless(options: {
     const list = await x.getProperty32(x.root, '_NET_CLIENT_LIST')
     const windows = new Set(list ?? [])
     // A window that is gone may lend its number to a new one.
+    // A host window whose X window went while it lives (one it took for its own too early) takes the next.
     for (const window of seen.keys()) {
       if (windows.has(window)) continue
       seen.delete(window)
+      const binding = bound.get(window)
       bound.delete(window)
+      if (binding && !binding.released) {
+        binding.detach()
+        pending.unshift(binding)
+      }
     }
     for (const window of windows) {
       if (seen.has(window)) continue

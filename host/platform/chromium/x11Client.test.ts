@@ -473,7 +473,7 @@ describe("the host's windows", () => {
     }
   })
 
-  it('writes a long icon in parts, and gives a window that a closed host window held to no later one until it is gone', async () => {
+  it('writes a long icon in parts, gives a window that a closed host window held to no later one until it is gone, and takes another when its own went', async () => {
     const { server, frames } = await start()
     try {
       server.addWindow(0x601, 'Zorvi', BROWSER)
@@ -494,6 +494,17 @@ describe("the host's windows", () => {
       server.addWindow(0x602, 'Zorvi', BROWSER)
       server.listClients([0x600, 0x602])
       await expect.poll(() => stateOf(server, 0x602)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+
+      // A window taken too early (one the browser opened and closed at once) gives way to the next.
+      const later = frames.bind(PIP)
+      server.addWindow(0x603, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x602, 0x603])
+      await expect.poll(() => stateOf(server, 0x603)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      server.addWindow(0x604, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x602, 0x604])
+      await expect.poll(() => stateOf(server, 0x604)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      await later.settled()
+      expect(server.values(0x604, 'WM_NORMAL_HINTS')).toEqual(mergeSizeHints(null, PIP))
     } finally {
       frames.close()
     }

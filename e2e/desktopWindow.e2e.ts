@@ -67,20 +67,21 @@ async function screenPointOf(page: Page, selector: string): Promise<{ x: number;
   return { x: Math.round(place.x + box.x + box.width / 2), y: Math.round(place.y + box.y + box.height / 2) }
 }
 
+/** The application's windows on screen, by id. */
+async function appWindows(): Promise<string[]> {
+  return (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`).catch(() => '')).trim().split('\n').filter(Boolean)
+}
+
 /** The application's window as the window manager sees it: its class, its title and the frame drawn around it. */
 async function managedWindow(): Promise<{ className: string; title: string; frame: string }> {
-  const id = (await screen.xdotool('search', '--sync', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0]!
-  const seen = await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS')
+  // A window that the browser drops while xdotool walks the tree fails that search: the poll asks again.
+  const id = (await appWindows())[0]
+  const seen = id ? await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS').catch(() => '') : ''
   return {
     className: /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(seen)?.[1] ?? '',
     title: /WM_NAME\([A-Z0-9_]+\) = "([^"]*)"/.exec(seen)?.[1] ?? '',
     frame: /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(seen)?.[1]?.trim() ?? '',
   }
-}
-
-/** The application's windows on screen, by id. */
-async function appWindows(): Promise<string[]> {
-  return (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`).catch(() => '')).trim().split('\n').filter(Boolean)
 }
 
 /** What a window asks of the window manager: its size hints and its state, as xprop prints them. */

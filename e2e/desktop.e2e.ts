@@ -150,18 +150,21 @@ test('a right click opens no menu of the browser: in the page, in a frame of it 
   expect(await pressIn((await pipPage()) as Page)).toBe(true)
 })
 
-test('no start at login and no system-wide shortcuts here: the switch is off and disabled, and no shortcut row reports a failed registration', async ({ dev }) => {
+test('no start at login, no tray and no system-wide shortcuts here: both switches are off and disabled, and no shortcut row reports a failed registration', async ({ dev }) => {
   const { page, host } = await launch(dev.url)
   const members = ['getAutoLaunch', 'setAutoLaunch', 'syncGlobalShortcuts', 'setGlobalShortcutsSuspended', 'onGlobalShortcut']
   expect(await page.evaluate((names) => names.map((name) => typeof (window as unknown as Record<string, Record<string, unknown>>).desktopBridge[name]), members)).toEqual(
     members.map(() => 'undefined'),
   )
   await signInAs(page as never, dev)
+  // A tray choice remembered where there was a tray: closing quits here all the same, and the switch says so.
+  await page.evaluate(() => localStorage.setItem('app:close-action', 'tray'))
   await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=general`)
-  const startAtLogin = page.getByRole('switch', { name: '电脑开机时自动启动zorvi' })
-  await expect(startAtLogin).toBeDisabled()
-  await expect(startAtLogin).toHaveAttribute('aria-checked', 'false')
-  await expect(page.getByRole('switch', { name: '将zorvi最小化到系统托盘' })).toBeEnabled()
+  for (const name of ['电脑开机时自动启动zorvi', '将zorvi最小化到系统托盘']) {
+    const toggle = page.getByRole('switch', { name })
+    await expect(toggle).toBeDisabled()
+    await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  }
 
   await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/settings?section=keyboard`)
   const recorder = page.getByRole('button', { name: '开关麦克风快捷键' })

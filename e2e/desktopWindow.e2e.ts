@@ -2,14 +2,20 @@
 // window manager: an application window, a title bar that drags it, browser shortcuts that
 // open nothing, closing that quits, state kept between starts, and window state that follows
 // the window manager. Input comes from the system's pointer and keyboard (xdotool).
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { appIconCandidates } from '../host/appIcon'
 import { HOST_DIR, startChromiumHost, type ChromiumHost } from '../host/chromiumHost'
 import { startDesktopApiHost } from '../host/desktopApiHost'
 import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatform'
 import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
+import { netWmIcon } from '../host/platform/chromium/iconImage'
+import { resolveHostPaths } from '../host/platform/hostPaths'
 import type { DevServer } from '../devserver/server'
+import type { HostPorts } from '../host/platform/ports'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
 import { pageTargets, screenPointOf, tempFolders, windowPlace } from './desktopHarness'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
@@ -34,13 +40,14 @@ test.afterEach(async () => {
   folders.removeAll()
 })
 
-async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-')) {
+async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('zorvi-e2e-profile-'), overrides?: Partial<HostPorts>) {
   running = await startChromiumHost({
     builtPageUrl: `${url}/`,
     headless: false,
     profileDir,
     downloadsDir: folder('zorvi-e2e-downloads-'),
     env: { ...process.env, DISPLAY: screen.display },
+    overrides,
   })
   const page = await running.mainPage()
   await faultWatch.watchContext(page.context() as never)
@@ -49,15 +56,35 @@ async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('
   return { ...running, page, profileDir }
 }
 
+/** The application's windows on screen, by id. */
+async function appWindows(): Promise<string[]> {
+  return (await screen.xdotool('search', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`).catch(() => '')).trim().split('\n').filter(Boolean)
+}
+
 /** The application's window as the window manager sees it: its class, its title and the frame drawn around it. */
 async function managedWindow(): Promise<{ className: string; title: string; frame: string }> {
-  const id = (await screen.xdotool('search', '--sync', '--onlyvisible', '--class', `^${WINDOW_CLASS}$`)).trim().split('\n')[0]!
-  const seen = await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS')
+  // A window that the browser drops while xdotool walks the tree fails that search: the poll asks again.
+  const id = (await appWindows())[0]
+  const seen = id ? await screen.x11('xprop', '-id', id, 'WM_CLASS', 'WM_NAME', '_NET_FRAME_EXTENTS').catch(() => '') : ''
   return {
     className: /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(seen)?.[1] ?? '',
     title: /WM_NAME\([A-Z0-9_]+\) = "([^"]*)"/.exec(seen)?.[1] ?? '',
     frame: /_NET_FRAME_EXTENTS\(CARDINAL\) = ([\d, ]+)/.exec(seen)?.[1]?.trim() ?? '',
   }
+}
+
+/** What a window asks of the window manager: its size hints and its state, as xprop prints them. */
+async function askedOf(id: string): Promise<{ hints: string[]; state: string[] }> {
+  const seen = await screen.x11('xprop', '-id', id, 'WM_NORMAL_HINTS', '_NET_WM_STATE')
+  const hints = seen.split('\n').filter((line) => /program specified (minimum|maximum)/.test(line)).map((line) => line.trim())
+  const state = /_NET_WM_STATE\(ATOM\) = (.*)/.exec(seen)?.[1]?.split(', ').filter(Boolean).sort() ?? []
+  return { hints, state }
+}
+
+/** A window's size as the X server has it. */
+async function sizeOf(id: string): Promise<[number, number]> {
+  const info = await screen.x11('xwininfo', '-id', id)
+  return [Number(/Width: (\d+)/.exec(info)?.[1]), Number(/Height: (\d+)/.exec(info)?.[1])]
 }
 
 /** No frame of the window manager: no border and no title bar on any side. */
@@ -147,6 +174,115 @@ test.describe('desktop window', () => {
     expect(await heard()).toEqual(['contextmenu'])
     const prefs = JSON.parse(readFileSync(join(profileDir, 'Default', 'Preferences'), 'utf8')) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } }
     expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled]).toEqual([false, false])
+  })
+
+  test('the main window keeps at least 980 × 720 and shows the client\'s icon; the picture-in-picture window keeps its limits and 16:9, has no taskbar entry, and is on top both ways', async ({ dev, faultWatch }) => {
+    const { page, host } = await launch(dev.url, faultWatch)
+    await expect(page.getByRole('form', { name: '佐维登录' })).toBeVisible()
+    await expect.poll(appWindows).toHaveLength(1)
+    const [main] = await appWindows()
+    await expect.poll(() => askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
+    // The icon is the client's own (the first icon file the host finds), every pixel of it.
+    const iconFile = appIconCandidates(resolveHostPaths({ hostDir: HOST_DIR })).find((file) => existsSync(file))!
+    const shown = await screen.x11('xprop', '-id', main!, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON')
+    expect(shown.split('=')[1]!.split(',').map(Number)).toEqual(netWmIcon(readFileSync(iconFile)))
+    // Asked by another client for less, the window manager keeps the least the window asks for.
+    await screen.xdotool('windowsize', main!, '580', '350')
+    await expect.poll(async () => (await windowPlace(page)).outer).toEqual([980, 720])
+    await expect(page.getByRole('button', { name: '最小化' })).toBeVisible()
+    // Hints written over by another hand (as chromium writes its own) are set again.
+    await screen.x11('xprop', '-id', main!, '-f', 'WM_NORMAL_HINTS', '32c', '-set', 'WM_NORMAL_HINTS', '0')
+    await expect.poll(() => askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
+
+    await page.evaluate(() => void window.open('', 'screen-share-pip', 'width=480,height=270'))
+    await expect.poll(() => host.state.pipWin !== null).toBe(true)
+    await expect.poll(appWindows).toHaveLength(2)
+    const pip = (await appWindows()).find((id) => id !== main)!
+    const pipHints = [
+      'program specified minimum size: 240 by 135',
+      'program specified maximum size: 960 by 540',
+      'program specified minimum aspect ratio: 16/9',
+      'program specified maximum aspect ratio: 16/9',
+    ]
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] })
+    const setOnTop = (flag: boolean) => page.evaluate((on) => (window as unknown as { desktopBridge: { setPipAlwaysOnTop(on: boolean): Promise<boolean> } }).desktopBridge.setPipAlwaysOnTop(on), flag)
+    expect(await setOnTop(false)).toBe(false)
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_SKIP_TASKBAR'] })
+    expect(await setOnTop(true)).toBe(true)
+    await expect.poll(() => askedOf(pip)).toEqual({ hints: pipHints, state: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'] })
+    // Asked for more or for less, it stays within its limits, at 16:9.
+    await screen.xdotool('windowsize', pip, '1200', '300')
+    await expect.poll(() => sizeOf(pip)).toEqual([960, 540])
+    await screen.xdotool('windowsize', pip, '100', '50')
+    await expect.poll(() => sizeOf(pip)).toEqual([240, 135])
+    // The main window was left as it was.
+    expect(await askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
+  })
+
+  test('every way of opening a link goes to the system as a click does: no window of the browser, and nothing asked from the client\'s profile', async ({ dev, faultWatch }) => {
+    // Another site that counts what it is asked.
+    const asked: string[] = []
+    const site = createServer((req, res) => {
+      asked.push(req.url ?? '')
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<title>战报</title>')
+    })
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()))
+    let connections = 0
+    site.on('connection', () => connections++)
+    try {
+      const link = `http://localhost:${(site.address() as AddressInfo).port}/%E6%88%98%E6%8A%A5`
+      const lobby = dev.server.state.roomMessages.get(101)!
+      const last = lobby.at(-1)!
+      lobby.push({ ...last, id: last.id + 1, user_id: 2, nickname: '陈子墨', content: `今晚的战报 ${link} 看看`, reactions: [] })
+      const opened: string[] = []
+      const shell = { openExternal: async (url: string) => void opened.push(url), showItemInFolder: () => {} }
+      const { page, host } = await launch(dev.url, faultWatch, undefined, { shell })
+      const pages: string[] = []
+      page.context().on('page', (other) => pages.push(other.url()))
+
+      // A link of the page's own (the login form's agreement): a click with Ctrl does what its
+      // click does, a middle click nothing, and neither opens a window or hands anything on.
+      const agreement = page.getByRole('link', { name: '《用户协议》' })
+      await expect(agreement).toBeVisible()
+      const shown = await screen.visibleWindows()
+      const inAgreement = await screenPointOf(page, '.login-page__link >> nth=0')
+      await screen.xdotool('mousemove', String(inAgreement.x), String(inAgreement.y), 'click', '2')
+      await screen.xdotool('keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl')
+      const dialog = page.getByRole('dialog', { name: '用户协议' })
+      await expect(dialog).toBeVisible()
+      await page.keyboard.press('Escape')
+      await expect(dialog).toHaveCount(0)
+
+      await signIn(page)
+      await host.state.tunnelWin!.webContents.loadURL(`${dev.url}/channel/1`)
+      const inMessage = page.locator('.msg-link').filter({ hasText: 'localhost' })
+      await expect(inMessage).toBeVisible()
+      expect(await screen.visibleWindows()).toEqual(shown)
+      const ways: Array<[string, string[]]> = [
+        ['middle click', ['click', '2']],
+        ['Ctrl + click', ['keydown', 'ctrl', 'click', '1', 'keyup', 'ctrl']],
+        ['Shift + click', ['keydown', 'shift', 'click', '1', 'keyup', 'shift']],
+        ['Ctrl + Shift + click', ['keydown', 'ctrl+shift', 'click', '1', 'keyup', 'ctrl+shift']],
+        ['click', ['click', '1']],
+      ]
+      for (const [index, [way, input]] of ways.entries()) {
+        const point = await screenPointOf(page, '.msg-link >> nth=-1')
+        await screen.xdotool('mousemove', String(point.x), String(point.y), ...input)
+        await expect.poll(() => opened, { message: way }).toEqual(Array.from({ length: index + 1 }, () => link))
+        expect(pages, way).toEqual([])
+      }
+      // The page is still the client's, nothing of the browser showed, and the site was never asked
+      // (nor even connected to, as the browser would when it guesses where a press leads).
+      await expect(page.locator('.top-bar')).toBeVisible()
+      expect(await pageTargets(page)).toEqual([page.url()])
+      expect(await screen.visibleWindows()).toEqual(shown)
+      expect(pages).toEqual([])
+      expect(asked).toEqual([])
+      expect(connections).toBe(0)
+    } finally {
+      site.closeAllConnections()
+      await new Promise<void>((resolve) => site.close(() => resolve()))
+    }
   })
 
   test('dragging the title bar 200 px moves the window by 200 px; a double click still maximises', async ({ dev, faultWatch }) => {

@@ -49,12 +49,31 @@ test('general: the tray switch shows the save bar, typed back it hides, saved it
   expect(await page.evaluate(() => localStorage.getItem('app:close-action'))).toBe('tray')
 })
 
-/** A desktop host whose start-at-login calls answer as given: the state it reads back, or a refusal. */
+test('general: on a host without a tray the tray switch stands off and disabled, whatever was stored, and cannot be saved on', async ({ page, dev }) => {
+  // A host that can quit but has no tray to hide into (as the desktop mode on chromium).
+  await page.addInitScript(() => {
+    ;(window as unknown as { desktopBridge: object }).desktopBridge = { quitApp: async () => undefined, closeWindow: async () => undefined }
+    localStorage.setItem('app:close-action', 'tray')
+  })
+  await signInAs(page, dev, '13800000001')
+  await page.goto('/settings?section=general')
+  const tray = page.getByRole('switch', { name: '将zorvi最小化到系统托盘' })
+  await expect(tray).toBeDisabled()
+  await expect(tray).toHaveAttribute('aria-checked', 'false')
+  await tray.click({ force: true })
+  await expect(tray).toHaveAttribute('aria-checked', 'false')
+  await expect(page.getByRole('region', { name: '未保存的设置' })).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('app:close-action'))).toBe('tray')
+})
+
+/** A desktop host with a tray whose start-at-login calls answer as given: the state it reads back, or a refusal. */
 async function withAutoLaunchHost(page: import('@playwright/test').Page, change: 'refuse' | 'answer false'): Promise<void> {
   await page.addInitScript((change) => {
     const host = { asked: [] as boolean[] }
     ;(window as unknown as { __autoLaunch: typeof host }).__autoLaunch = host
     ;(window as unknown as { desktopBridge: object }).desktopBridge = {
+      hideToTray: async () => undefined,
+      quitApp: async () => undefined,
       getAutoLaunch: async () => false,
       setAutoLaunch: async (enabled: boolean) => {
         host.asked.push(enabled)

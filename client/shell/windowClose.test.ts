@@ -99,3 +99,14 @@ describe('the dialog answer', () => {
     expect(Object.values(bridge).every((fn) => fn.mock.calls.length === 0)).toBe(true)
   })
 })
+
+describe('the tray choice', () => {
+  it.each([
+    ['a host with a tray', fullBridge(), true, true],
+    ['a host without a tray, where closing quits', { quitApp: vi.fn(), closeWindow: vi.fn() }, false, false],
+    ['a page without the host, which still stores the choice', undefined, false, true],
+  ] as const)('%s: tray %s, choosable %s', async (_name, bridge, hasTray, choosable) => {
+    const flow = await load('tray', bridge as Bridge | undefined)
+    expect([flow.hostHasTray(), flow.canChooseTray()]).toEqual([hasTray, choosable])
+  })
+})

@@ -22,6 +22,19 @@ export const closeConfirmVisible = ref(false)
 /** The dialog's "remember" box is ticked. */
 export const rememberCloseChoice = ref(false)
 
+/** The host hides the window to a tray; a host without a tray offers no hiding, and closing quits there. */
+export function hostHasTray(): boolean {
+  return typeof getBridge()?.hideToTray === 'function'
+}
+
+/**
+ * Whether closing to the tray can be chosen: not on a host without a tray, where the choice
+ * could never be kept (a page without the host still stores it).
+ */
+export function canChooseTray(): boolean {
+  return !getBridge() || hostHasTray()
+}
+
 export function setCloseActionPreference(value: CloseActionPreference): void {
   closeActionPreference.value = value
   if (value === 'ask') removeLocal(CLOSE_ACTION_KEY)
@@ -30,8 +43,8 @@ export function setCloseActionPreference(value: CloseActionPreference): void {
 
 export async function performCloseAction(action: CloseAction): Promise<void> {
   const bridge = getBridge()
-  if (action === 'tray' && typeof bridge?.hideToTray === 'function') {
-    await bridge.hideToTray()
+  if (action === 'tray' && hostHasTray()) {
+    await bridge?.hideToTray?.()
     return
   }
   if (typeof bridge?.quitApp === 'function') {
@@ -44,7 +57,7 @@ export async function performCloseAction(action: CloseAction): Promise<void> {
 /** The one entry of a close: the host's request and the title bar's close button. */
 export function handleWindowCloseRequest(): void {
   const bridge = getBridge()
-  if (typeof bridge?.hideToTray !== 'function' && typeof bridge?.quitApp !== 'function') {
+  if (!hostHasTray() && typeof bridge?.quitApp !== 'function') {
     void bridge?.closeWindow?.()
     return
   }

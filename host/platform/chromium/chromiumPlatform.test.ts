@@ -25,6 +25,7 @@ describe('the quiet browser profile', () => {
       translate: { blocked_languages: ['zh-CN'], enabled: false },
       credentials_enable_service: false,
       credentials_enable_autosignin: false,
+      net: { network_prediction_options: 2 },
     })
   })
 
@@ -33,7 +34,13 @@ describe('the quiet browser profile', () => {
     folders.push(profile)
     mkdirSync(join(profile, 'Default'))
     const file = join(profile, 'Default', 'Preferences')
-    const quiet = { translate: { enabled: false }, credentials_enable_service: false, credentials_enable_autosignin: false, profile: { password_manager_enabled: false } }
+    const quiet = {
+      translate: { enabled: false },
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false },
+      net: { network_prediction_options: 2 },
+    }
     writeFileSync(
       file,
       JSON.stringify({
@@ -55,6 +62,7 @@ describe('the quiet browser profile', () => {
       credentials_enable_service: false,
       credentials_enable_autosignin: false,
       profile: { password_manager_enabled: false },
+      net: { network_prediction_options: 2 },
       partition: { per_host_zoom_levels: { x: {} } },
     }, null, 1)
     writeFileSync(file, written)
@@ -76,6 +84,7 @@ describe('the quiet browser profile', () => {
         credentials_enable_service: false,
         credentials_enable_autosignin: false,
         profile: { password_manager_enabled: false },
+        net: { network_prediction_options: 2 },
       })
     }
   })

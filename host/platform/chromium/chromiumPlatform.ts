@@ -59,12 +59,17 @@ export const APP_START_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
 /** How long a new page may wait for the window that asked for it before it counts as stray. */
 const STRAY_PAGE_GRACE_MS = 500
 
-/** The browser's own offers that the profile turns off: translation (the page is Chinese on purpose) and saving passwords. */
+/**
+ * The browser's own offers that the profile turns off: translation (the page is Chinese on
+ * purpose), saving passwords, and its guesses at what is opened next (it would connect to a
+ * link's site as soon as the link is pressed, though links go to the system).
+ */
 const QUIET_PREFERENCES: Array<[path: string[], value: unknown]> = [
   [['translate', 'enabled'], false],
   [['credentials_enable_service'], false],
   [['credentials_enable_autosignin'], false],
   [['profile', 'password_manager_enabled'], false],
+  [['net', 'network_prediction_options'], 2],
 ]
 
 /** Sets a value at a path of nested records; true when it changed anything. */
@@ -133,6 +138,21 @@ function hasKnownFrame(request: Request): boolean {
     return true
   } catch {
     return false
+  }
+}
+
+/** The browser's own process (whose number its windows carry), or null where the browser does not say. */
+async function browserProcessId(context: BrowserContext): Promise<number | null> {
+  try {
+    const cdp = await context.browser()!.newBrowserCDPSession()
+    try {
+      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+      return processInfo.find((process) => process.type === 'browser')?.id ?? null
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  } catch {
+    return null
   }
 }
 
@@ -286,6 +306,9 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       frames?.close()
       throw error
     })
+  // Only this browser's windows on the display are the application's.
+  const pid = frames ? await browserProcessId(context) : null
+  if (pid !== null) frames?.ownBrowser(pid)
   // A pop-up's first load is the one request that comes before the browser names its frame,
   // so before the host knows which frame opened the window: it never leaves the browser. The
   // host then hears of the pop-up with the address it asked for, and either takes it as its
@@ -308,6 +331,7 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
     answerDisplayMedia: (request) => capture.answerDisplayMedia(request),
     cursor: { x: 0, y: 0 },
     isStartPage: (url) => url === APP_START_URL || url === 'about:blank',
+    windowHints: frames,
   }
   // Thumbnails are taken inside a bridged window (the main window first).
   const capture = createChromiumCapture(() => [...windows].find((win) => !win.isDestroyed() && !!win.options.webPreferences?.preload) ?? null)

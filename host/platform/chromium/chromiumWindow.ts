@@ -1,17 +1,24 @@
 // Windows on Debian's chromium, driven over the DevTools protocol: each window is a page.
 // A window created with a preload gets the bridge before the page's first script; the
 // close button's request reaches the host through the page's leave dialog; new windows
-// and navigations go through the same rules as on the desktop shell.
+// and navigations go through the same rules as on the desktop shell. On an X11 desktop each
+// window asks the window manager for what its options say (size limits, icon, taskbar entry,
+// staying on top), which chromium's own window does not.
 import { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import type { IpcRegistry } from '../ipcRegistry'
 import type { DisplayMediaGrant } from './chromiumCapture'
+import type { FramelessWindows, WindowHintsBinding } from './framelessWindows'
+import { netWmIcon } from './iconImage'
+import { aspectOf, type X11WindowHints } from './windowHints'
 import type {
   BrowserWindowPort,
+  CreateWindowOptions,
   DisplayMediaRequest,
   FramePort,
   HostLog,
+  ImagePort,
   NavigationEvent,
   PermissionCheckHandler,
   Rectangle,
@@ -19,7 +26,6 @@ import type {
   WindowLevel,
   WindowOpenDetails,
   WindowOpenResponse,
-  WindowOptions,
   WindowPort,
 } from '../ports'
 import { preventable } from '../preventable'
@@ -49,6 +55,8 @@ export interface ChromiumSession {
   isStartPage(url: string): boolean
   /** The cursor's last screen position that a page reported (the system's cannot be read here). */
   cursor: { x: number; y: number }
+  /** The windows' hints on the X display, where there is one. */
+  windowHints?: Pick<FramelessWindows, 'bind'> | null
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized'
@@ -83,6 +91,24 @@ interface TargetFrames {
 
 /** The error page a load refused by the host leaves in a window. */
 const REFUSED_LOAD_PAGE = /^chrome-error:/
+
+/** An image's bytes (its data address holds them). */
+function imageBytes(image: ImagePort): Buffer {
+  const url = image.toDataURL()
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+}
+
+/** What a window's options ask of the window manager. */
+function desktopHints(options: CreateWindowOptions, alwaysOnTop: boolean): X11WindowHints {
+  const pair = (width?: number, height?: number): [number, number] | undefined => (width && height ? [width, height] : undefined)
+  return {
+    minSize: pair(options.minWidth, options.minHeight),
+    maxSize: pair(options.maxWidth, options.maxHeight),
+    icon: options.icon && !options.icon.isEmpty() ? netWmIcon(imageBytes(options.icon)) : undefined,
+    skipTaskbar: options.skipTaskbar,
+    above: options.alwaysOnTop === undefined ? undefined : alwaysOnTop,
+  }
+}
 
 class ChromiumWebContents extends EventEmitter implements WebContentsPort {
   windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null
@@ -201,10 +227,12 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
    */
   private childAdoption: Promise<void> = Promise.resolve()
   private childAdopted: (() => void) | null = null
+  /** The window's hints on the X display. */
+  private readonly desktop: WindowHintsBinding | null
 
   constructor(
     private readonly session: ChromiumSession,
-    readonly options: WindowOptions,
+    readonly options: CreateWindowOptions,
     existing?: Page,
   ) {
     super()
@@ -213,6 +241,8 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
     this.visible = options.show !== false
     this.alwaysOnTop = options.alwaysOnTop ?? false
     this.bounds = { x: 0, y: 0, width: options.width ?? 800, height: options.height ?? 600 }
+    // Each window is made as its browser window opens: the newest of the browser's windows is its own.
+    this.desktop = session.windowHints?.bind(desktopHints(options, this.alwaysOnTop)) ?? null
     this.closed = new Promise((resolve) => {
       this.resolveClosed = resolve
     })
@@ -560,6 +590,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private markClosed(): void {
     if (this.destroyed) return
     this.destroyed = true
+    this.desktop?.release()
     this.tellPageHidden()
     this.session.windows.delete(this)
     this.emit('closed')
@@ -686,11 +717,14 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop
   }
-  /** Chromium has no window levels: the state is kept for the host. */
+  /** Chromium has no window levels: on top is asked of the window manager, above every normal window. */
   setAlwaysOnTop(flag: boolean, _level?: WindowLevel): void {
     this.alwaysOnTop = flag
+    this.desktop?.update({ above: flag })
   }
-  setAspectRatio(_aspectRatio: number): void {}
+  setAspectRatio(aspectRatio: number): void {
+    this.desktop?.update({ aspect: aspectOf(aspectRatio) })
+  }
   getBounds(): Rectangle {
     return { ...this.bounds }
   }
@@ -702,7 +736,7 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
 }
 
 export function createChromiumBrowserWindow(session: ChromiumSession): BrowserWindowPort {
-  const ChromiumBrowserWindow = function (this: unknown, options: WindowOptions) {
+  const ChromiumBrowserWindow = function (this: unknown, options: CreateWindowOptions) {
     return new ChromiumWindow(session, options)
   } as unknown as BrowserWindowPort
   Object.assign(ChromiumBrowserWindow, { getAllWindows: () => [...session.windows] })

@@ -141,6 +141,51 @@ describe('the chromium page runtime', () => {
     expect(win.document.documentElement.getAttribute('style')).toBeNull()
   })
 
+  describe('a link opened by any means', () => {
+    const other = 'https://zorvi.example/战报'
+    const ways: Array<[string, string, Record<string, unknown>]> = [
+      ['a click', 'click', { button: 0 }],
+      ['a middle click', 'auxclick', { button: 1 }],
+      ['Ctrl + click', 'click', { button: 0, ctrlKey: true }],
+      ['Shift + click', 'click', { button: 0, shiftKey: true }],
+      ['Ctrl + Shift + click', 'click', { button: 0, ctrlKey: true, shiftKey: true }],
+      ['Alt + click', 'click', { button: 0, altKey: true }],
+      ['Meta + click', 'click', { button: 0, metaKey: true }],
+    ]
+    const open = (link: Record<string, string>, type: string, init: Record<string, unknown>) => {
+      install()
+      const anchor = win.document.createElement('a')
+      for (const [name, value] of Object.entries(link)) anchor.setAttribute(name, value)
+      const label = win.document.createElement('span')
+      anchor.appendChild(label)
+      win.document.body.appendChild(anchor)
+      const heard: boolean[] = []
+      anchor.addEventListener(type, (event) => heard.push(event.defaultPrevented))
+      const event = new win.MouseEvent(type, { bubbles: true, cancelable: true, ...init })
+      label.dispatchEvent(event)
+      // The test's page follows a link left to it by opening it in its own window ("_self"), where chromium navigates.
+      const asked = messages.filter((message) => message.kind === 'window-open' && message.frameName !== '_self').map((message) => message.url)
+      return { prevented: event.defaultPrevented, asked, heard }
+    }
+
+    it.each(ways)('to another site, by %s, is asked of the host with its address, with or without a target; the browser opens nothing', (_way, type, init) => {
+      for (const link of [{ href: other, target: '_blank' }, { href: other }] as Record<string, string>[]) {
+        expect(open(link, type, init)).toEqual({ prevented: true, asked: [encodeURI(other)], heard: [true] })
+      }
+    })
+
+    it.each(ways.slice(1))('of the page\'s own, by %s, opens nothing while the page still hears it', (_way, type, init) => {
+      expect(open({ href: '#' }, type, init)).toEqual({ prevented: true, asked: [], heard: [true] })
+      expect(open({ href: '/channel/1' }, type, init)).toEqual({ prevented: true, asked: [], heard: [true] })
+    })
+
+    it('of the page\'s own, by a click, is left to the page and to the host\'s rule for navigations, as are its download links and the right button', () => {
+      expect(open({ href: '#' }, 'click', { button: 0 })).toEqual({ prevented: false, asked: [], heard: [false] })
+      expect(open({ href: 'blob:http://127.0.0.1/1', download: '战报.txt' }, 'click', { button: 0 })).toEqual({ prevented: false, asked: [], heard: [false] })
+      expect(open({ href: other }, 'auxclick', { button: 2 })).toEqual({ prevented: false, asked: [], heard: [false] })
+    })
+  })
+
   it('shows no browser menu and no history step from the mouse, while the page still hears both', () => {
     install()
     const heard: string[] = []

@@ -279,15 +279,39 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
     requestWindow(url, frameName, features)
     return null
   }
-  document.addEventListener(
-    'click',
-    (event) => {
-      const element = event.target as Element | null
-      const anchor = element && typeof element.closest === 'function' ? element.closest('a[target]') : null
-      const target = anchor?.getAttribute('target') ?? ''
-      if (!anchor || !target || target === '_self' || target === '_top' || target === '_parent') return
+  // Every way of opening a link goes where its click goes: a link to another window or another
+  // site, clicked plainly, with the middle button or with Ctrl, Shift, Alt or Meta, is asked of
+  // the host, which hands it to the system; the browser opens no tab, window or download of its
+  // own, asks for nothing, and the window never leaves the page for it. Such a click on a link of
+  // the page's own opens nothing besides what the page does with its click.
+  const openLink = (event: MouseEvent) => {
+    const element = event.target as Element | null
+    const anchor = element && typeof element.closest === 'function' ? element.closest('a[href]') : null
+    if (!anchor) return
+    const href = anchor.getAttribute('href') ?? ''
+    const target = anchor.getAttribute('target') ?? ''
+    const otherWindow = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent'
+    let origin = location.origin
+    try {
+      origin = new URL(href, location.href).origin
+    } catch {
+      // no address to open
+    }
+    const elsewhere = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey
+    // The page's own download links save as they are clicked.
+    if (!elsewhere && anchor.hasAttribute('download')) return
+    if (otherWindow || origin !== location.origin) {
       event.preventDefault()
-      requestWindow((anchor as HTMLAnchorElement).href, target === '_blank' ? '' : target, '')
+      requestWindow(href, target === '_blank' || !otherWindow ? '' : target, '')
+    } else if (elsewhere) {
+      event.preventDefault()
+    }
+  }
+  document.addEventListener('click', openLink, true)
+  document.addEventListener(
+    'auxclick',
+    (event) => {
+      if (event.button === 1) openLink(event)
     },
     true,
   )

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { FRAMELESS_MOTIF_HINTS, keepWindowsFrameless, windowClassOf } from './framelessWindows'
+import { mergeSizeHints } from './windowHints'
 import { findCookie, parseDisplay, X11Connection, type Cookie } from './x11Client'
 
 const ROOT = 0x2a5
@@ -19,12 +20,24 @@ interface Change {
   type: string
   format: number
   values: number[]
+  /** 0 replaces, 2 appends. */
+  mode?: number
+}
+
+/** A client message sent to a window (the root, for the window manager). */
+interface SentEvent {
+  destination: number
+  mask: number
+  window: number
+  type: string
+  data: number[]
 }
 
 /** A fake X server: windows with properties (strings or 32-bit lists), atoms made on demand. */
 class FakeXServer {
   readonly server: Server
   readonly changes: Change[] = []
+  readonly sent: SentEvent[] = []
   readonly cookies: Cookie[] = []
   private readonly atoms = new Map<string, number>([
     ['WM_CLASS', 67],
@@ -34,6 +47,8 @@ class FakeXServer {
   readonly windows = new Map<number, Map<string, { type: string; format: number; data: Buffer }>>()
   private clients: Socket[] = []
   rootWatchers = 0
+  /** Windows whose property changes a client hears. */
+  private readonly watched = new Map<number, Set<Socket>>()
 
   constructor(readonly path: string) {
     this.windows.set(ROOT, new Map())
@@ -59,10 +74,40 @@ class FakeXServer {
     return `#${atom}`
   }
 
-  addWindow(id: number, wmClass: string | null): void {
+  addWindow(id: number, wmClass: string | null, pid?: number): void {
     const properties = new Map<string, { type: string; format: number; data: Buffer }>()
     if (wmClass !== null) properties.set('WM_CLASS', { type: 'STRING', format: 8, data: Buffer.from(`instance\0${wmClass}\0`, 'latin1') })
+    if (pid !== undefined) properties.set('_NET_WM_PID', { type: 'CARDINAL', format: 32, data: words([pid]) })
     this.windows.set(id, properties)
+  }
+
+  /** A window's 32-bit property as numbers, or null. */
+  values(window: number, property: string): number[] | null {
+    const value = this.windows.get(window)?.get(property)
+    return value ? Array.from({ length: value.data.length / 4 }, (_, index) => value.data.readUInt32LE(index * 4)) : null
+  }
+
+  /** Another client (the browser) writes a window's property. */
+  rewrite(window: number, property: string, type: string, values: number[]): void {
+    this.windows.get(window)!.set(property, { type, format: 32, data: words(values) })
+    this.notify(window, property)
+  }
+
+  private notify(window: number, property: string): void {
+    const event = Buffer.alloc(32)
+    event.writeUInt8(28, 0)
+    event.writeUInt32LE(window, 4)
+    event.writeUInt32LE(this.atom(property), 8)
+    for (const client of this.watched.get(window) ?? []) client.write(event)
+  }
+
+  /** As a window manager does with a `_NET_WM_STATE` request: adds (1) or removes (0) the state. */
+  private takeStateRequest(event: SentEvent): void {
+    const state = new Set(this.values(event.window, '_NET_WM_STATE') ?? [])
+    if (event.data[0] === 1) state.add(event.data[1]!)
+    if (event.data[0] === 0) state.delete(event.data[1]!)
+    this.windows.get(event.window)?.set('_NET_WM_STATE', { type: 'ATOM', format: 32, data: words([...state]) })
+    this.notify(event.window, '_NET_WM_STATE')
   }
 
   /** Sets the window manager's client list, and tells the clients that watch the root. */
@@ -106,13 +151,13 @@ class FakeXServer {
         const packet = buffer.subarray(0, length)
         buffer = buffer.subarray(length)
         sequence = (sequence + 1) & 0xffff
-        const answer = this.handle(packet, sequence)
+        const answer = this.handle(packet, sequence, socket)
         if (answer) socket.write(answer)
       }
     })
   }
 
-  private handle(packet: Buffer, sequence: number): Buffer | null {
+  private handle(packet: Buffer, sequence: number, socket: Socket): Buffer | null {
     const opcode = packet[0]!
     const reply = (extra: Buffer, head: (buffer: Buffer) => void) => {
       const out = Buffer.alloc(32 + extra.length)
@@ -153,18 +198,46 @@ class FakeXServer {
       const format = packet[16]!
       const count = packet.readUInt32LE(20)
       const values = Array.from({ length: count }, (_, index) => packet.readUInt32LE(24 + index * 4))
-      const change = { window, property: this.atomName(packet.readUInt32LE(8)), type: this.atomName(packet.readUInt32LE(12)), format, values }
+      const mode = packet[1]!
+      const change = { window, property: this.atomName(packet.readUInt32LE(8)), type: this.atomName(packet.readUInt32LE(12)), format, values, ...(mode ? { mode } : {}) }
       this.changes.push(change)
-      properties.set(change.property, { type: change.type, format, data: Buffer.from(packet.subarray(24, 24 + count * 4)) })
+      const before = mode === 2 ? (properties.get(change.property)?.data ?? Buffer.alloc(0)) : Buffer.alloc(0)
+      properties.set(change.property, { type: change.type, format, data: Buffer.concat([before, packet.subarray(24, 24 + count * 4)]) })
+      this.notify(window, change.property)
       return null
     }
     if (opcode === 2) {
-      if (packet.readUInt32LE(4) === ROOT && packet.readUInt32LE(8) === 0x800 && packet.readUInt32LE(12) & 0x400000) this.rootWatchers++
+      const window = packet.readUInt32LE(4)
+      if (!this.windows.has(window)) return error(3)
+      if (packet.readUInt32LE(8) === 0x800 && packet.readUInt32LE(12) & 0x400000) {
+        if (window === ROOT) this.rootWatchers++
+        if (!this.watched.has(window)) this.watched.set(window, new Set())
+        this.watched.get(window)!.add(socket)
+      }
+      return null
+    }
+    if (opcode === 25) {
+      const event = {
+        destination: packet.readUInt32LE(4),
+        mask: packet.readUInt32LE(8),
+        window: packet.readUInt32LE(16),
+        type: this.atomName(packet.readUInt32LE(20)),
+        data: Array.from({ length: 5 }, (_, index) => packet.readUInt32LE(24 + index * 4)),
+      }
+      expect([packet[12], packet[13]]).toEqual([33, 32])
+      this.sent.push(event)
+      if (event.destination === ROOT && event.type === '_NET_WM_STATE') this.takeStateRequest(event)
       return null
     }
     if (opcode === 43) return reply(Buffer.alloc(0), () => undefined)
     return error(1)
   }
+}
+
+function words(values: number[]): Buffer {
+  const data = Buffer.alloc(values.length * 4)
+  values.forEach((value, index) => data.writeUInt32LE(value >>> 0, index * 4))
+  return data
 }
 
 /** A set-up reply with a vendor of 5 bytes (padded), one pixmap format and one screen whose root is ROOT. */
@@ -293,5 +366,147 @@ describe('frameless windows', () => {
     const frames = await keepWindowsFrameless({ env: { DISPLAY: '' }, log: { ...quietLog, warn: (...args: unknown[]) => warned.push(args) } })
     expect(frames).toBeNull()
     expect(warned).toHaveLength(1)
+  })
+})
+
+describe("the host's windows", () => {
+  const BROWSER = 77
+  const MAIN = { minSize: [980, 720] as [number, number], icon: [2, 1, 0xff112233, 0x80aabbcc] }
+  const PIP = { minSize: [240, 135] as [number, number], maxSize: [960, 540] as [number, number], aspect: [16, 9] as [number, number], skipTaskbar: true, above: true }
+  /** The browser's own hints: a position, and a gravity. */
+  const BROWSER_HINTS = [4 | 512, 10, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 10]
+
+  async function start() {
+    const server = await startServer()
+    // A window of the class that was there before the browser came: another application's.
+    server.addWindow(0x600, 'Zorvi', 50)
+    server.listClients([0x600])
+    const frames = (await keepWindowsFrameless({ env: {}, log: quietLog, connect: () => X11Connection.connect({ path: server.path, number: '0' }, null) }))!
+    frames.ownBrowser(BROWSER)
+    return { server, frames }
+  }
+
+  const stateOf = (server: FakeXServer, window: number) => (server.values(window, '_NET_WM_STATE') ?? []).map((atom) => server.atomName(atom)).sort()
+
+  it('binds each to the newest window of its own browser as it appears, with its limits, aspect, icon, taskbar entry and stacking', async () => {
+    const { server, frames } = await start()
+    try {
+      server.addWindow(0x601, 'Zorvi', BROWSER)
+      server.windows.get(0x601)!.set('WM_NORMAL_HINTS', { type: 'WM_SIZE_HINTS', format: 32, data: words(BROWSER_HINTS) })
+      server.listClients([0x600, 0x601])
+      await frames.settled()
+      const main = frames.bind(MAIN)
+      await expect.poll(() => server.values(0x601, '_NET_WM_ICON')).toEqual(MAIN.icon)
+      await main.settled()
+      expect(server.values(0x601, 'WM_NORMAL_HINTS')).toEqual(mergeSizeHints(BROWSER_HINTS, MAIN))
+      expect(server.values(0x601, 'WM_NORMAL_HINTS')!.slice(0, 7)).toEqual([4 | 512 | 16, 10, 10, 0, 0, 980, 720])
+      expect(server.changes.filter((change) => change.window === 0x601).map(({ property, type }) => [property, type])).toEqual([
+        ['_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS'],
+        ['WM_NORMAL_HINTS', 'WM_SIZE_HINTS'],
+        ['_NET_WM_ICON', 'CARDINAL'],
+      ])
+      expect(server.sent).toEqual([])
+
+      // The picture-in-picture window is made before its browser window is listed: it waits for
+      // it, and a window of another process that comes meanwhile is not its own.
+      const pip = frames.bind(PIP)
+      server.addWindow(0x602, 'Zorvi', 50)
+      server.listClients([0x600, 0x601, 0x602])
+      await frames.settled()
+      expect(server.changes.filter((change) => change.window === 0x602).map(({ property }) => property)).toEqual(['_MOTIF_WM_HINTS'])
+      server.addWindow(0x603, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x601, 0x602, 0x603])
+      await expect.poll(() => stateOf(server, 0x603)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      await pip.settled()
+      expect(server.values(0x603, 'WM_NORMAL_HINTS')).toEqual([16 | 32 | 128, 0, 0, 0, 0, 240, 135, 960, 540, 0, 0, 16, 9, 16, 9, 0, 0, 0])
+      // Each state asked of the window manager at the root window, as a mapped window's must be.
+      expect(server.sent.map(({ destination, mask, window, type, data }) => [destination, mask, window, type, data[0], server.atomName(data[1]!), data[3]])).toEqual([
+        [ROOT, 0x180000, 0x603, '_NET_WM_STATE', 1, '_NET_WM_STATE_SKIP_TASKBAR', 1],
+        [ROOT, 0x180000, 0x603, '_NET_WM_STATE', 1, '_NET_WM_STATE_ABOVE', 1],
+      ])
+      // Another application's windows were left as they were, but for the frame.
+      expect(server.changes.filter((change) => change.window === 0x600 || change.window === 0x602).map(({ property }) => property)).toEqual(['_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS'])
+    } finally {
+      frames.close()
+    }
+  })
+
+  it('sets a hint the browser rewrote again, once, and asks for on top both ways', async () => {
+    const { server, frames } = await start()
+    try {
+      server.addWindow(0x601, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x601])
+      const pip = frames.bind(PIP)
+      await expect.poll(() => stateOf(server, 0x601)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      await pip.settled()
+      const written = () => server.changes.filter((change) => change.property === 'WM_NORMAL_HINTS').length
+      expect(written()).toBe(1)
+      // The browser writes its own hints over them (as it does when the window moves or its limits change).
+      server.rewrite(0x601, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', BROWSER_HINTS)
+      await expect.poll(() => server.values(0x601, 'WM_NORMAL_HINTS')).toEqual(mergeSizeHints(BROWSER_HINTS, PIP))
+      await pip.settled()
+      expect(written()).toBe(2)
+      // Its stacking was not asked again; nor after the user took it off the top with the window
+      // manager's own menu, when the browser writes its hints once more.
+      expect(server.sent).toHaveLength(2)
+      server.rewrite(0x601, '_NET_WM_STATE', 'ATOM', [server.atom('_NET_WM_STATE_SKIP_TASKBAR')])
+      server.rewrite(0x601, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS', BROWSER_HINTS)
+      await expect.poll(written).toBe(3)
+      await pip.settled()
+      expect(server.sent).toHaveLength(2)
+      expect(stateOf(server, 0x601)).toEqual(['_NET_WM_STATE_SKIP_TASKBAR'])
+
+      // The host's own changes are asked each time (off the top it already is: nothing to ask).
+      pip.update({ above: false })
+      await pip.settled()
+      expect(stateOf(server, 0x601)).toEqual(['_NET_WM_STATE_SKIP_TASKBAR'])
+      pip.update({ above: true })
+      await expect.poll(() => stateOf(server, 0x601)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      pip.update({ aspect: [4, 3] })
+      await expect.poll(() => server.values(0x601, 'WM_NORMAL_HINTS')!.slice(11, 15)).toEqual([4, 3, 4, 3])
+      await pip.settled()
+      pip.update({ above: false })
+      await expect.poll(() => stateOf(server, 0x601)).toEqual(['_NET_WM_STATE_SKIP_TASKBAR'])
+      expect(server.sent.map(({ data }) => data[0])).toEqual([1, 1, 1, 0])
+    } finally {
+      frames.close()
+    }
+  })
+
+  it('writes a long icon in parts, gives a window that a closed host window held to no later one until it is gone, and takes another when its own went', async () => {
+    const { server, frames } = await start()
+    try {
+      server.addWindow(0x601, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x601])
+      const icon = [128, 128, ...Array.from({ length: 128 * 128 }, (_, index) => (0xff000000 + index) >>> 0)]
+      const first = frames.bind({ icon })
+      await expect.poll(() => server.values(0x601, '_NET_WM_ICON')?.length).toBe(icon.length)
+      await first.settled()
+      expect(server.values(0x601, '_NET_WM_ICON')).toEqual(icon)
+      expect(server.changes.filter((change) => change.property === '_NET_WM_ICON').map((change) => change.mode ?? 0)).toEqual([0, 2])
+
+      first.release()
+      const next = frames.bind(PIP)
+      await frames.settled()
+      await next.settled()
+      expect(server.sent).toEqual([])
+      // The closed window leaves the list, and the next one of the browser comes.
+      server.addWindow(0x602, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x602])
+      await expect.poll(() => stateOf(server, 0x602)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+
+      // A window taken too early (one the browser opened and closed at once) gives way to the next.
+      const later = frames.bind(PIP)
+      server.addWindow(0x603, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x602, 0x603])
+      await expect.poll(() => stateOf(server, 0x603)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      server.addWindow(0x604, 'Zorvi', BROWSER)
+      server.listClients([0x600, 0x602, 0x604])
+      await expect.poll(() => stateOf(server, 0x604)).toEqual(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'])
+      await later.settled()
+      expect(server.values(0x604, 'WM_NORMAL_HINTS')).toEqual(mergeSizeHints(null, PIP))
+    } finally {
+      frames.close()
+    }
   })
 })

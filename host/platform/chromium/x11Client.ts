@@ -3,7 +3,8 @@
 // window manager asks for (xprop writes every number as CARDINAL, and openbox, for one, reads
 // the Motif hints only as their own type). It speaks the core protocol over the display's
 // socket: connection set-up (with the user's MIT cookie), atoms, reading and writing window
-// properties, and property changes on the root window as events.
+// properties, property changes on the root window and on a window as events, and requests to
+// the window manager as client messages to the root window.
 import { readFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { homedir, hostname } from 'node:os'
@@ -86,10 +87,18 @@ const OP_CHANGE_WINDOW_ATTRIBUTES = 2
 const OP_INTERN_ATOM = 16
 const OP_CHANGE_PROPERTY = 18
 const OP_GET_PROPERTY = 20
+const OP_SEND_EVENT = 25
 const OP_GET_INPUT_FOCUS = 43
 const EVENT_PROPERTY_NOTIFY = 28
+const EVENT_CLIENT_MESSAGE = 33
 const PROPERTY_CHANGE_MASK = 0x400000
+const SUBSTRUCTURE_NOTIFY_MASK = 0x80000
+const SUBSTRUCTURE_REDIRECT_MASK = 0x100000
 const CW_EVENT_MASK = 0x800
+const MODE_REPLACE = 0
+const MODE_APPEND = 2
+/** 32-bit values written in one request: a request's length is counted in 16 bits of words. */
+const VALUES_PER_REQUEST = 16_000
 
 export interface PropertyValue {
   type: number
@@ -253,33 +262,75 @@ export class X11Connection {
     return { type, format, data: Buffer.from(reply.subarray(32, 32 + (units * format) / 8)) }
   }
 
-  /** Replaces a window's property with 32-bit values of the named type; fails with the server's error (a window that is gone). */
+  /**
+   * Replaces a window's property with 32-bit values of the named type (a long list in several
+   * requests); fails with the server's error (a window that is gone).
+   */
   async setProperty32(window: number, property: string, type: string, values: number[]): Promise<void> {
-    const body = Buffer.alloc(20 + values.length * 4)
-    body.writeUInt32LE(window, 0)
-    body.writeUInt32LE(await this.atom(property), 4)
-    body.writeUInt32LE(await this.atom(type), 8)
-    body.writeUInt8(32, 12)
-    body.writeUInt32LE(values.length, 16)
-    values.forEach((value, index) => body.writeUInt32LE(value >>> 0, 20 + index * 4))
-    await this.tell(request(OP_CHANGE_PROPERTY, 0, body))
+    const [propertyAtom, typeAtom] = await Promise.all([this.atom(property), this.atom(type)])
+    let at = 0
+    do {
+      const part = values.slice(at, at + VALUES_PER_REQUEST)
+      const body = Buffer.alloc(20 + part.length * 4)
+      body.writeUInt32LE(window, 0)
+      body.writeUInt32LE(propertyAtom, 4)
+      body.writeUInt32LE(typeAtom, 8)
+      body.writeUInt8(32, 12)
+      body.writeUInt32LE(part.length, 16)
+      part.forEach((value, index) => body.writeUInt32LE(value >>> 0, 20 + index * 4))
+      await this.tell(request(OP_CHANGE_PROPERTY, at === 0 ? MODE_REPLACE : MODE_APPEND, body))
+      at += part.length
+    } while (at < values.length)
   }
 
-  /** Hears every property change on the root window (for example the window manager's client list). */
-  async watchRoot(listener: (atom: number) => void): Promise<() => void> {
-    const body = Buffer.alloc(8)
-    body.writeUInt32LE(this.root, 0)
+  /** A window's property as 32-bit values, or null when it has none of that format. */
+  async getProperty32(window: number, property: string): Promise<number[] | null> {
+    const value = await this.getProperty(window, property)
+    if (!value || value.format !== 32) return null
+    return Array.from({ length: value.data.length / 4 }, (_, index) => value.data.readUInt32LE(index * 4))
+  }
+
+  /** Hears every property change on a window (its atom), until the returned removal. */
+  async watchWindow(window: number, listener: (atom: number) => void): Promise<() => void> {
+    const body = Buffer.alloc(12)
+    body.writeUInt32LE(window, 0)
     body.writeUInt32LE(CW_EVENT_MASK, 4)
-    const mask = Buffer.alloc(4)
-    mask.writeUInt32LE(PROPERTY_CHANGE_MASK, 0)
-    const own = (window: number, atom: number) => {
-      if (window === this.root) listener(atom)
+    body.writeUInt32LE(PROPERTY_CHANGE_MASK, 8)
+    const own = (changed: number, atom: number) => {
+      if (changed === window) listener(atom)
     }
     this.propertyListeners.add(own)
-    await this.tell(request(OP_CHANGE_WINDOW_ATTRIBUTES, 0, Buffer.concat([body, mask])))
+    try {
+      await this.tell(request(OP_CHANGE_WINDOW_ATTRIBUTES, 0, body))
+    } catch (error) {
+      this.propertyListeners.delete(own)
+      throw error
+    }
     return () => {
       this.propertyListeners.delete(own)
     }
+  }
+
+  /**
+   * Asks the window manager for a change of a mapped window (`_NET_WM_STATE`, for one): a
+   * client message about the window, sent to the root window for the window manager to take.
+   */
+  async askWindowManager(window: number, type: string, data: number[]): Promise<void> {
+    const event = Buffer.alloc(32)
+    event.writeUInt8(EVENT_CLIENT_MESSAGE, 0)
+    event.writeUInt8(32, 1)
+    event.writeUInt32LE(window, 4)
+    event.writeUInt32LE(await this.atom(type), 8)
+    data.slice(0, 5).forEach((value, index) => event.writeUInt32LE(value >>> 0, 12 + index * 4))
+    const head = Buffer.alloc(8)
+    head.writeUInt32LE(this.root, 0)
+    head.writeUInt32LE(SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, 4)
+    await this.tell(request(OP_SEND_EVENT, 0, Buffer.concat([head, event])))
+  }
+
+  /** Hears every property change on the root window (for example the window manager's client list). */
+  watchRoot(listener: (atom: number) => void): Promise<() => void> {
+    return this.watchWindow(this.root, listener)
   }
 
   close(): void {

@@ -4,11 +4,13 @@
 // the most rows in the document, and the time until the view has taken the last message
 // against the time the messages took to arrive), once for a reader at the bottom (who
 // follows them) and once for a reader at the room's unread mark (who stays there while the
-// jump pill counts them); and 1,000 `dm_message` frames of the open conversation (how many
-// reloads of its messages they cause).
+// jump pill counts them); the same again with every message from one member (one author
+// group of 2,000), and then the jump to the newest (longest task, rows drawn); and 1,000
+// `dm_message` frames of the open conversation (how many reloads of its messages they cause).
 import { chromium, type Page } from 'playwright-core'
+import { readMarkKey } from '../devserver/communityState'
 import { startDevServer } from '../devserver/server'
-import { arrivingMessage, LOBBY, openLobby } from './lobbyArrivals'
+import { ARRIVING_AUTHORS, arrivingMessage, LOBBY, openLobby } from './lobbyArrivals'
 import { chromiumArgs, chromiumPath, report, type BenchRow } from './report'
 
 const ARRIVALS = 2000
@@ -66,13 +68,17 @@ interface Burst {
   maxRows: number
   settledIn: number
   arrivedIn: number
+  lastId: number
 }
+
+/** One member writes every message of a burst. */
+const ONE_AUTHOR = [ARRIVING_AUTHORS[0]!]
 
 /**
  * 2,000 messages at 300/s into the lobby while a key is pressed every 120 ms; `taken` names
  * the element that shows once the view has taken the last of them (waited for on a painted frame).
  */
-async function burst(page: Page, taken: (lastId: number) => string): Promise<Burst> {
+async function burst(page: Page, taken: (lastId: number) => string, authors = ARRIVING_AUTHORS): Promise<Burst> {
   await page.locator('[aria-label="消息输入框"]').click()
   await installProbes(page)
   const template = dev.state.roomMessages.get(LOBBY)!.at(-1)!
@@ -89,7 +95,7 @@ async function burst(page: Page, taken: (lastId: number) => string): Promise<Bur
   for (let sent = 0; sent < ARRIVALS; ) {
     const due = Math.min(ARRIVALS, Math.floor(((Date.now() - started) / 1000) * PER_SECOND) + 1)
     for (; sent < due; sent++) {
-      const message = arrivingMessage(template, nextId++, sent, ` https://zorvi.example/match/${sent}`)
+      const message = arrivingMessage(template, nextId++, sent, ` https://zorvi.example/match/${sent}`, authors)
       dev.hub.toChannel(1, { type: 'room_message_sent', channel_id: 1, data: message })
     }
     await new Promise((resolve) => setTimeout(resolve, TICK_MS))
@@ -112,7 +118,34 @@ async function burst(page: Page, taken: (lastId: number) => string): Promise<Bur
     maxRows: (await page.evaluate('window.__maxRows')) as number,
     settledIn,
     arrivedIn,
+    lastId: nextId - 1,
   }
+}
+
+interface Jump {
+  longest: number
+  maxRows: number
+}
+
+/** A click on the jump pill until the newest message is painted in view: long tasks and the most rows meanwhile. */
+async function jumpToNewest(page: Page, lastId: number): Promise<Jump> {
+  await page.evaluate('window.__longTasks = []; window.__maxRows = 0')
+  await page.locator('.chat-panel__pill').click()
+  await page.locator(`#msg-${lastId}`).waitFor({ state: 'visible', timeout: 60_000 })
+  await page.waitForFunction(
+    (id) => {
+      const row = document.getElementById(`msg-${id}`)
+      const list = document.querySelector('[data-testid="chat-list"]')
+      return !!row && !!list && row.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1
+    },
+    lastId,
+    { timeout: 60_000 },
+  )
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))')
+  await page.waitForTimeout(300)
+  const longTasks = (await page.evaluate('window.__longTasks')) as number[]
+  if (process.env.BENCH_DEBUG) console.log('long tasks of the jump', JSON.stringify(longTasks.map(Math.round)))
+  return { longest: Math.max(0, ...longTasks), maxRows: (await page.evaluate('window.__maxRows')) as number }
 }
 
 function rowsOf(where: string, b: Burst, maxP95: number): BenchRow[] {
@@ -173,6 +206,19 @@ try {
   const drift = Math.abs(((await marked.page.locator('.chat-divider').boundingBox())?.y ?? NaN) - dividerTop)
   await marked.context.close()
 
+  // ---- one author's run, at the bottom and at the unread mark, then the jump to the newest ------------
+  // Read up to the newest message: no unread bar, so the run is followed at the bottom.
+  dev.state.roomReadMarks.set(readMarkKey(user.id, LOBBY), dev.state.roomMessages.get(LOBBY)!.at(-1)!.id)
+  const alone = await openLobby(dev, browser, '13800000001')
+  await alone.page.waitForSelector('[aria-label="消息输入框"]')
+  const oneAtBottom = await burst(alone.page, (lastId) => `#msg-${lastId}`, ONE_AUTHOR)
+  await alone.context.close()
+  const aloneMarked = await openLobby(dev, browser, '13800000001', UNREAD)
+  await readerAtUnreadMark(aloneMarked.page)
+  const oneAtMark = await burst(aloneMarked.page, () => `.chat-panel__pill:has-text("有 ${ARRIVALS} 条新消息")`, ONE_AUTHOR)
+  const jump = await jumpToNewest(aloneMarked.page, oneAtMark.lastId)
+  await aloneMarked.context.close()
+
   // ---- the conversation frames ---------------------------------------------------------------------
   await page.goto(`${dev.url}/messages?dm_id=1`)
   await page.waitForSelector('.chat-panel[data-mode="dm"] .chat-row')
@@ -195,6 +241,16 @@ try {
       target: '0 px',
       pass: drift === 0,
     },
+    ...rowsOf('one author, at the bottom', oneAtBottom, 100),
+    ...rowsOf('one author, at the unread mark', oneAtMark, 50),
+    {
+      figure: 'one author, the jump to the newest from the unread mark: longest task (0: none of 50 ms or more)',
+      value: jump.longest,
+      unit: 'ms',
+      target: '< 100 ms',
+      pass: jump.longest < 100,
+    },
+    { figure: 'one author, the jump to the newest: most message rows in the document at any frame', value: jump.maxRows, unit: 'rows', target: '≤ 200', pass: jump.maxRows <= 200 },
     { figure: `reloads of the conversation caused by ${DM_FRAMES} dm_message frames`, value: dmReloads, unit: '', target: '≤ 5', pass: dmReloads <= 5 },
   ])
   await context.close()

@@ -1,5 +1,5 @@
 // The room benchmarks' common ground: a seeded user's page open on the lobby of the first
-// community, and the messages that arrive in it from three other members.
+// community, and the messages that arrive in it from three other members (or from one).
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { RoomMessage } from '../client/core/api/types'
 import { readMarkKey, type DevRoomMessage } from '../devserver/communityState'
@@ -35,14 +35,20 @@ export async function openLobby(dev: DevServer, browser: Browser, phone: string,
   return { context, page, user, lobby }
 }
 
-/** The nth arriving message, shaped as the template, from one of three members in turn. */
-export function arrivingMessage(template: DevRoomMessage, id: number, n: number, tail = ''): RoomMessage {
+/** The members whose messages arrive, in turn. */
+export const ARRIVING_AUTHORS = [
+  { user_id: 2, nickname: '陈子墨' },
+  { user_id: 3, nickname: '王一鸣' },
+  { user_id: 4, nickname: '赵晓萌' },
+]
+
+/** The nth arriving message, shaped as the template, from one of the authors in turn (three members unless told). */
+export function arrivingMessage(template: DevRoomMessage, id: number, n: number, tail = '', authors = ARRIVING_AUTHORS): RoomMessage {
   return {
     ...template,
     reactions: [],
     id,
-    user_id: 2 + (n % 3),
-    nickname: ['陈子墨', '王一鸣', '赵晓萌'][n % 3]!,
+    ...authors[n % authors.length]!,
     content: `第 ${n + 1} 条：今晚八点一号房 **老时间**，<@3> 记得上线${tail}`,
     created_at: new Date().toISOString(),
   }

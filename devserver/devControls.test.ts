@@ -106,7 +106,12 @@ describe('the development controls', () => {
 
 describe('bodies and paths of the API', () => {
   it('refuses a body beyond the limit with 413 in the envelope, not a reset', async () => {
-    const huge = await send('POST', '/api/v1/upload/image', { 'Content-Type': 'application/octet-stream' }, Buffer.alloc(70 * 1024 * 1024))
+    const huge = await send(
+      'POST',
+      '/api/v1/upload/image',
+      { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${issueToken(dev.state, 1)}` },
+      Buffer.alloc(70 * 1024 * 1024),
+    )
     expect(huge.status).toBe(413)
     expect(JSON.parse(huge.text)).toMatchObject({ code: 413, data: null })
     const json = await send('POST', '/api/v1/users/login', JSON_TYPE, JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }))

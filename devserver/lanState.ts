@@ -1,6 +1,7 @@
 // The LAN side of the development API host's state: the game catalogue and the
 // LAN rooms with their members. A user is in at most one LAN room at a time.
 import type { LanGame } from '../client/core/api/types'
+import type { WrongTries } from './tryLimit'
 
 export interface DevLanRoomMember {
   user_id: number
@@ -49,6 +50,10 @@ export interface LanCollections {
   lanHeartbeats: Map<number, Map<number, number>>
   /** The gateway sockets that sent `watch_lan_rooms`. */
   lanRoomWatchers: Set<{ send(frame: { type: string }): boolean }>
+  /** "user id:room id" → wrong room passwords (tryLimit.ts). */
+  lanPasswordTries: WrongTries
+  /** User id → invite codes that named no room (tryLimit.ts). */
+  lanCodeTries: WrongTries
 }
 
 /** A member counts as online for this long after a heartbeat. */
@@ -120,6 +125,8 @@ export function seedLan(): LanCollections {
     lanMemberRelays: new Map(),
     lanHeartbeats: new Map(),
     lanRoomWatchers: new Set(),
+    lanPasswordTries: new Map(),
+    lanCodeTries: new Map(),
     lanGames: new Map(games.map((g) => [g.id, g])),
     lanRooms: new Map(rooms.map((r) => [r.id, r])),
     lanIds: { room: 40 },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { UNKNOWN_ROUTE_TEXT, startDevServer, type DevServer } from './server'
 import { DEMO_ACCOUNT } from './seed'
 
@@ -77,6 +78,53 @@ describe('sign-in', () => {
     const first = await api('POST', '/sms/login', { phone: '13912345678', code: body.code })
     expect(first.body.data.user.phone).toBe('13912345678')
     expect((await api('POST', '/sms/login', { phone: '13912345678', code: body.code })).body.code).not.toBe(0)
+  })
+})
+
+/**
+ * Sends a request's head and only the first 64 KiB of the body it announces, and collects
+ * what comes back until the host closes the connection.
+ */
+function sendPartly(path: string, headers: Record<string, string>, announced: number): Promise<{ answer: string; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(dev.port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    let sent = 0
+    socket.on('connect', () => {
+      const head = Object.entries({ Host: `127.0.0.1:${dev.port}`, 'Content-Length': String(announced), ...headers })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('')
+      socket.write(`POST /api/v1${path} HTTP/1.1\r\n${head}\r\n`)
+      const part = Buffer.alloc(64 * 1024, 'x')
+      sent = part.length
+      socket.write(part)
+    })
+    socket.on('data', (chunk) => chunks.push(chunk))
+    // The host may cut the connection while the test still has bytes of it unread: what came counts.
+    socket.on('error', () => undefined)
+    socket.on('close', () => (chunks.length ? resolve({ answer: Buffer.concat(chunks).toString('utf8'), sent }) : reject(new Error('no answer'))))
+  })
+}
+
+describe('a request without a session', () => {
+  it.each([
+    ['an upload without a token', '/upload/image', { 'Content-Type': 'multipart/form-data; boundary=x' }],
+    ['a message with a token the host never issued', '/rooms/101/messages', { 'Content-Type': 'application/json', Authorization: 'Bearer forged' }],
+  ])('%s is refused with 401 before its body is read, and the connection closed', async (_name, path, headers) => {
+    const announced = 64 * 1024 * 1024
+    const { answer, sent } = await sendPartly(path, headers, announced)
+    expect(sent).toBeLessThan(announced)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 401 /)
+    expect(head).toMatch(/\r\nConnection: close(\r\n|$)/i)
+    expect(JSON.parse(body!)).toEqual({ code: 401, data: null, detail: '登录已失效', message: 'unauthorized' })
+    expect(dev.requests.list({ method: 'POST', path })).toEqual([expect.objectContaining({ body: null, userId: null })])
+  })
+
+  it('is answered as before on a route open to everyone, its body read', async () => {
+    const login = await api('POST', '/users/login', { phone: DEMO_ACCOUNT.phone, password: 'nope' })
+    expect(login.body.detail).toBe('手机号或密码错误')
+    expect(dev.requests.list({ method: 'POST', path: '/users/login' })[0]!.body).toMatchObject({ phone: DEMO_ACCOUNT.phone })
   })
 })
 

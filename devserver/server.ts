@@ -16,7 +16,7 @@ import { createUpdateFeed, type UpdateFeed } from './updateFeed'
 import { keepSessionsIn } from './sessionFile'
 import { mayFollowChannel, maySeeRoom } from './channelAccess'
 import { MAX_BODY_BYTES, MAX_JSON_BYTES, parseShallowJson } from './bodyLimits'
-import { isBlockedEitherWay, presenceOf } from './socialState'
+import { hidesOnlineFrom, presenceOf } from './socialState'
 import { handleSocialFrame } from './routes/presence'
 import { GameInstanceHost } from './gameInstances/instanceHost'
 import { attachConsoleSockets } from './gameInstances/consoleSocket'
@@ -133,9 +133,38 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const games = new GameInstanceHost(log)
   const watch = attachGatewayWatches(() => state, games)
 
+  /** Whether the path names a route that needs a session (a path that matches none is refused later). */
+  function needsSession(method: string, path: string): boolean {
+    try {
+      return router.match(method, path)?.entry.auth ?? false
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * A request without a session to a route that needs one: 401 before a byte of its body is
+   * read, and the connection closed after the answer, so that no one without a session has the
+   * host read (and keep) up to an upload's worth of body. The log holds the request without a body.
+   */
+  function refuseWithoutSession(req: IncomingMessage, res: ServerResponse, method: string, path: string, url: URL): void {
+    requests.add({ method, path, query: Object.fromEntries(url.searchParams), body: null, userId: null })
+    res.setHeader('Connection', 'close')
+    res.on('finish', () => req.socket.destroy())
+    sendError(res, new ApiError(401, 401, '登录已失效', 'unauthorized'))
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname.slice(API_PREFIX.length) || '/'
+    const auth = req.headers.authorization ?? ''
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
+    const userId = sessionUserId(state, token)
+    const user = userId !== undefined ? (state.users.get(userId) ?? null) : null
+    if (!user && needsSession(method, path)) {
+      refuseWithoutSession(req, res, method, path, url)
+      return
+    }
     let raw: Buffer
     try {
       raw = await readBody(req)
@@ -143,10 +172,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (error instanceof ApiError) requests.add({ method, path, query: Object.fromEntries(url.searchParams), body: null, userId: null })
       throw error
     }
-    const auth = req.headers.authorization ?? ''
-    const token = auth.startsWith('Bearer ') ? auth.slice(7) : ''
-    const userId = sessionUserId(state, token)
-    const user = userId !== undefined ? (state.users.get(userId) ?? null) : null
     let body: unknown
     try {
       body = parseJson(req, raw)
@@ -191,15 +216,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       sendError(res, new ApiError(404, 404, UNKNOWN_ROUTE_TEXT, UNKNOWN_ROUTE_TEXT))
       return
     }
-    if (found.entry.auth) {
-      if (!user) {
-        sendError(res, new ApiError(401, 401, '登录已失效', 'unauthorized'))
-        return
-      }
-      if (user.banned) {
-        sendJson(res, 200, { code: 4002, data: null, detail: '账号已被封禁', message: 'forbidden' })
-        return
-      }
+    // A route that needs a session was refused above without one.
+    if (found.entry.auth && user?.banned) {
+      sendJson(res, 200, { code: 4002, data: null, detail: '账号已被封禁', message: 'forbidden' })
+      return
     }
     const ctx: Ctx = {
       req,
@@ -277,7 +297,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
     visibility: { channel: mayFollowChannel, room: maySeeRoom },
     showsOnline: (current, userId) => presenceOf(current, userId).presence !== 'invisible',
-    hidesOnlineFrom: (current, userId, viewerId) => userId !== viewerId && isBlockedEitherWay(current, userId, viewerId),
+    hidesOnlineFrom,
     onFrame: (current, hub, userId, frame) => handleSocialFrame(current, hub, userId, frame),
     onFeatureFrame: watch.onFrame,
     onPeerClosed: watch.onClosed,

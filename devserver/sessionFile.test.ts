@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startDevServer, type DevServer } from './server'
 import { DEMO_ACCOUNT } from './seed'
+import { tokenDigest } from './state'
 
 const folders: string[] = []
 const running: DevServer[] = []
@@ -66,6 +67,29 @@ describe('sessions kept in a file', () => {
     await first.close()
     const second = await start(file)
     expect(await statusWith(second, token)).toBe(401)
+  })
+
+  it('takes only the entries of users the host knows whose digest is 64 hex characters', async () => {
+    const file = sessionFile()
+    const digest = tokenDigest('kept-token')
+    const entries = [
+      { digest, user_id: 1 },
+      { digest: tokenDigest('of-no-user'), user_id: 9999 },
+      { digest: digest.slice(1), user_id: 1 },
+      { digest: `${digest}0`, user_id: 1 },
+      { digest: digest.toUpperCase(), user_id: 1 },
+      { digest: 'g'.repeat(64), user_id: 1 },
+      { digest: tokenDigest('id-as-text'), user_id: '1' },
+    ]
+    // The host makes the file's folder.
+    await (await start(file)).close()
+    writeFileSync(file, JSON.stringify({ sessions: entries }), { mode: 0o600 })
+    const again = await start(file)
+    expect([...again.state.tokens]).toEqual([[digest, 1]])
+    expect(await statusWith(again, 'kept-token')).toBe(200)
+    expect(await statusWith(again, 'of-no-user')).toBe(401)
+    // The file is written anew with what was taken.
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ sessions: [{ digest, user_id: 1 }] })
   })
 
   it('an unreadable file starts with no sessions, and a host without a file keeps none', async () => {

@@ -4,6 +4,7 @@
 // Everything lives in the host's state, so a reset to the seed clears it.
 import { ApiError } from './http'
 import { endSessionsOf, type DevState } from './state'
+import { TRY_LOCK_MS, WRONG_TRIES, checkTryLock, clearWrongTries, countWrongTry, type WrongTries } from './tryLimit'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_CODE_TRIES = 5
@@ -11,8 +12,8 @@ export const SMS_CODE_TRIES = 5
 export const SMS_RESEND_MS = 60_000
 export const SMS_PHONES_PER_ADDRESS = 5
 export const SMS_ADDRESS_WINDOW_MS = 60_000
-export const PASSWORD_TRIES = 10
-export const PASSWORD_LOCK_MS = 15 * 60_000
+export const PASSWORD_TRIES = WRONG_TRIES
+export const PASSWORD_LOCK_MS = TRY_LOCK_MS
 
 /** A code sent to a phone, with what has been tried against it. */
 export interface IssuedCode {
@@ -28,8 +29,8 @@ export interface SignInGuards {
   smsSentAt: Map<string, number>
   /** Address → the phones it had codes sent to, and when. */
   smsSendsByAddress: Map<string, Array<{ phone: string; at: number }>>
-  /** Phone → wrong passwords in a row, and the end of its lock. */
-  passwordFailures: Map<string, { count: number; lockedUntil: number }>
+  /** Phone → wrong passwords in a row, and the end of its lock (tryLimit.ts). */
+  passwordFailures: WrongTries
 }
 
 export function createSignInGuards(): SignInGuards {
@@ -37,7 +38,6 @@ export function createSignInGuards(): SignInGuards {
 }
 
 const tooFrequent = () => new ApiError(429, 429, '发送过于频繁，请稍后再试', 'too many requests')
-const tooManyTries = () => new ApiError(429, 429, '尝试次数过多，请 15 分钟后再试', 'too many requests')
 const wrongCode = () => new ApiError(400, 1002, '验证码错误或已过期', 'invalid params')
 
 /** Records a new code for the phone, or refuses while the phone or the address asks too often. */
@@ -77,21 +77,19 @@ export function spendSmsCode(state: DevState, phone: string, code: string): void
 
 /** Refuses a phone locked by wrong passwords. */
 export function checkPasswordLock(state: DevState, phone: string): void {
-  const failures = state.passwordFailures.get(phone)
-  if (failures && failures.lockedUntil > Date.now()) throw tooManyTries()
+  checkTryLock(state.passwordFailures, phone)
 }
 
-/** Counts a wrong password; the tenth in a row locks the phone. */
+/**
+ * Counts a wrong password; the tenth in a row locks the phone. A phone without an account
+ * counts alike, so that the lock tells no one which phones have one.
+ */
 export function countWrongPassword(state: DevState, phone: string): void {
-  const failures = state.passwordFailures.get(phone) ?? { count: 0, lockedUntil: 0 }
-  if (failures.lockedUntil && failures.lockedUntil <= Date.now()) failures.count = 0
-  failures.count += 1
-  failures.lockedUntil = failures.count >= PASSWORD_TRIES ? Date.now() + PASSWORD_LOCK_MS : 0
-  state.passwordFailures.set(phone, failures)
+  countWrongTry(state.passwordFailures, phone)
 }
 
 export function clearWrongPasswords(state: DevState, phone: string): void {
-  state.passwordFailures.delete(phone)
+  clearWrongTries(state.passwordFailures, phone)
 }
 
 /** Ends every session of the user (a password reset), closing its gateway sockets. */

@@ -69,6 +69,14 @@ export function presenceFor(state: DevState, userId: number, viewerId: number): 
   return shownPresenceOf(state, userId)
 }
 
+/**
+ * Whether the viewer is kept from seeing the user online (the online list, a member count of
+ * those online): across a block, either way; a user always sees himself.
+ */
+export function hidesOnlineFrom(state: DevState, userId: number, viewerId: number): boolean {
+  return userId !== viewerId && isBlockedEitherWay(state, userId, viewerId)
+}
+
 export function isBlockedEitherWay(state: DevState, a: number, b: number): boolean {
   return state.blocks.some((x) => (x.user_id === a && x.blocked_id === b) || (x.user_id === b && x.blocked_id === a))
 }

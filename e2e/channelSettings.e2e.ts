@@ -47,6 +47,11 @@ test('the creator kicks a member from the members page, bans him by number, and 
 
   await menu.getByRole('button', { name: /黑名单/ }).click()
   await page.getByPlaceholder('搜索用户名或用户ID添加').fill(dev.server.state.users.get(3)!.user_id)
+  // The page's form asks for a reason (the host takes a ban without one, as the member menu sends it).
+  await page.getByPlaceholder('如：发布违规内容...').fill('   ')
+  await page.getByRole('button', { name: '加入黑名单' }).click()
+  await expect(page.getByText('请输入封禁原因')).toBeVisible()
+  expect(dev.requests({ method: 'POST', path: '/channels/1/bans' })).toHaveLength(0)
   await page.getByPlaceholder('如：发布违规内容...').fill('刷屏')
   await page.getByRole('button', { name: '7 天' }).click()
   await page.getByRole('button', { name: '加入黑名单' }).click()

@@ -13,6 +13,21 @@ export async function pageTargets(page: Page): Promise<string[]> {
   return targetInfos.filter((target) => target.type === 'page').map((target) => target.url)
 }
 
+/** Where the window stands on the screen, and its size, as the browser reports them. */
+export const windowPlace = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }))
+
+/**
+ * A screen point of an element's centre (the page fills the window, so its origin is the
+ * window's), in the screen's pixels also while the page is zoomed.
+ */
+export async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const { box, place, zoom } = await page.locator(selector).evaluate((element) => {
+    const rect = element.getBoundingClientRect()
+    return { box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height }, place: { x: screenX, y: screenY }, zoom: outerWidth / innerWidth }
+  })
+  return { x: Math.round(place.x + (box.x + box.width / 2) * zoom), y: Math.round(place.y + (box.y + box.height / 2) * zoom) }
+}
+
 /** Temporary folders of one test file: made on demand, removed together. */
 export function tempFolders() {
   const folders: string[] = []

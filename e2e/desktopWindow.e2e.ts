@@ -11,7 +11,7 @@ import { launchChromiumPlatform } from '../host/platform/chromium/chromiumPlatfo
 import { WINDOW_CLASS } from '../host/platform/chromium/framelessWindows'
 import type { DevServer } from '../devserver/server'
 import { expect, loginThroughForm, test, type FaultWatch } from './fixtures'
-import { pageTargets, tempFolders } from './desktopHarness'
+import { pageTargets, screenPointOf, tempFolders, windowPlace } from './desktopHarness'
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay'
 
 let screen: VirtualDisplay
@@ -47,17 +47,6 @@ async function launch(url: string, faultWatch: FaultWatch, profileDir = folder('
   await expect.poll(() => page.url()).toContain(url)
   await page.waitForLoadState('domcontentloaded')
   return { ...running, page, profileDir }
-}
-
-/** Where the window stands on the screen, and its size, as the browser reports them. */
-const windowPlace = (page: Page) => page.evaluate(() => ({ x: screenX, y: screenY, outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight] }))
-
-
-/** A screen point of an element's centre (the page fills the window, so its origin is the window's). */
-async function screenPointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(selector).boundingBox())!
-  const place = await windowPlace(page)
-  return { x: Math.round(place.x + box.x + box.width / 2), y: Math.round(place.y + box.y + box.height / 2) }
 }
 
 /** The application's window as the window manager sees it: its class, its title and the frame drawn around it. */

@@ -68,13 +68,25 @@ test('a docx, an xlsx and a PDF attached in a text room open in the document vie
   await page.getByRole('button', { name: '关闭文档查看器' }).click()
   await expect(viewer).toBeHidden()
 
-  const fetched: string[] = []
-  page.on('request', (request) => fetched.push(request.url()))
+  // Who asks for the PDF: the page itself, or its frame. Chromium's PDF viewer, which the frame
+  // then holds, loads the file once more from a frame of its own, below the client's.
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url() !== pdfUrl) return
+    const frame = request.frame()
+    if (frame === page.mainFrame()) asked.push(`page ${request.resourceType()}`)
+    else if (frame.parentFrame() === page.mainFrame()) asked.push(`frame ${request.resourceType()}`)
+  })
+  await page.evaluate(() =>
+    document.addEventListener('load', (event) => (event.target as Element).matches?.('iframe') && document.body.setAttribute('data-frame-loaded', ''), true),
+  )
   await openCard(page, '规则.pdf')
   await expect(viewer.getByTestId('document-pdf')).toHaveAttribute('src', pdfUrl)
   await expect(viewer.getByTestId('document-pdf')).toHaveAttribute('title', '规则.pdf')
-  // The viewer itself reads nothing of a PDF: only the frame loads it.
-  expect(fetched.filter((u) => u === pdfUrl).length).toBeLessThanOrEqual(1)
+  // The viewer itself reads nothing of a PDF: only its frame loads it, once, whatever the
+  // frame's PDF viewer asks for once it has loaded.
+  await expect(page.locator('body')).toHaveAttribute('data-frame-loaded')
+  expect(asked).toEqual(['frame document'])
 })
 
 test('a PDF whose address is not the API host is offered for download, never framed', async ({ page, dev }) => {

@@ -209,7 +209,10 @@ export async function signInAs(
   const newest = dev.server.state.changelog[0]
   const seenKey = options.changelogSeen !== false && newest ? `${newest.id}:${newest.version}` : ''
   await page.addInitScript(
-    ([tokenKey, userKey, token, user, seenKey]) => {
+    ([origin, tokenKey, userKey, token, user, seenKey]) => {
+      // Only the client's own page: the script runs in every frame too, among them those of
+      // chromium's PDF viewer inside the document viewer's frame, which have no storage.
+      if (window !== window.top || location.origin !== origin) return
       // Only on the first load: a later logout must stay signed out after a reload.
       if (sessionStorage.getItem('__e2e_session_set')) return
       sessionStorage.setItem('__e2e_session_set', '1')
@@ -217,7 +220,7 @@ export async function signInAs(
       localStorage.setItem(userKey, user)
       if (seenKey) localStorage.setItem('zorvi_seen_changelog_key', seenKey)
     },
-    [dev.tokenKey, dev.userKey, token, JSON.stringify(user), seenKey] as const,
+    [new URL(dev.url).origin, dev.tokenKey, dev.userKey, token, JSON.stringify(user), seenKey] as const,
   )
   return user
 }

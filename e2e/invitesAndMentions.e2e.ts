@@ -138,3 +138,36 @@ test('an @-mention raises B’s bell; opening it jumps to the message and marks 
   expect(errors).toEqual([])
   await a.close()
 })
+
+test('@everyone and @here fill B’s "提及全体" with toasts and the bell as they are sent', async ({ page, dev }) => {
+  // 王一鸣 (B here) is a plain member of 星穹开黑小队, online; its creator 林小雨 and its
+  // moderator 赵晓萌 may mention everyone.
+  const user = await signInAs(page, dev, '13800000003')
+  await page.goto('/explore')
+  await expect.poll(() => dev.server.frames.list({ userId: user.id, kind: 'open' })).toHaveLength(1)
+  const send = async (phone: string, content: string) => {
+    const reply = await fetch(`${dev.url}/api/v1/rooms/101/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${dev.session(phone).token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content }),
+    })
+    expect(reply.status).toBe(200)
+  }
+
+  await send('13800000001', '@everyone 今晚八点集合')
+  await expect(page.getByRole('button', { name: /林小雨 在全体成员中提到了你/ })).toBeVisible()
+  await send('13800000004', '@here 在线的先进语音')
+  await expect(page.getByRole('button', { name: /赵晓萌 在在线成员中提到了你/ })).toBeVisible()
+  await expect(page.getByTestId('notification-badge')).toHaveText('2')
+
+  await page.getByRole('button', { name: '消息中心' }).click()
+  const panel = page.getByRole('region', { name: '消息中心' })
+  await expect(panel.getByText('暂无消息')).toBeVisible()
+  await panel.getByRole('tab', { name: '提及全体' }).click()
+  const items = panel.locator('.notification-item')
+  await expect(items).toHaveCount(2)
+  await expect(items.nth(0)).toContainText('@全体')
+  // The notices read the group mentions as the messages show them.
+  await expect(items.nth(0)).toContainText('@在线成员 在线的先进语音')
+  await expect(items.nth(1)).toContainText('@全体成员 今晚八点集合')
+})

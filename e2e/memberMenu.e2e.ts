@@ -71,6 +71,20 @@ test('a right click on a member opens the voice member menu without audio entrie
   expect(dev.requests({ method: 'DELETE', path: '/channels/1/members/3' })).toHaveLength(1)
 })
 
+test('a ban from the member menu closes its dialog, and the host holds the ban', async ({ page, dev }) => {
+  await openCommunity(page, dev, '13800000001') // 林小雨, the community's creator
+  await memberRow(page, '王一鸣').click({ button: 'right' })
+  await menu(page).getByRole('menuitem', { name: '加入黑名单' }).click()
+  const dialog = page.getByRole('dialog', { name: '加入黑名单' })
+  await expect(dialog).toContainText('确定要将 王一鸣 加入黑名单（封禁）吗？')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('已将 王一鸣 加入黑名单')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(memberRow(page, '王一鸣')).toHaveCount(0)
+  expect(dev.requests({ method: 'POST', path: '/channels/1/bans' }).map((r) => r.body)).toEqual([{ user_id: 3, reason: '', delete_message_hours: 0 }])
+  expect(dev.server.state.bans).toEqual([expect.objectContaining({ channel_id: 1, user_id: 3, reason: '' })])
+})
+
 test('without the rights, or when they cannot be read, the member menu offers no moderation', async ({ page, dev, browser }) => {
   // 王一鸣 holds no right beyond the default role's.
   await openCommunity(page, dev, '13800000003')

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { FORUM, cards } from './forumPages'
+import { contrastOf } from './contrast'
 
 const LIN = '13800000001'
 const CHEN = '13800000002'
@@ -65,34 +66,11 @@ test('online counts in the statistics and on explore agree with the members onli
   await expect(page.locator('.members-settings__state.is-online')).toHaveCount(2)
 })
 
-/** The contrast of typed text against what lies behind it, by the relative luminance of both. */
+/** The contrast of typed text against what lies behind it. */
 async function typedTextContrast(editor: Locator): Promise<number> {
   await editor.click()
   await editor.pressSequentially('夜里也看得清')
-  return editor.evaluate((el) => {
-    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
-    const rgba = (css: string): number[] => {
-      probe.clearRect(0, 0, 1, 1)
-      probe.fillStyle = css
-      probe.fillRect(0, 0, 1, 1)
-      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data
-      return [r!, g!, b!, a! / 255]
-    }
-    const layers: number[][] = []
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const layer = rgba(getComputedStyle(node).backgroundColor)
-      if (layer[3]! > 0) layers.push(layer)
-      if (layer[3] === 1) break
-    }
-    let back = [255, 255, 255]
-    for (const [r, g, b, a] of layers.reverse()) back = [r! * a! + back[0]! * (1 - a!), g! * a! + back[1]! * (1 - a!), b! * a! + back[2]! * (1 - a!)]
-    const text = rgba(getComputedStyle(el.querySelector('p') ?? el).color)
-    const shown = text.slice(0, 3).map((c, i) => c * text[3]! + back[i]! * (1 - text[3]!))
-    const luminance = (rgb: number[]) =>
-      rgb.map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
-    const [light, dark] = [luminance(shown), luminance(back)].sort((a, b) => b - a)
-    return (light! + 0.05) / (dark! + 0.05)
-  })
+  return contrastOf(editor.locator('p').first(), 'text')
 }
 
 test.describe('the dark theme at 1280 × 800', () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, type DevHandle } from './fixtures'
 import { cards, openForum } from './forumPages'
+import { holdRequests } from './pageProbe'
 
 const LIN = '13800000001'
 const CHEN = '13800000002'
@@ -55,11 +56,17 @@ test('a forged quote shows what the replied-to message really says', async ({ pa
 
 test('a link cannot reverse its text or hide its host behind look-alike letters', async ({ page, dev }) => {
   await openLobby(page, dev)
-  const id = await postAsChen(page, dev, { content: '报告 https://a.cn/\u202Efdp.exe 和 https://аpple.com/login' })
+  const id = await postAsChen(page, dev, {
+    content: '报告 https://a.cn/\u202Efdp.exe 和 https://аpple.com/login 和 https://0x7f.1/ 和 https://2130706433/ 和 https://127.1/a',
+  })
   const links = page.locator(`#msg-${id} a.msg-link`)
-  await expect(links).toHaveCount(2)
+  await expect(links).toHaveCount(5)
   await expect(links.nth(0)).toHaveText('https://a.cn/[U+202E]fdp.exe')
   await expect(links.nth(1)).toHaveText('https://аpple.com/login (xn--pple-43d.com)')
+  // A host written as a number names the address it reaches.
+  await expect(links.nth(2)).toHaveText('https://0x7f.1/ (127.0.0.1)')
+  await expect(links.nth(3)).toHaveText('https://2130706433/ (127.0.0.1)')
+  await expect(links.nth(4)).toHaveText('https://127.1/a (127.0.0.1)')
   // No direction control is left to act in the row.
   const shown = await page.locator(`#msg-${id}`).evaluate((row) => row.textContent ?? '')
   expect(shown).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/)
@@ -209,4 +216,56 @@ test('names of a community, its groups, rooms and roles, and of a LAN room canno
   await expect(card).toHaveAttribute('aria-label', '局警红[U+202E]末周')
   await page.screenshot({ path: test.info().outputPath('lan-room-names.png') })
   expect(await appliedControls(page)).toEqual([])
+})
+
+test('a room without overrides, a role asked to be deleted, a video to play and a picture being uploaded cannot reverse their names', async ({ page, dev }) => {
+  const state = dev.server.state
+  state.rooms.get(101)!.name = '厅\u202E大'
+  const role = [...state.channelRoles.values()].find((r) => r.channel_id === 1 && r.name === '老玩家')!
+  role.name = '家玩\u202E老'
+  const lobby = state.roomMessages.get(101)!
+  const last = lobby.at(-1)!
+  const upload = 'e'.repeat(32)
+  state.uploads.set(upload, { type: 'video/mp4', name: 'v.mp4', bytes: Buffer.from('0000'), scene: 'chat_image', userId: 2 })
+  lobby.push({ ...last, id: last.id + 1, content: '', image: `${dev.url}/api/v1/upload/image/${upload}/v.mp4`, file_name: '录像\u202E4pm.exe.mp4', reactions: [] })
+  await signInAs(page, dev, LIN)
+
+  // The play button of a video names the file as shown.
+  await page.goto('/channel/1')
+  const play = page.locator(`#msg-${last.id + 1} .chat-video-card__overlay`)
+  await expect(play).toHaveAttribute('aria-label', '播放 录像[U+202E]4pm.exe.mp4')
+
+  // A picture in the upload strip, held while it uploads.
+  const held = await holdRequests(page, 'POST', '/upload/image')
+  await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 32
+    canvas.height = 24
+    canvas.getContext('2d')!.fillRect(0, 0, 32, 24)
+    const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'))
+    const clip = new DataTransfer()
+    clip.items.add(new File([png], '图\u202Egnp.exe', { type: 'image/png' }))
+    document.querySelector('[aria-label="消息输入框"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: clip, bubbles: true, cancelable: true }))
+  })
+  await expect(page.getByTestId('upload-strip').locator('img')).toHaveAttribute('alt', '图[U+202E]gnp.exe')
+  expect(await appliedControls(page)).toEqual([])
+  held.release()
+
+  // The override page of a room without overrides.
+  await page.goto('/channel/1/settings?section=permissions')
+  await expect(page.getByText('「厅[U+202E]大」还没有权限覆写，点右上角「新增覆写」添加')).toBeVisible()
+  expect(await appliedControls(page)).toEqual([])
+
+  // The question before a role is deleted.
+  await page.goto('/channel/1/settings?section=roles')
+  await page.getByRole('complementary', { name: '角色列表' }).getByText('家玩[U+202E]老').click()
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message())
+      void dialog.dismiss()
+    }),
+  )
+  await page.getByRole('button', { name: '删除角色' }).click()
+  expect(await asked).toBe('确定删除角色「家玩[U+202E]老」？')
+  expect(state.channelRoles.has(role.id)).toBe(true)
 })

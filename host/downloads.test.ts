@@ -49,6 +49,17 @@ vi.mock('node:fs', async (importOriginal) => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** Chunks the downloads under test have taken (each asks the clock once). */
+let chunksTaken = 0
+/** Writes each chunk once the one before it was taken, so that no two arrive as one, however busy the machine. */
+async function writeInTurn(res: ServerResponse, chunks: string[]): Promise<void> {
+  for (const chunk of chunks) {
+    const before = chunksTaken
+    res.write(chunk)
+    while (chunksTaken === before) await pause(5)
+  }
+}
+
 type Route = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>
 
 function serve(routes: Record<string, Route>): Promise<{ url: string; server: Server; sockets: Set<Socket> }> {
@@ -84,10 +95,7 @@ beforeAll(async () => {
   files = await serve({
     '/chunks': async (_req, res) => {
       res.writeHead(200, { 'Content-Length': '9' })
-      for (const chunk of ['aaa', 'bbb', 'ccc']) {
-        res.write(chunk)
-        await pause(40)
-      }
+      await writeInTurn(res, ['aaa', 'bbb', 'ccc'])
       res.end()
     },
     '/one': (_req, res) => {
@@ -96,9 +104,8 @@ beforeAll(async () => {
     },
     '/no-length': async (_req, res) => {
       res.writeHead(200, { 'Transfer-Encoding': 'chunked' })
-      res.write('12345')
-      await pause(40)
-      res.end('678')
+      await writeInTurn(res, ['12345', '678'])
+      res.end()
     },
     '/missing': (_req, res) => {
       res.writeHead(404, { 'Content-Type': 'application/json' })
@@ -172,7 +179,10 @@ function setup(clock: number[] = [], idleTimeoutMs?: number) {
       expect(target).toBe(page)
       events.push(event)
     },
-    now: () => clock[Math.min(tick++, clock.length - 1)] ?? 0,
+    now: () => {
+      chunksTaken++
+      return clock[Math.min(tick++, clock.length - 1)] ?? 0
+    },
     idleTimeoutMs,
   })
   const path = (name: string) => join(dir, name)
@@ -346,7 +356,8 @@ describe('downloads to disk', () => {
     writeFileSync(path('c.bin'), 'previous')
     const pending = downloads.download(page, { id: 8, url: `${files.url}/slow`, savePath: path('c.bin') })
     await expect.poll(() => events.length).toBe(1)
-    expect(existsSync(path('c.bin.part'))).toBe(true)
+    // The event follows the chunk into the file's buffer; the file opens and takes it a little later.
+    await expect.poll(() => existsSync(path('c.bin.part')) && readFileSync(path('c.bin.part'), 'utf8')).toBe('partial')
     expect(downloads.cancel(8)).toBe(true)
     const result = await pending
     expect(result).toEqual({ ok: false, error: CANCELLED_TEXT })

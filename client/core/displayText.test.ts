@@ -36,6 +36,10 @@ describe('linkHostNote', () => {
     ['a text with a user name before the host', 'https://bank.cn@evil.example', 'https://bank.cn@evil.example', 'evil.example'],
     ['a mail link to another address', 'support@bank.cn', 'mailto:evil@evil.example', 'evil@evil.example'],
     ['a mail link with a domain in other letters', '写信', 'mailto:a@例子.测试', 'a@xn--fsqu00a.xn--0zwm56d'],
+    ['a host written as hexadecimal parts', 'https://0x7f.1/', 'https://0x7f.1/', '127.0.0.1'],
+    ['a host written as one number', 'https://2130706433/', 'https://2130706433/', '127.0.0.1'],
+    ['a host written with parts left out', 'https://127.1/', 'https://127.1/', '127.0.0.1'],
+    ['a host written with octal parts', 'http://0177.0.0.01:8080/x', 'http://0177.0.0.01:8080/x', '127.0.0.1'],
   ])('shows the host for %s', (_, text, href, note) => {
     expect(linkHostNote(text, href)).toBe(note)
   })
@@ -46,6 +50,8 @@ describe('linkHostNote', () => {
     ['another path on the same host', 'https://zorvi.cn/a', 'https://zorvi.cn/b'],
     ['the host in capitals', 'HTTPS://ZORVI.CN', 'https://zorvi.cn/'],
     ['the mail address itself', 'a@zorvi.cn', 'mailto:a@zorvi.cn'],
+    ['a dotted address itself, with its port', 'http://127.0.0.1:8787/', 'http://127.0.0.1:8787/'],
+    ['an IPv6 address itself', 'http://[::1]:8080/a', 'http://[::1]:8080/a'],
   ])('shows nothing for %s', (_, text, href) => {
     expect(linkHostNote(text, href)).toBeNull()
   })

@@ -91,7 +91,21 @@ function decodeURIComponentSafe(text: string): string {
 
 /** The host as a link's text writes it: the part after any scheme, before the path, query, fragment or port. */
 function writtenHost(text: string): string {
-  return text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#:]/, 1)[0] ?? ''
+  const authority = text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/, 1)[0] ?? ''
+  if (authority.startsWith('[')) return authority.slice(0, authority.indexOf(']') + 1) || authority
+  return authority.split(':', 1)[0] ?? ''
+}
+
+/**
+ * Whether the host that a link's text writes is not the one it reaches as written: letters
+ * other than ASCII, or a number the browser reads as another address ("0x7f.1", "2130706433"
+ * and "127.1" all reach 127.0.0.1).
+ */
+function rewritesHost(text: string, href: string): boolean {
+  const target = parse(href.trim())
+  const written = writtenHost(text)
+  if (!target || target.protocol === 'mailto:') return /[^\x00-\x7f]/.test(written)
+  return written.toLowerCase() !== target.hostname
 }
 
 /** Whether a link's text, read as an address, leads to the host that its target leads to. */
@@ -110,10 +124,11 @@ function textNamesTarget(text: string, href: string): boolean {
 
 /**
  * What a link shows after its text, or null: the target's host when the text does not name
- * it (text "bank.cn" leading to evil.example), and the punycode form of a host that the text
- * writes in other letters than ASCII ("аpple.com" in Cyrillic).
+ * it (text "bank.cn" leading to evil.example), the punycode form of a host that the text
+ * writes in other letters than ASCII ("аpple.com" in Cyrillic), and the dotted address of a
+ * host written as a number ("https://2130706433/" shows "127.0.0.1").
  */
 export function linkHostNote(text: string, href: string): string | null {
   if (!textNamesTarget(text, href)) return linkTargetLabel(href)
-  return /[^\x00-\x7f]/.test(writtenHost(text.trim())) ? linkTargetLabel(href) : null
+  return rewritesHost(text.trim(), href) ? linkTargetLabel(href) : null
 }

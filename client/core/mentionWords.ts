@@ -6,13 +6,22 @@ export const HERE_WORD = '@here'
 export const HERE_LABEL = '@在线成员'
 const EVERYONE_FALLBACK_LABEL = '@全体成员'
 
+/** The characters that, standing right before a group mention, keep it text ("bob@here.com"). */
+const GLUED_BEFORE = 'A-Za-z0-9'
+const ENDS_GLUED = new RegExp(`[${GLUED_BEFORE}]$`)
+
 /**
  * Regex source matching `literal` where it starts a word: a preceding ASCII letter or digit
  * keeps it text ("bob@here.com"), while what follows does not matter, so "@hereford" is the
  * group mention followed by "ford" and "@here看一下" a mention before Chinese text.
  */
 export function groupWordSource(literal: string): string {
-  return `(?<![A-Za-z0-9])${escapeRegExp(literal)}`
+  return `(?<![${GLUED_BEFORE}])${escapeRegExp(literal)}`
+}
+
+/** Whether a group mention written right after `before` would be read as part of its word. */
+export function gluesGroupMention(before: string): boolean {
+  return ENDS_GLUED.test(before)
 }
 
 export function escapeRegExp(literal: string): string {

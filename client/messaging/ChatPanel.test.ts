@@ -65,7 +65,7 @@ vi.mock('./ChatComposer.vue', () => ({ __esModule: true, default: { name: 'ChatC
 import ChatPanel from './ChatPanel.vue'
 import { useAuthStore } from '../core/auth'
 import { useVoiceStore } from '../core/voice'
-import { OPENING_LEAST } from './messageWindow'
+import { OPENING_LEAST, WINDOW_MESSAGES } from './messageWindow'
 
 const OWN_ID = 1
 const dm = (id: number, over: Partial<DmMessage> = {}): DmMessage => ({
@@ -298,6 +298,54 @@ describe('unread bar in a room', () => {
     expect(voice.activeRoomId).toBe(103)
     expect(voice.activeRoomType).toBe('text')
     expect(voice.lastTextRoomId).toBe(103)
+  })
+})
+
+describe("one author's long run", () => {
+  it('draws only the newest window of it, its first drawn row with the author', async () => {
+    const start = Date.UTC(2026, 2, 22, 10, 0, 0)
+    const list = Array.from({ length: 2000 }, (_, i) => room(5000 + i, { created_at: new Date(start + i * 10_000).toISOString() }))
+    useVoiceStore().setRoomMessages(101, list)
+    // The quiet reload of the opening fails: the cache stays as it is.
+    api.getRoomMessages.mockRejectedValue(new Error('offline'))
+    const wrapper = await panel({ mode: 'room', roomId: 101 })
+    const rows = wrapper.findAll('.chat-row')
+    expect(rows.length).toBeLessThanOrEqual(200)
+    expect(rows.map((row) => row.attributes('id'))).toEqual(list.slice(-WINDOW_MESSAGES).map((m) => `msg-${m.id}`))
+    expect(rows[0]!.classes()).toContain('chat-row--first')
+    expect(rows[0]!.find('.chat-row__author').text()).toContain('陈子墨')
+    expect(wrapper.findAll('.chat-row__author')).toHaveLength(1)
+  })
+
+  it('draws the divider only where the first unread message is drawn; the jump to the newest from there draws what fills the list first', async () => {
+    const start = Date.UTC(2026, 2, 22, 10, 0, 0)
+    const list = Array.from({ length: 2000 }, (_, i) => room(5000 + i, { created_at: new Date(start + i * 10_000).toISOString() }))
+    const voice = useVoiceStore()
+    voice.setRoomMessages(101, list)
+    voice.syncRoomUnread({ 101: 1500 })
+    api.getRoomMessages.mockRejectedValue(new Error('offline'))
+    const wrapper = await panel({ mode: 'room', roomId: 101 })
+    const ids = () => wrapper.findAll('.chat-row').map((row) => row.attributes('id'))
+    expect(wrapper.find('.chat-panel__unread').text()).toContain('有 1500 条未读消息')
+    // The first unread message (the 501st) starts a group that the window cuts: no divider above the newest rows.
+    expect(ids()[0]).toBe(`msg-${list[2000 - WINDOW_MESSAGES]!.id}`)
+    expect(wrapper.find('.chat-divider').exists()).toBe(false)
+    await wrapper.find('.chat-panel__unread-jump').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.chat-divider + .chat-row').attributes('id')).toBe(`msg-${list[500]!.id}`)
+    expect(wrapper.findAll('.chat-divider')).toHaveLength(1)
+
+    // The reader is far above the newest messages, which are not drawn.
+    await wrapper.find('[data-testid="chat-list"]').trigger('scroll')
+    await flushPromises()
+    expect(ids()).not.toContain(`msg-${list.at(-1)!.id}`)
+    await wrapper.find('.chat-panel__pill').trigger('click')
+    await flushPromises()
+    // The list has no height here: the first frame draws the least, the rest of the window follows it.
+    expect(ids()).toEqual(list.slice(-OPENING_LEAST).map((m) => `msg-${m.id}`))
+    await painted()
+    expect(ids()).toEqual(list.slice(-WINDOW_MESSAGES).map((m) => `msg-${m.id}`))
+    expect(wrapper.find('.chat-row').classes()).toContain('chat-row--first')
   })
 })
 

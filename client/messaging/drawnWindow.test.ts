@@ -73,6 +73,21 @@ describe('the drawn window', () => {
     expect(drawn.reveal(5000)).toBe(false)
   })
 
+  it.each([
+    ['just below the drawn rows (the row at the window\'s end)', (_start: number, end: number) => end],
+    ['just above the drawn rows', (start: number) => start - 1],
+  ])('a jump to the message %s draws it, within the bound', (_where, indexOf) => {
+    const { shown, drawn, ids, grow } = setUp(100)
+    drawn.holdOnGrowth(grow(2000))
+    const { start, end } = drawn.range.value
+    const target = shown.value[indexOf(start, end)]!.id
+    expect(ids()).not.toContain(target)
+    expect(drawn.reveal(target)).toBe(true)
+    expect(ids()).toContain(target)
+    expect(ids().length).toBeLessThanOrEqual(MAX_DRAWN)
+    expect(drawn.reveal(target)).toBe(false)
+  })
+
   it('following again, or a replaced list without its ceiling, draws the newest', () => {
     const { shown, drawn, ids, grow } = setUp(100)
     drawn.holdOnGrowth(grow(2000))

@@ -11,16 +11,18 @@ interface Identified {
 
 /**
  * Runs `change`, and after the display update scrolls the list so that the row of `rowId`
- * stands where it stood: one measurement, whatever was added or taken away around it.
+ * stands where it stood: one measurement, whatever was added or taken away around it. The
+ * row's bottom edge is kept, so that its text stays put when the change takes its author
+ * line away or gives it one (the first drawn row of a group shows the author).
  */
 export async function keepRowInPlace(list: Ref<HTMLElement | null>, rowId: number, change: () => void): Promise<void> {
   const row = list.value?.querySelector<HTMLElement>(`#msg-${rowId}`)
-  const before = row ? row.getBoundingClientRect().top : null
+  const before = row ? row.getBoundingClientRect().bottom : null
   change()
   await nextTick()
   const el = list.value
   const after = el?.querySelector<HTMLElement>(`#msg-${rowId}`)
-  if (el && after && before !== null) el.scrollTop += after.getBoundingClientRect().top - before
+  if (el && after && before !== null) el.scrollTop += after.getBoundingClientRect().bottom - before
 }
 
 export function useDrawnWindow(shown: Readonly<Ref<readonly Identified[]>>, list: Ref<HTMLElement | null>) {

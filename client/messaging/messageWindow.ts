@@ -2,7 +2,9 @@
 // is in the document: at the bottom, the newest messages; reading above, the messages from
 // the oldest one the reader has reached (the floor) down to the newest, or down to a last
 // one (the ceiling) where that would draw more than a bounded number. The groups are those
-// of the whole list, so a group cut by the window keeps its author row.
+// of the whole list, cut at both edges of the window: a group cut at the top is drawn from
+// its first message inside, and that row shows the author, so one author's long run draws
+// no more than any other.
 import type { GroupableMessage, MessageGroup } from './groupMessages'
 
 /** Messages drawn while the reader follows the bottom. */
@@ -69,22 +71,24 @@ export function windowStart(list: readonly { id: number }[], floorId: number, le
   return windowRange(list, floorId, 0, least).start
 }
 
-/** The groups that hold a message from index `start` on, in order. */
+/** The groups that hold a message from index `start` on, in order; the first one cut before that message. */
 export function groupsFrom<M extends GroupableMessage>(groups: readonly MessageGroup<M>[], list: readonly M[], start: number): MessageGroup<M>[] {
   if (start <= 0 || groups.length === 0) return groups as MessageGroup<M>[]
   const firstId = list[start]?.id
   if (firstId === undefined) return []
   let index = groups.length
   while (index > 0 && groups[index - 1]!.sender.id >= firstId) index--
-  // The group before holds the first drawn message when it started above it.
-  if (index > 0) {
-    const before = groups[index - 1]!
-    if (before.messages[before.messages.length - 1]!.id >= firstId) index--
+  const drawn = groups.slice(index)
+  // The group before holds the first drawn message when it started above it: only its
+  // messages from there are drawn (the group keeps its sender, its first drawn row the author).
+  const before = groups[index - 1]
+  if (before && before.messages[before.messages.length - 1]!.id >= firstId) {
+    drawn.unshift({ sender: before.sender, messages: before.messages.slice(firstFrom(before.messages, firstId, before.messages.length)) })
   }
-  return groups.slice(index)
+  return drawn
 }
 
-/** The groups that hold a message drawn between the indices `start` and `end`; the last one cut after `end`. */
+/** The groups that hold a message drawn between the indices `start` and `end`; the first one cut before `start`, the last one after `end`. */
 export function groupsWithin<M extends GroupableMessage>(
   groups: readonly MessageGroup<M>[],
   list: readonly M[],
@@ -97,10 +101,10 @@ export function groupsWithin<M extends GroupableMessage>(
   if (lastId === undefined) return []
   const drawn: MessageGroup<M>[] = []
   for (const group of from) {
-    if (group.sender.id > lastId) break
+    if (group.messages[0]!.id > lastId) break
     if (group.messages[group.messages.length - 1]!.id <= lastId) drawn.push(group)
     else {
-      drawn.push({ ...group, messages: group.messages.filter((m) => m.id <= lastId) })
+      drawn.push({ ...group, messages: group.messages.slice(0, firstFrom(group.messages, lastId + 1, group.messages.length)) })
       break
     }
   }

@@ -135,19 +135,48 @@ describe('renderMessageContent with names the server supplies', () => {
 })
 
 describe('renderMessageContent on long crafted texts', () => {
-  // Each of these once made every start position scan the rest of the text again.
-  it.each([
-    ['a run of dotted one-letter labels', 'a.'.repeat(25_000)],
-    ['an address followed by a long run of punctuation', `https://a.cn/${'.,'.repeat(25_000)}x`],
-    ['a run of picture openers without a closer', '[img:'.repeat(10_000)],
-    ['a run of stars', '*a'.repeat(25_000)],
-    ['a run of fences', '```a'.repeat(12_500)],
-  ])('renders %s in linear time', (_, text) => {
-    const started = performance.now()
-    const html = renderMessageContent(text, [], {})
-    expect(performance.now() - started).toBeLessThan(250)
-    expect(html.length).toBeGreaterThanOrEqual(text.length / 2)
-  })
+  // Each of these once made every start position scan the rest of the text again. Linear time
+  // is told by two sizes rendered in turn in the same run, measured in the CPU time this process
+  // spent, so that neither a busy machine nor being put aside by it counts: four times the text
+  // takes about four times the work (six at worst, seen on a machine loaded ninefold), where a
+  // scan of the rest from every position takes sixteen.
+  /** CPU time of this process, in ms. */
+  const cpuMs = () => {
+    const { user, system } = process.cpuUsage()
+    return (user + system) / 1000
+  }
+  /** The least CPU time of a few renderings of each text, the texts taken in turn. */
+  function leastTimes(texts: string[], tries = 5): number[] {
+    const least = texts.map(() => Infinity)
+    for (let i = 0; i < tries; i++) {
+      texts.forEach((text, n) => {
+        const started = cpuMs()
+        renderMessageContent(text, [], {})
+        least[n] = Math.min(least[n]!, cpuMs() - started)
+      })
+    }
+    return least
+  }
+
+  it.each<[string, (count: number) => string, number]>([
+    ['a run of dotted one-letter labels', (n) => 'a.'.repeat(n), 12_000],
+    ['an address followed by a long run of punctuation', (n) => `https://a.cn/${'.,'.repeat(n)}x`, 12_000],
+    ['a run of picture openers without a closer', (n) => '[img:'.repeat(n), 8_000],
+    ['a run of stars', (n) => '*a'.repeat(n), 12_000],
+    ['a run of fences', (n) => '```a'.repeat(n), 8_000],
+  ])(
+    'renders %s in linear time',
+    (_, make, count) => {
+      const small = make(count / 4)
+      const large = make(count)
+      // Rendered once before the timing, so that both sizes run compiled code.
+      const html = renderMessageContent(large, [], {})
+      expect(html.length).toBeGreaterThanOrEqual(large.length / 2)
+      const [smallMs, largeMs] = leastTimes([small, large])
+      expect(largeMs! / smallMs!).toBeLessThan(10)
+    },
+    60_000,
+  )
 
   it('reads a picture opener inside another as text before the picture', () => {
     expect(renderMessageContent('[img:[img:https://x.cn/a.png]', [], {})).toBe(`[img:${img('msg-inline-image', 'https://x.cn/a.png')}`)

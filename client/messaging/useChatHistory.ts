@@ -687,10 +687,14 @@ export function useChatHistory(options: ChatHistoryOptions) {
     const hadNew = newBelow.value > 0
     const el = list.value
     if (!drawn.atNewest.value) {
-      // What lies between is not drawn: the newest messages come in, placed at the bottom.
-      drawn.follow()
+      // What lies between is not drawn: the newest messages come in, placed at the bottom; as
+      // when a key is opened, the first frame draws what fills the list and the rest follows.
+      const mode = props.mode
+      const id = key.value
+      drawn.open(el?.clientHeight ?? 0)
       await nextTick()
       stickToBottom()
+      afterNextPaint(() => void widenOpeningWindow(mode, id))
     } else if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' })
     if (hadNew) {
       newBelow.value = 0

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { AuthUser, GatewayMessage } from '../core/api/types'
@@ -34,6 +34,9 @@ const { useVoiceStore } = await import('../core/voice')
 const channel = (id: number, sort_order: number) => ({ id, name: `社区${id}`, avatar: '', sort_order })
 
 let reducedMotion = false
+/** This test's stores, given to its menu: a store action of an earlier test's menu makes its own the active ones. */
+let pinia: Pinia
+const mounted: Array<{ unmount(): void }> = []
 
 async function mountMenu() {
   const router = createRouter({
@@ -49,14 +52,16 @@ async function mountMenu() {
     provide(channelRefreshKey, refresh)
     return () => h(SideMenu)
   })
-  const wrapper = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = mount(Host, { global: { plugins: [router, pinia] }, attachTo: document.body })
+  mounted.push(wrapper)
   await flushPromises()
   return { wrapper, refresh, router }
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  useAuthStore().setAuth({ id: 1, nickname: '林小雨' } as AuthUser, 'token-1')
+  pinia = createPinia()
+  setActivePinia(pinia)
+  useAuthStore(pinia).setAuth({ id: 1, nickname: '林小雨' } as AuthUser, 'token-1')
   gw.messages.clear()
   gw.reconnects.clear()
   api.getChannelsByCreator.mockResolvedValue({ code: 0, data: { list: [channel(1, 0)] } })
@@ -66,6 +71,7 @@ beforeEach(() => {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') && reducedMotion }))
 })
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
@@ -78,7 +84,7 @@ describe('SideMenu', () => {
     refresh.value++
     await flushPromises()
     expect(api.getJoinedChannels).toHaveBeenCalledTimes(2)
-    const voice = useVoiceStore()
+    const voice = useVoiceStore(pinia)
     const bumps = voice.channelUnreadRefresh
     for (const handler of gw.reconnects) handler()
     await flushPromises()
@@ -121,12 +127,11 @@ describe('SideMenu', () => {
   ])('entering a voice room shows the voice badge %s', async (_name, reduced, orbiting) => {
     reducedMotion = reduced
     const { wrapper } = await mountMenu()
-    // The list may take more than one turn to arrive on a busy machine.
-    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"]').exists()).toBe(true), { timeout: 20_000 })
-    const voice = useVoiceStore()
+    expect(wrapper.find('[data-channel-id="2"]').exists()).toBe(true)
+    const voice = useVoiceStore(pinia)
     voice.setVoiceConnTarget('开黑一号房', '社区2', 2)
     voice.setVoiceConnStage('connecting')
-    await vi.waitFor(() => expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit').exists()).toBe(true), { timeout: 20_000 })
+    await nextTick()
     const badge = wrapper.find('[data-channel-id="2"] .side-menu__orbit')
     expect(badge.attributes('aria-label')).toBe('正在进入此频道的语音房间')
     expect(badge.classes('is-orbiting')).toBe(orbiting)
@@ -136,5 +141,5 @@ describe('SideMenu', () => {
     voice.setVoiceConnStage('failed')
     await nextTick()
     expect(wrapper.find('[data-channel-id="2"] .side-menu__orbit.is-orbiting').exists()).toBe(false)
-  }, 45_000)
+  })
 })

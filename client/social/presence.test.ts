@@ -8,7 +8,7 @@ vi.mock('../core/api/users', () => api)
 
 const { usePresenceStore, MAX_TIMER_MS } = await import('./presence')
 const { useAuthStore } = await import('../core/auth')
-const { getPresenceColor, getPresenceLabel, isStatusLive } = await import('./presenceLabels')
+const { getOnlineDotColor, getPresenceColor, getPresenceLabel, isStatusLive } = await import('./presenceLabels')
 
 const NOW = new Date('2026-05-01T12:00:00Z').getTime()
 const inMs = (ms: number) => new Date(NOW + ms).toISOString()
@@ -44,6 +44,16 @@ describe('presence tables', () => {
   ])('%s', (value, label, color) => {
     expect(getPresenceLabel(value)).toBe(label)
     expect(getPresenceColor(value)).toBe(color)
+  })
+
+  // [online, presence, the dot's colour]: someone offline is drawn in the colour of a hidden presence.
+  it.each([
+    [true, 'away', '#FAA81A'],
+    [true, undefined, '#3BA55D'],
+    [false, 'busy', '#747F8D'],
+    [false, undefined, '#747F8D'],
+  ])('an online dot, online %s with presence %s', (online, presence, color) => {
+    expect(getOnlineDotColor(online, presence)).toBe(color)
   })
 })
 

@@ -27,6 +27,11 @@ export function getPresenceColor(value: unknown): string {
   return isPresenceValue(value) ? presenceColors[value] : presenceColors.online
 }
 
+/** The dot of a user who is online takes the colour of the presence (online when none is known); that of a user who is not, the colour of a hidden presence. */
+export function getOnlineDotColor(online: boolean, presence?: unknown): string {
+  return online ? getPresenceColor(presence) : presenceColors.invisible
+}
+
 /**
  * Whether a custom status is still to be shown: a status without expiry always is; one whose
  * expiry has passed (or does not parse) is not, also when no timer noticed it (a page that slept).

@@ -84,6 +84,16 @@ describe('bans', () => {
     expect(dev.state.channelMembers.some((m) => m.channel_id === 4 && m.user_id === 1)).toBe(code === 0)
   })
 
+  it.each([
+    { what: 'the member menu\'s ban: an internal id, no reason', body: { user_id: 3, reason: '', delete_message_hours: 0 }, code: 0, reason: '' },
+    { what: 'a reason of blanks', body: { user_id: 3, reason: '   ', delete_message_hours: 0 }, code: 0, reason: '' },
+    { what: 'a reason past 255 characters', body: { user_id: 3, reason: '长'.repeat(256), delete_message_hours: 0 }, code: 400, reason: null },
+  ])('a ban with $what answers $code', async ({ body, code, reason }) => {
+    expect((await apiAs(dev, 1, 'POST', '/channels/1/bans', body)).code).toBe(code)
+    const bans = (await apiAs(dev, 1, 'GET', '/channels/1/bans')).data
+    expect(bans.map((b: { user_id: number; reason: string }) => [b.user_id, b.reason])).toEqual(reason === null ? [] : [[3, reason]])
+  })
+
   it('lets an expired ban lapse', async () => {
     await apiAs(dev, 1, 'POST', '/channels/1/bans', { user_id: 3, reason: '测试', delete_message_hours: 0, expire_days: 1 })
     dev.state.bans[0]!.expires_at_ms = Date.now() - 1
@@ -95,6 +105,18 @@ describe('member statistics', () => {
   it('counts members and administrators', async () => {
     const stats = await apiAs(dev, 3, 'GET', '/channels/1/member-stats')
     expect(stats.data).toMatchObject({ total_members: 4, admin_count: 2, online_members: 0 })
+  })
+
+  it.each([
+    { what: 'no block', viewer: 3, block: null, online: 4 },
+    { what: 'the viewer has blocked an online member', viewer: 3, block: [3, 4], online: 3 },
+    { what: 'an online member has blocked the viewer', viewer: 3, block: [2, 3], online: 3 },
+    { what: 'a block between two others', viewer: 1, block: [2, 3], online: 4 },
+  ])('count online as the viewer\'s own online list does: $what', async ({ viewer, block, online }) => {
+    dev.hub = { ...dev.hub, onlineIds: () => [1, 2, 3, 4] }
+    if (block) dev.state.blocks.push({ id: 90, user_id: block[0]!, blocked_id: block[1]!, created_at: '' })
+    const stats = await apiAs(dev, viewer, 'GET', '/channels/1/member-stats')
+    expect(stats.data.online_members).toBe(online)
   })
 
   it('counts the members whom the gateway lists as online, and no one else', async () => {

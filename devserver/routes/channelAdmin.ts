@@ -16,6 +16,7 @@ import { AUDIT_LABELS, recordAudit } from '../audit'
 import { changeRights } from '../voiceRights'
 import { localDateTime } from './invites'
 import { structureChanged } from './structure'
+import { hidesOnlineFrom } from '../socialState'
 
 const DAY_MS = 86_400_000
 const WEEK_MS = 7 * DAY_MS
@@ -71,7 +72,8 @@ export function registerChannelAdmin(router: ApiRouter): void {
     return {
       total_members: members.length,
       total_members_last_week: members.filter((m) => joinedAt(m) < now - WEEK_MS).length,
-      online_members: members.filter((m) => online.has(m.user_id)).length,
+      // As the viewer's own online list counts them: no one across a block.
+      online_members: members.filter((m) => online.has(m.user_id) && !hidesOnlineFrom(ctx.state, m.user_id, ctx.user.id)).length,
       admin_count: admins.length,
       new_this_week: members.filter((m) => joinedAt(m) >= now - WEEK_MS).length,
       new_last_week: members.filter((m) => joinedAt(m) >= now - 2 * WEEK_MS && joinedAt(m) < now - WEEK_MS).length,
@@ -167,8 +169,8 @@ export function registerChannelAdmin(router: ApiRouter): void {
     if (!user) throw notFound('用户不存在')
     if (user.id === channel.creator_id || user.id === ctx.user.id) throw forbidden('不能封禁该用户')
     if (findMember(ctx.state, channel.id, user.id)) outranks(ctx, channel, user.id)
+    // The reason may be empty: the member menu bans without one (the bans page asks its own form for one).
     const reason = text(body.reason).trim()
-    if (!reason) throw badRequest('请输入封禁原因')
     if (reason.length > 255) throw badRequest('封禁原因过长')
     const hours = Number(body.delete_message_hours ?? 0)
     if (![0, 24, 168].includes(hours)) throw badRequest('无效的 delete_message_hours')

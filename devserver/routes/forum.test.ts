@@ -199,6 +199,42 @@ describe('the related filter of a room', () => {
   })
 })
 
+describe('the search of a room', () => {
+  const posts = (contents: string[]) => {
+    const template = dev.state.forumPosts.find((p) => p.room_id === 108)!
+    dev.state.forumPosts = contents.map((content, i) => ({ ...template, id: 9000 + i, title: '标题', content, likedBy: new Set<number>() }))
+  }
+  const ids = async (query: string) => (await api(3, 'GET', `/rooms/108/posts?${query}`)).data.list.map((p: { id: number }) => p.id)
+
+  it('reads the text between the tags, and a "<" without a ">" after it as text', async () => {
+    posts(['<p>开黑</p><b>攻略</b>', '<p>证明</p>1 < 2 成立', '<span title="攻略">x</span>'])
+    expect(await ids(`q=${encodeURIComponent('开黑 攻略')}`)).toEqual([9000])
+    expect(await ids(`q=${encodeURIComponent('1 < 2')}`)).toEqual([9001])
+    expect(await ids(`q=${encodeURIComponent('攻略')}`)).toEqual([9000])
+  })
+
+  it('answers over bodies of nothing but "<" about as fast as the plain list of the same posts', async () => {
+    posts(Array.from({ length: 20 }, () => '<'.repeat(19_999)))
+    const timed = async (query: string) => {
+      const started = performance.now()
+      const list = await ids(query)
+      return { list, ms: performance.now() - started }
+    }
+    // The best of three of each, taken in turns, so that one pause of a busy machine counts for neither.
+    let search = Number.POSITIVE_INFINITY
+    let plain = Number.POSITIVE_INFINITY
+    for (let round = 0; round < 3; round++) {
+      const listed = await timed('limit=20')
+      expect(listed.list).toHaveLength(20)
+      plain = Math.min(plain, listed.ms)
+      const found = await timed('q=zzzz&limit=20')
+      expect(found.list).toEqual([])
+      search = Math.min(search, found.ms)
+    }
+    expect(search).toBeLessThan(4 * plain + 50)
+  })
+})
+
 describe('forum categories', () => {
   it('creates, renames, reorders and deletes with the right; a deleted category leaves its posts uncategorised', async () => {
     expect((await api(3, 'POST', '/rooms/108/post-categories', { name: '新分类' })).code).toBe(403)

@@ -79,8 +79,20 @@ export function replyRecord(state: DevState, reply: DevPostReply, viewerId: numb
   }
 }
 
+/**
+ * The text of a post body, each tag a blank, in one pass: a tag runs from "<" to the next ">",
+ * and a "<" with no ">" after it is text, as is everything after it.
+ */
 function plain(html: string): string {
-  return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ')
+  let out = ''
+  let at = 0
+  for (let open = html.indexOf('<'); open >= 0; open = html.indexOf('<', at)) {
+    const close = html.indexOf('>', open)
+    if (close < 0) break
+    out += `${html.slice(at, open)} `
+    at = close + 1
+  }
+  return (out + html.slice(at)).replace(/\s+/g, ' ')
 }
 
 /**

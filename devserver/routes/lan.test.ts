@@ -1,15 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startDevServer, type DevServer } from '../server'
 import { apiAs } from '../testApi'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
+import { TRY_LOCK_MS } from '../tryLimit'
 
 let dev: DevServer
 beforeAll(async () => {
   dev = await startDevServer({ port: 0 })
 })
 afterAll(() => dev.close())
-beforeEach(() => dev.reset())
+beforeEach(() => {
+  dev.reset()
+  vi.restoreAllMocks()
+})
 
 const LIN = 1
 const CHEN = 2
@@ -114,6 +118,92 @@ describe('who may come into a room', () => {
   it('the host cannot kick himself', async () => {
     expect((await apiAs(dev, CHEN, 'POST', '/lan/rooms/31/kick', { user_id: CHEN })).code).toBe(400)
     expect(dev.state.lanRooms.get(31)!.members.map((m) => m.user_id)).toEqual([CHEN, 4])
+  })
+})
+
+describe('guessing a way in', () => {
+  // Room 31 (陈子墨's, public) gets a four-digit password; 韩雪 opens a second passworded room.
+  const SU = 6
+  const ZHOU = 7
+  const HAN = 8
+  const join = (user: number, roomId: number, password: string) => apiAs(dev, user, 'POST', `/lan/rooms/${roomId}/join`, { password })
+  const byCode = (user: number, code: string) => apiAs(dev, user, 'POST', '/lan/rooms/join-by-code', { code })
+  const leave = (user: number, roomId: number) => apiAs(dev, user, 'POST', `/lan/rooms/${roomId}/leave`)
+  async function prepare(): Promise<number> {
+    dev.state.lanRooms.get(31)!.password = '4321'
+    return (await apiAs(dev, HAN, 'POST', '/lan/rooms', { game_id: 1, name: '第二局', visibility: 1, password: 'han8' })).data.room_id
+  }
+  function clock() {
+    const start = Date.now()
+    const spy = vi.spyOn(Date, 'now').mockReturnValue(start)
+    return (ms: number) => spy.mockReturnValue(start + ms)
+  }
+  const locked = { code: 429, detail: '尝试次数过多，请 15 分钟后再试' }
+
+  const cases = [
+    {
+      what: 'wrong passwords, per user and room',
+      wrong: (user: number) => join(user, 31, '0000'),
+      wrongAnswer: { code: 403, detail: '房间密码错误' },
+      right: (user: number) => join(user, 31, '4321'),
+      // The right password starts the count afresh.
+      triesAfterRight: 10,
+      // Neither another user at that room nor the user at another room is locked.
+      elsewhere: (otherRoom: number) => [() => join(ZHOU, 31, '4321'), () => join(SU, otherRoom, 'han8')],
+    },
+    {
+      what: 'unknown invite codes, per user',
+      wrong: (user: number) => byCode(user, 'ZZZZZZ'),
+      wrongAnswer: { code: 404, detail: '邀请码无效或已过期' },
+      right: (user: number) => byCode(user, 'RA2WEEK'),
+      // A code that names a room does not clear the count.
+      triesAfterRight: 1,
+      elsewhere: () => [() => byCode(ZHOU, 'RA2WEEK')],
+    },
+  ]
+
+  it.each(cases)('$what: the tenth locks for fifteen minutes, the right answer included', async ({ wrong, wrongAnswer, right, triesAfterRight, elsewhere }) => {
+    const otherRoom = await prepare()
+    const at = clock()
+    for (let i = 0; i < 9; i++) expect(await wrong(SU)).toMatchObject(wrongAnswer)
+    expect((await right(SU)).code).toBe(0)
+    expect((await leave(SU, 31)).code).toBe(0)
+    for (let i = 0; i < triesAfterRight; i++) expect(await wrong(SU)).toMatchObject(wrongAnswer)
+    expect(await right(SU)).toMatchObject(locked)
+    expect(dev.state.lanRooms.get(31)!.members.some((m) => m.user_id === SU)).toBe(false)
+    at(TRY_LOCK_MS - 1)
+    expect(await right(SU)).toMatchObject(locked)
+    at(TRY_LOCK_MS)
+    expect((await right(SU)).code).toBe(0)
+    expect((await leave(SU, 31)).code).toBe(0)
+    // The count starts afresh once the lock is over.
+    expect(await wrong(SU)).toMatchObject(wrongAnswer)
+    expect((await right(SU)).code).toBe(0)
+    expect((await leave(SU, 31)).code).toBe(0)
+
+    for (let i = 0; i < 10; i++) await wrong(SU)
+    expect(await right(SU)).toMatchObject(locked)
+    for (const attempt of elsewhere(otherRoom)) expect((await attempt()).code).toBe(0)
+  })
+
+  it.each(cases)('$what: a reset to the seed clears the lock', async ({ wrong, right }) => {
+    await prepare()
+    for (let i = 0; i < 10; i++) await wrong(SU)
+    expect(await right(SU)).toMatchObject(locked)
+    dev.reset()
+    await prepare()
+    expect((await right(SU)).code).toBe(0)
+  })
+
+  it('an empty password or code is no guess', async () => {
+    await prepare()
+    for (let i = 0; i < 12; i++) {
+      expect((await join(SU, 31, '')).detail).toBe('该房间需要密码')
+      expect((await byCode(SU, '  ')).code).toBe(404)
+    }
+    expect((await join(SU, 31, '4321')).code).toBe(0)
+    expect((await leave(SU, 31)).code).toBe(0)
+    expect((await byCode(SU, 'RA2WEEK')).code).toBe(0)
   })
 })
 

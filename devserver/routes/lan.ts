@@ -1,5 +1,6 @@
 // LAN rooms: the game catalogue, the room lists, a room's page, creating,
-// joining (a public room by its id with its password, any room by its invite code),
+// joining (a public room by its id with its password, any room by its invite code;
+// wrong passwords and unknown codes lock as wrong sign-in passwords do, tryLimit.ts),
 // leaving, closing and kicking (a kicked user stays out until the room is closed),
 // and what the tunnel needs: its configuration, the members' direct candidates
 // (passed on as frames), the relay in use and the heartbeat.
@@ -14,6 +15,7 @@ import { channelSight, maySeeRoom } from '../channelAccess'
 import { hostTime } from '../roomAccess'
 import { LAN_ONLINE_WINDOW_MS } from '../lanState'
 import { badRequest } from '../http'
+import { checkTryLock, clearWrongTries, countWrongTry } from '../tryLimit'
 import { randomBytes } from 'node:crypto'
 
 function roomOfUser(state: DevState, userId: number): DevLanRoom | undefined {
@@ -192,16 +194,32 @@ export function registerLan(router: ApiRouter): void {
     const isMember = room.members.some((m) => m.user_id === ctx.user.id)
     // A private room is entered only with its invite code, never by counting ids.
     if (!isMember && room.visibility === 2) throw forbidden('私密房间只能通过邀请码加入')
-    if (!isMember && room.password && text(fields(ctx).password) !== room.password) {
-      throw new ApiError(403, 403, text(fields(ctx).password) ? '房间密码错误' : '该房间需要密码', 'forbidden')
+    if (!isMember && room.password) {
+      // Wrong passwords count per user and room; an empty one is no guess.
+      const tries = `${ctx.user.id}:${room.id}`
+      checkTryLock(ctx.state.lanPasswordTries, tries)
+      const password = text(fields(ctx).password)
+      if (!password) throw new ApiError(403, 403, '该房间需要密码', 'forbidden')
+      if (password !== room.password) {
+        countWrongTry(ctx.state.lanPasswordTries, tries)
+        throw new ApiError(403, 403, '房间密码错误', 'forbidden')
+      }
+      clearWrongTries(ctx.state.lanPasswordTries, tries)
     }
     return join(ctx, room)
   })
 
   router.add('POST', '/lan/rooms/join-by-code', (ctx) => {
     const code = text(fields(ctx).code).trim().toUpperCase()
+    // Unknown codes count per user. A code that names a room does not clear the count: any
+    // code the user already holds (his own room's) would undo it.
+    const tries = String(ctx.user.id)
+    checkTryLock(ctx.state.lanCodeTries, tries)
     const room = code ? [...ctx.state.lanRooms.values()].find((r) => r.invite_code === code) : undefined
-    if (!room) throw notFound('邀请码无效或已过期')
+    if (!room) {
+      if (code) countWrongTry(ctx.state.lanCodeTries, tries)
+      throw notFound('邀请码无效或已过期')
+    }
     // An invite code lets its holder in without the room's password.
     return join(ctx, room)
   })

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { useTestHost } from '../testApi'
 import { readMarkKey } from '../communityState'
 
@@ -91,6 +92,84 @@ describe('sending', () => {
   })
 })
 
+// Community 1: 林小雨 (1) creator, 陈子墨 (2) administrator, 赵晓萌 (4) moderator (may mention
+// everyone; holds 版主 503 and 老玩家 504), 王一鸣 (3) a plain member.
+describe('mentions', () => {
+  /** Sends as `sender` with the gateway listing `online`; answers the notices and the mention frames, by user. */
+  async function mention(sender: number, content: string, online: number[] = []) {
+    const hub = host.dev.hub
+    host.dev.hub = { ...hub, onlineIds: () => online }
+    onTestFinished(() => void (host.dev.hub = hub))
+    const frames = vi.spyOn(host.dev.hub, 'toUserInRoom')
+    expect((await api(sender, 'POST', '/rooms/101/messages', { content })).code).toBe(0)
+    const byUser = (a: { user: number }, b: { user: number }) => a.user - b.user
+    return {
+      notices: host.dev.state.notifications.map((n) => ({ user: n.user_id, type: n.type })).sort(byUser),
+      frames: frames.mock.calls
+        .map(([user, roomId, frame]) => ({ user, roomId, type: frame.type, mention_type: frame.mention_type }))
+        .sort(byUser),
+    }
+  }
+  const told = (user: number, type: string, mentionTypes: string[]) => ({
+    notice: { user, type },
+    frame: { user, roomId: 101, type: 'message_mentioned', mention_type: mentionTypes },
+  })
+
+  it.each([
+    { what: '@everyone from a moderator: every other member', sender: 4, content: '@everyone 今晚开会', told: [told(1, 'mention_everyone', ['everyone']), told(2, 'mention_everyone', ['everyone']), told(3, 'mention_everyone', ['everyone'])] },
+    { what: '@here from the administrator: the members online', sender: 2, content: '开会@here', online: [2, 3, 7], told: [told(3, 'mention_everyone', ['here'])] },
+    { what: '@here followed by letters', sender: 4, content: '@hereford 集合', online: [1], told: [told(1, 'mention_everyone', ['here'])] },
+    { what: '@everyone after a letter or digit: an address, not a mention', sender: 4, content: 'mail@everyone.com 9@here', online: [1], told: [] },
+    { what: '@everyone from a member who may not mention everyone', sender: 3, content: '@everyone @here 看看', online: [1, 2, 4], told: [] },
+    {
+      what: '@everyone with a room hidden from one member',
+      sender: 4,
+      content: '@everyone 今晚开会',
+      prepare: () => host.dev.state.roomOverrides.push({ room_id: 101, target_type: 'member', target_id: 3, allow: 0, deny: bits.ViewChannel }),
+      told: [told(1, 'mention_everyone', ['everyone']), told(2, 'mention_everyone', ['everyone'])],
+    },
+    {
+      what: 'a member named, his role named and everyone',
+      sender: 2,
+      content: '<@4> <@&504> @everyone @here',
+      online: [4],
+      told: [told(1, 'mention_everyone', ['everyone']), told(3, 'mention_everyone', ['everyone']), told(4, 'mention_user', ['user', 'role', 'everyone', 'here'])],
+    },
+    { what: 'a role', sender: 3, content: '集合 <@&504>', told: [told(4, 'mention_role', ['role'])] },
+    { what: 'a member by name', sender: 3, content: '<@1> 来', told: [told(1, 'mention_user', ['user'])] },
+  ])('$what', async ({ sender, content, online, prepare, told: expected }) => {
+    prepare?.()
+    const { notices, frames } = await mention(sender, content, online)
+    expect(notices).toEqual(expected.map((t) => t.notice))
+    expect(frames).toEqual(expected.map((t) => t.frame))
+  })
+
+  it('write the tokens of the notice as the names they show, the group mentions as their labels', async () => {
+    await mention(2, '<@4> <@&504> @everyone 和 @here 看')
+    expect(host.dev.state.notifications.find((n) => n.user_id === 4)!.body).toBe('@赵晓萌 @老玩家 @全体成员 和 @在线成员 看')
+  })
+
+  it('of a message of a post are told as post mentions', async () => {
+    const hub = host.dev.hub
+    const frames = vi.spyOn(hub, 'toUserInRoom')
+    expect((await api(4, 'POST', '/rooms/101/messages', { content: '@everyone', post_id: 7 })).code).toBe(0)
+    expect(frames.mock.calls.map(([user, , frame]) => [user, frame.type, frame.post_id])).toEqual([
+      [1, 'post_mentioned', 7],
+      [2, 'post_mentioned', 7],
+      [3, 'post_mentioned', 7],
+    ])
+  })
+
+  it('of someone outside the community name no one', async () => {
+    // 苏沐橙 (6) is no member of community 1.
+    const { notices, frames } = await mention(1, '<@6> 你好')
+    expect(notices).toEqual([])
+    expect(frames).toEqual([])
+    const sent = (await api(1, 'GET', '/rooms/101/messages?limit=1')).data[0]
+    expect(sent).toMatchObject({ content: '<@6> 你好', mentions: [] })
+  })
+})
+
 describe('edits, recalls, pins and reactions', () => {
   const last = () => host.dev.state.roomMessages.get(101)!.at(-1)!
 
@@ -154,6 +233,30 @@ describe('edits, recalls, pins and reactions', () => {
     const message = last()
     expect((await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).code).toBe(code)
     expect(last().reactions.some((r) => r.emoji_key === emoji.emoji_key)).toBe(code === 0)
+  })
+
+  it.each([
+    {
+      what: 'by the community\'s default role',
+      deny: () => {
+        const everyone = [...host.dev.state.channelRoles.values()].find((r) => r.channel_id === 1 && r.is_default)!
+        everyone.permissions -= bits.AddReactions
+      },
+    },
+    {
+      what: 'by an override of the room',
+      deny: () => host.dev.state.roomOverrides.push({ room_id: 101, target_type: 'member', target_id: 3, allow: 0, deny: bits.AddReactions }),
+    },
+  ])('a member denied AddReactions $what may not react', async ({ deny }) => {
+    const message = last()
+    const emoji = { emoji_type: 1, emoji_key: '👍' }
+    deny()
+    const frames = channelFrames()
+    expect(await api(3, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).toMatchObject({ code: 403, detail: '没有添加表情反应的权限' })
+    expect(last().reactions).toEqual([])
+    expect(frames).not.toHaveBeenCalled()
+    // The administrator still reacts there.
+    expect((await api(2, 'POST', `/rooms/101/messages/${message.id}/reactions`, emoji)).code).toBe(0)
   })
 
   it.each([

@@ -104,23 +104,24 @@ export function registerMessages(router: ApiRouter): void {
     }
     listIn(ctx.state.roomMessages, roomId).push(message)
     ctx.hub.toRoom(channel.id, roomId, { type: 'room_message_sent', channel_id: channel.id, data: roomMessageRecord(message, 0) })
-    recordMentionNotifications(
+    const mentioned = recordMentionNotifications(
       ctx.state,
       ctx.user,
       { channel_id: channel.id, room_id: roomId, message_id: message.id, post_id: postId || undefined },
       message.mentions ?? [],
       content,
+      ctx.hub.onlineIds?.() ?? [],
     )
-    for (const mention of message.mentions ?? []) {
-      if (mention.type !== 'user' || mention.user.user_id === ctx.user.id) continue
-      ctx.hub.toUserInRoom(mention.user.user_id, roomId, {
-        type: 'message_mentioned',
+    // Every member with a notice hears of it at once, as the mention notices and the bell read it.
+    for (const { userId, mentionTypes } of mentioned) {
+      ctx.hub.toUserInRoom(userId, roomId, {
+        type: postId ? 'post_mentioned' : 'message_mentioned',
         channel_id: channel.id,
         room_id: roomId,
         post_id: postId || undefined,
         from_user: ctx.user.id,
         from_name: ctx.user.nickname,
-        mention_type: ['user'],
+        mention_type: mentionTypes,
         content,
       })
     }

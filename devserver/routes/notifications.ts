@@ -1,57 +1,84 @@
 // The users' mention notifications: listed by kind and page, counted, marked read.
-// They are made where a mention is sent (recordMentionNotifications), only for users
+// They are made where a mention is sent (recordMentionNotifications), only for members
 // who may see the room, and a user is shown only those of rooms he may see now.
+import { permissionBits as bits } from '../../client/communities/permissionBits'
 import type { MessageMention, NotificationItem } from '../../client/core/api/types'
+import { EVERYONE_WORD, HERE_LABEL, HERE_WORD, everyoneLabelOf, groupWordSource, replaceGroupMentionWords } from '../../client/core/mentionWords'
 import { badRequest, idParam, notFound, type ApiRouter } from '../http'
 import { maySeeRoom } from '../channelAccess'
-import { findMember } from '../permissions'
+import { mayInRoom } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import type { DevNotification } from '../structureState'
 import { localDateTime } from './invites'
 
 const TYPES = ['mention_user', 'mention_role', 'mention_everyone'] as const
 
+const EVERYONE = new RegExp(groupWordSource(EVERYONE_WORD))
+const HERE = new RegExp(groupWordSource(HERE_WORD))
+
 function item({ user_id: _userId, ...record }: DevNotification): NotificationItem {
   return record
 }
 
-/** One notification per mentioned user (the sender never), the kind by how they were named. */
+/** A member the message mentions, with every way it names him (a mention frame's `mention_type`). */
+export interface RecordedMention {
+  userId: number
+  mentionTypes: Array<'user' | 'role' | 'everyone' | 'here'>
+}
+
+/**
+ * One notification per member the message mentions (the sender never), of a member who may
+ * see the room: by name, by a role he holds, or, from a sender who may mention everyone there,
+ * by "@everyone" (every member) or "@here" (the members online), read where the client reads
+ * them as mentions. Its kind is the most direct of the ways he was named.
+ */
 export function recordMentionNotifications(
   state: DevState,
   sender: DevUser,
   where: { channel_id: number; room_id: number; message_id: number; post_id?: number },
   mentions: readonly MessageMention[],
   content: string,
-): number[] {
+  onlineIds: readonly number[],
+): RecordedMention[] {
   const room = state.rooms.get(where.room_id)
   const channel = state.channels.get(where.channel_id)
-  const kinds = new Map<number, DevNotification['type']>()
-  for (const mention of mentions) {
-    if (mention.type === 'user') kinds.set(mention.user.user_id, 'mention_user')
-    else
-      for (const m of state.channelMembers)
-        if (m.channel_id === where.channel_id && m.role_ids.includes(mention.role_id) && !kinds.has(m.user_id))
-          kinds.set(m.user_id, 'mention_role')
-  }
-  kinds.delete(sender.id)
-  const made: number[] = []
-  for (const [userId, type] of kinds) {
-    if (!findMember(state, where.channel_id, userId) || !maySeeRoom(state, where.room_id, userId)) continue
-    const id = state.structureIds.notification++
+  const named = new Set(mentions.flatMap((m) => (m.type === 'user' ? [m.user.user_id] : [])))
+  const roles = new Set(mentions.flatMap((m) => (m.type === 'role' ? [m.role_id] : [])))
+  const mayGroup = mayInRoom(state, where.room_id, sender.id, bits.MentionEveryone)
+  const everyone = mayGroup && EVERYONE.test(content)
+  const here = mayGroup && HERE.test(content)
+  const online = new Set(onlineIds)
+  // The text of the notice: the tokens as the names they show, the group mentions as their labels.
+  const defaultRole = [...state.channelRoles.values()].find((r) => r.channel_id === where.channel_id && r.is_default)
+  const body = replaceGroupMentionWords(
+    content.replace(/<@&?\d+>/g, (token) => {
+      const found = mentions.find((m) => (m.type === 'user' ? `<@${m.user.user_id}>` : `<@&${m.role_id}>`) === token)
+      return found ? `@${found.type === 'user' ? found.user.nickname : found.role_name}` : token
+    }),
+    everyoneLabelOf(defaultRole?.name),
+    HERE_LABEL,
+  ).slice(0, 200)
+  const made: RecordedMention[] = []
+  for (const member of state.channelMembers) {
+    if (member.channel_id !== where.channel_id || member.user_id === sender.id) continue
+    const mentionTypes: RecordedMention['mentionTypes'] = []
+    if (named.has(member.user_id)) mentionTypes.push('user')
+    if (member.role_ids.some((id) => roles.has(id))) mentionTypes.push('role')
+    if (everyone) mentionTypes.push('everyone')
+    if (here && online.has(member.user_id)) mentionTypes.push('here')
+    if (!mentionTypes.length || !maySeeRoom(state, where.room_id, member.user_id)) continue
+    const kind = mentionTypes[0] === 'user' ? 'mention_user' : mentionTypes[0] === 'role' ? 'mention_role' : 'mention_everyone'
     state.notifications.push({
-      id,
-      user_id: userId,
-      type,
+      id: state.structureIds.notification++,
+      user_id: member.user_id,
+      type: kind,
       title: `${sender.nickname} 在 ${channel?.name ?? ''} #${room?.name ?? ''} 提到了你`,
-      body: content.replace(/<@&?\d+>/g, (token) => {
-        const found = mentions.find((m) => (m.type === 'user' ? `<@${m.user.user_id}>` : `<@&${m.role_id}>`) === token)
-        return found ? `@${found.type === 'user' ? found.user.nickname : found.role_name}` : token
-      }).slice(0, 200),
+      body,
       created_at: localDateTime(Date.now()),
       read_at: '',
       data: JSON.stringify({ ...where, post_id: where.post_id || undefined }),
     })
-    made.push(userId)
+    made.push({ userId: member.user_id, mentionTypes })
   }
   return made
 }

@@ -73,6 +73,16 @@ describe('wrong passwords', () => {
     expect((await byPassword('zorvi2026')).code).toBe(0)
   })
 
+  it.each([
+    ['a phone with an account', LIN],
+    ['a phone without one', NEW_PHONE],
+  ])('count alike for %s, so that the lock tells no one which phones have one', async (_name, phone) => {
+    const answers = []
+    for (let i = 0; i < 11; i++) answers.push(await post('/users/login', { phone, password: 'wrong-one' }))
+    expect(answers.slice(0, 10).map((a) => [a.code, a.detail])).toEqual(Array(10).fill([1001, '手机号或密码错误']))
+    expect(answers[10]).toMatchObject({ code: 429, detail: '尝试次数过多，请 15 分钟后再试' })
+  })
+
   it('a reset to the seed clears the lock', async () => {
     for (let i = 0; i < 10; i++) await byPassword('wrong-one')
     expect((await byPassword('zorvi2026')).code).toBe(429)

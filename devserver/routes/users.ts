@@ -9,7 +9,7 @@ import { ApiError, badRequest, fields, forbidden, idParam, notFound, text, type 
 import {
   artUrl,
   decorOf,
-  isBlockedEitherWay,
+  hidesOnlineFrom,
   presenceFor,
   presenceOf,
   shownPresenceOf,
@@ -165,7 +165,7 @@ export function registerUsers(router: ApiRouter): void {
         user_code: userCode(u),
         nickname: u.nickname,
         avatar: u.avatar,
-        is_online: online.has(u.id) && !isBlockedEitherWay(ctx.state, u.id, ctx.user.id),
+        is_online: online.has(u.id) && !hidesOnlineFrom(ctx.state, u.id, ctx.user.id),
       }))
   })
 

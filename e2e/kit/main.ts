@@ -7,6 +7,7 @@ import { markupToHtml } from '../../client/core/markupToHtml'
 import { looksLikeRichHtml } from '../../client/core/looksLikeRichHtml'
 import '../../client/shell/base.css'
 import '../../client/social/themeTokens.css'
+import '../../client/core/appearance.css'
 
 const fixtures: Record<string, () => Promise<{ default: Component }>> = {
   backdrop: () => import('./fixtures/BackdropFixture.vue'),

@@ -21,6 +21,13 @@ const utf16 = (text: string) => {
 const COMPOUND = Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
 const compound = (body: Uint8Array) => concat([COMPOUND, new Uint8Array(504), body])
 
+/** How a read ended: "read", or the message it failed with (never the bytes it read, which a failed assertion would print). */
+const outcomeOf = (reading: Promise<unknown>) =>
+  reading.then(
+    () => 'read',
+    (error: Error) => error.message,
+  )
+
 describe('the ZIP reader', () => {
   it('reads stored and deflated entries, skips folders and unknown methods, and data descriptors do not matter', async () => {
     for (const descriptor of [false, true]) {
@@ -52,27 +59,41 @@ describe('the ZIP reader', () => {
     const bomb = await makeZip([{ name: 'word/document.xml', data: new Uint8Array(4 * 1024 * 1024) }])
     // Four MiB of zeros deflate to a few KiB: far beyond the allowed ratio.
     expect(bomb.length * MAX_ENTRY_RATIO).toBeLessThan(4 * 1024 * 1024)
-    await expect(readZipEntries(bomb)).rejects.toThrow(TOO_LARGE_TEXT)
-    await expect(readWordDocument(bomb)).rejects.toThrow(TOO_LARGE_TEXT)
+    expect(await outcomeOf(readZipEntries(bomb))).toBe(TOO_LARGE_TEXT)
+    expect(await outcomeOf(readWordDocument(bomb))).toBe(TOO_LARGE_TEXT)
   })
 
-  it('stops when the entries together inflate beyond the total cap, each of them within its own limits', async () => {
-    // Zeros with a varying byte every 400 bytes: about 100 to 1, within the allowed ratio.
+  it('stops when the entries together inflate beyond the total cap of 200 MiB, each of them within its own limits', async () => {
+    expect(MAX_TOTAL_BYTES).toBe(200 * 1024 * 1024)
+    // Five entries of 41 MiB each: four of them stay within the total, the fifth passes it.
     const size = 41 * 1024 * 1024
-    const part = new Uint8Array(size)
-    let seed = 7
-    for (let at = 0; at < size; at += 400) {
-      seed = (seed * 1103515245 + 12345) >>> 0
-      part[at] = seed >>> 24
-    }
     const names = ['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml', 'xl/worksheets/sheet3.xml', 'xl/worksheets/sheet4.xml', 'xl/worksheets/sheet5.xml']
-    const zip = await makeZip(names.map((name) => ({ name, data: part })))
+    // Each entry's compressed bytes (random, so they stay about as large) allow 41 MiB by the ratio.
+    const compressed = new Uint8Array(Math.ceil(size / MAX_ENTRY_RATIO) + 1024)
+    let seed = 7
+    for (let at = 0; at < compressed.length; at++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+      compressed[at] = seed >>> 24
+    }
+    const zip = await makeZip(names.map((name) => ({ name, data: compressed })))
+    // The inflater counts every entry as 41 MiB, all of them one buffer: the reader's
+    // bookkeeping reaches the cap without the memory of five entries.
+    const inflated = new Uint8Array(size)
+    const limits: number[] = []
+    const inflate = async (data: Uint8Array, limit: number) => {
+      limits.push(limit)
+      expect(data.length * MAX_ENTRY_RATIO).toBeGreaterThan(size)
+      if (size > limit) throw new Error(TOO_LARGE_TEXT)
+      return inflated
+    }
     expect(size).toBeLessThan(MAX_ENTRY_BYTES)
-    expect((zip.length / names.length) * MAX_ENTRY_RATIO).toBeGreaterThan(size)
     expect(size * (names.length - 1)).toBeLessThan(MAX_TOTAL_BYTES)
     expect(size * names.length).toBeGreaterThan(MAX_TOTAL_BYTES)
-    await expect(readZipEntries(zip)).rejects.toThrow(TOO_LARGE_TEXT)
-  }, 60_000)
+    expect(await outcomeOf(readZipEntries(zip, inflate))).toBe(TOO_LARGE_TEXT)
+    // The fifth entry may take only what the four before it left of the total.
+    expect(limits).toHaveLength(names.length)
+    expect(limits.at(-1)).toBe(MAX_TOTAL_BYTES - 4 * size)
+  })
 
   it('fails on a truncated archive', async () => {
     const zip = await docx(para('正文'))

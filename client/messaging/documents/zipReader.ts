@@ -61,8 +61,11 @@ export async function inflateRaw(bytes: Uint8Array, limit = Number.POSITIVE_INFI
   return out
 }
 
+/** Inflates one entry's raw DEFLATE bytes, refusing past `limit` bytes (`inflateRaw`). */
+export type Inflater = (bytes: Uint8Array, limit: number) => Promise<Uint8Array>
+
 /** Every file entry of the archive by name; a later entry of a name replaces an earlier one. */
-export async function readZipEntries(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+export async function readZipEntries(bytes: Uint8Array, inflate: Inflater = inflateRaw): Promise<Map<string, Uint8Array>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const end = bytes.length
   let record = -1
@@ -94,7 +97,7 @@ export async function readZipEntries(bytes: Uint8Array): Promise<Map<string, Uin
       entries.set(name, data)
     } else if (method === 8) {
       const limit = Math.min(MAX_ENTRY_BYTES, Math.max(1, data.length) * MAX_ENTRY_RATIO, MAX_TOTAL_BYTES - total)
-      const inflated = await inflateRaw(data, limit)
+      const inflated = await inflate(data, limit)
       total += inflated.length
       entries.set(name, inflated)
     }

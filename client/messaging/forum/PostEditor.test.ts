@@ -100,6 +100,19 @@ describe('PostEditor mentions', () => {
     expect(html).toBe('<p>嗨 <span class="rt-mention" data-kind="user" data-id="7">@陈子墨</span> </p>')
   })
 
+  it.each([
+    ['here, right after a letter, behind a space', 'abc@在', '<p>abc <span class="rt-mention" data-kind="here" data-id="0">@在线成员</span> </p>'],
+    ['everyone, right after a digit, behind a space', '9@成', '<p>9 <span class="rt-mention" data-kind="everyone" data-id="0">@成员</span> </p>'],
+    ['here, after Chinese text, as it stands', '好@在', '<p>好<span class="rt-mention" data-kind="here" data-id="0">@在线成员</span> </p>'],
+    ['a member, right after a letter, as it stands', 'abc@陈', '<p>abc<span class="rt-mention" data-kind="user" data-id="7">@陈子墨</span> </p>'],
+  ])('writes a picked %s', async (_, typed, written) => {
+    const { wrapper, editor } = await editorOf()
+    await type(editor, typed)
+    key(editor, 'Enter')
+    await nextTick()
+    expect(wrapper.emitted('update:value')!.at(-1)![0]).toBe(written)
+  })
+
   it('writes a picked role and a picked room as their own nodes', async () => {
     const { wrapper, editor } = await editorOf()
     await type(editor, '@管理')

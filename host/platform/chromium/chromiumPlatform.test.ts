@@ -28,6 +28,40 @@ describe('the quiet browser profile', () => {
     })
   })
 
+  it('forgets the zoom levels the browser saved, by site and by default, and keeps the rest of the partition', () => {
+    const profile = mkdtempSync(join(tmpdir(), 'zorvi-profile-'))
+    folders.push(profile)
+    mkdirSync(join(profile, 'Default'))
+    const file = join(profile, 'Default', 'Preferences')
+    const quiet = { translate: { enabled: false }, credentials_enable_service: false, credentials_enable_autosignin: false, profile: { password_manager_enabled: false } }
+    writeFileSync(
+      file,
+      JSON.stringify({
+        ...quiet,
+        partition: { default_zoom_level: { x: 1.5 }, per_host_zoom_levels: { x: { '127.0.0.1': { last_modified: '13442876931919453', zoom_level: 2.2239 } } }, other: 1 },
+      }),
+    )
+    quietProfile(profile, log)
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...quiet, partition: { other: 1 } })
+  })
+
+  it('leaves a profile without a zoom level as the browser wrote it', () => {
+    const profile = mkdtempSync(join(tmpdir(), 'zorvi-profile-'))
+    folders.push(profile)
+    mkdirSync(join(profile, 'Default'))
+    const file = join(profile, 'Default', 'Preferences')
+    const written = JSON.stringify({
+      translate: { enabled: false },
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false },
+      partition: { per_host_zoom_levels: { x: {} } },
+    }, null, 1)
+    writeFileSync(file, written)
+    quietProfile(profile, log)
+    expect(readFileSync(file, 'utf8')).toBe(written)
+  })
+
   it('writes them into a new profile, and replaces a file the browser could not read', () => {
     for (const content of [null, '{not json']) {
       const profile = mkdtempSync(join(tmpdir(), 'zorvi-profile-'))

@@ -81,9 +81,29 @@ function setPreference(prefs: Record<string, unknown>, path: string[], value: un
   return true
 }
 
+const isEmptyRecord = (value: unknown) => !!value && typeof value === 'object' && Object.keys(value).length === 0
+
 /**
- * Turns the browser's translate offer and password manager off in the profile. The browser
- * keeps the rest of its preferences file as it wrote it.
+ * Forgets every zoom level the browser saved in the profile: a zoom of the browser's own, kept
+ * from an earlier start, would come back over the page's own. True when there was one.
+ */
+function forgetZoomLevels(prefs: Record<string, unknown>): boolean {
+  const partition = prefs.partition
+  if (!partition || typeof partition !== 'object' || Array.isArray(partition)) return false
+  const record = partition as Record<string, unknown>
+  // The levels by storage partition, each by host; an emptied partition holds none.
+  const levels = record.per_host_zoom_levels
+  const saved = levels !== undefined && !(levels && typeof levels === 'object' && Object.values(levels).every(isEmptyRecord))
+  if (!saved && !('default_zoom_level' in record)) return false
+  delete record.default_zoom_level
+  delete record.per_host_zoom_levels
+  return true
+}
+
+/**
+ * Turns the browser's translate offer and password manager off in the profile, and forgets
+ * the zoom levels the browser saved: the page zooms only through its own setting. The
+ * browser keeps the rest of its preferences file as it wrote it.
  */
 export function quietProfile(profileDir: string, log: HostLog): void {
   const file = join(profileDir, 'Default', 'Preferences')
@@ -96,6 +116,7 @@ export function quietProfile(profileDir: string, log: HostLog): void {
   }
   let changed = false
   for (const [path, value] of QUIET_PREFERENCES) changed = setPreference(prefs, path, value) || changed
+  changed = forgetZoomLevels(prefs) || changed
   if (!changed) return
   try {
     mkdirSync(dirname(file), { recursive: true })
@@ -245,6 +266,12 @@ export async function launchChromiumPlatform(options: ChromiumPlatformOptions): 
       ignoreDefaultArgs: ['about:blank', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'],
       viewport: null,
       locale: 'zh-CN',
+      // The page sees what the system says: its reduced motion, colour scheme, forced colours
+      // and contrast (the driver would pin each to a default of its own otherwise).
+      reducedMotion: null,
+      colorScheme: null,
+      forcedColors: null,
+      contrast: null,
     })
   // The browser's sandbox where the system allows it: never for root, and a system without
   // it starts chromium unsandboxed rather than not at all.

@@ -24,6 +24,7 @@ import type {
 } from '../ports'
 import { preventable } from '../preventable'
 import { HIDDEN_RECEIVER, HOST_BINDING, PUSH_RECEIVER, type PageMessage } from './pageInitScript'
+import { createPageZoom } from './pageZoom'
 
 /** The browser's grants that stand for each permission the host's policy may allow. */
 const BROWSER_GRANTS: Record<string, string[]> = {
@@ -188,6 +189,11 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
   private inbound: Promise<unknown> = Promise.resolve()
   /** The bounds a queued change is to set, while it waits its turn (later changes replace it). */
   private pendingBounds: Partial<Rectangle> | null = null
+  /** The page's zoom, which its bridge sets. */
+  private readonly zoom = createPageZoom(async () => {
+    const cdp = await this.devtools()
+    return { send: (method, params) => cdp.send(method as never, params as never), pixelRatio: () => this.evaluateIsolated<number>('devicePixelRatio') }
+  })
   private resolveClosed!: () => void
   /**
    * On the desktop shell a child window exists once the page's open returns; here it comes a
@@ -312,6 +318,12 @@ export class ChromiumWindow extends EventEmitter implements WindowPort {
         this.session.cursor = { x: message.x, y: message.y }
         // A press may start a drag: the window's real position is read before the page's next message.
         if (message.down) this.inbound = this.inbound.then(() => this.readWindow())
+        return undefined
+      case 'page-zoom':
+        if (frame !== this.currentPage?.mainFrame()) return undefined
+        this.zoom.set(message.factor).catch((error: unknown) => {
+          if (!this.isClosing()) this.log.warn('[window] 页面缩放未能设置:', (error as Error)?.message ?? error)
+        })
         return undefined
       case 'display-media':
         // The host's answer goes by the frame that asks, as the desktop shell's does.

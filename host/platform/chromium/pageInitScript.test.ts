@@ -26,7 +26,7 @@ function install(devKeys = false, prepare: (page: Window) => void = () => undefi
   )
 }
 
-type KeyInit = { key: string; ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean }
+type KeyInit = { key: string; code?: string; ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean }
 
 function key(init: KeyInit): boolean {
   const event = new win.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
@@ -58,6 +58,22 @@ describe('the chromium page runtime', () => {
     [{ key: 'BrowserBack' }, true, true],
     [{ key: 'Escape', shiftKey: true }, true, true],
     [{ key: 'u', ctrlKey: true }, true, false],
+    // The browser's own zoom: plus, minus and 0, on the main keys or the keypad, by key or by place.
+    [{ key: '=', code: 'Equal', ctrlKey: true }, true, true],
+    [{ key: '+', code: 'Equal', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: '-', code: 'Minus', ctrlKey: true }, true, true],
+    [{ key: '_', code: 'Minus', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: '0', code: 'Digit0', ctrlKey: true }, true, true],
+    [{ key: ')', code: 'Digit0', ctrlKey: true, shiftKey: true }, true, true],
+    [{ key: '+', code: 'NumpadAdd', ctrlKey: true }, true, true],
+    [{ key: '-', code: 'NumpadSubtract', ctrlKey: true }, true, true],
+    [{ key: '0', code: 'Numpad0', ctrlKey: true }, true, true],
+    [{ key: 'ß', code: 'Minus', ctrlKey: true }, true, true],
+    [{ key: '+', code: 'BracketRight', ctrlKey: true }, true, true],
+    // The page's own keys pass: typing these, and AltGr (Ctrl with Alt) on other layouts.
+    [{ key: '=', code: 'Equal' }, false, false],
+    [{ key: '0', code: 'Digit0' }, false, false],
+    [{ key: '}', code: 'Digit0', ctrlKey: true, altKey: true }, false, false],
     // The page's own keys pass: typing, bold in the composer, copying, words and closing.
     [{ key: 't' }, false, false],
     [{ key: 'b', ctrlKey: true }, false, false],
@@ -89,6 +105,40 @@ describe('the chromium page runtime', () => {
     expect(press(editor, { key: 'u', ctrlKey: true })).toBe(true)
     expect(seenByEditor).toEqual([false])
     expect(press(win.document.body, { key: 'u', ctrlKey: true })).toBe(true)
+  })
+
+  it('holds back the browser\'s zoom by Ctrl with the wheel (a touchpad\'s pinch too), while the page still hears the wheel', () => {
+    install()
+    const heard: boolean[] = []
+    win.document.body.addEventListener('wheel', (event) => heard.push((event as unknown as { ctrlKey: boolean }).ctrlKey))
+    const turn = (ctrlKey: boolean) => {
+      // A wheel event as the browser gives it (this test page's own wheel events carry no modifiers).
+      const event = new win.MouseEvent('wheel', { bubbles: true, cancelable: true, ctrlKey })
+      win.document.body.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect([turn(true), turn(false)]).toEqual([true, false])
+    expect(heard).toEqual([true, false])
+  })
+
+  it('leaves the page\'s own zoom shortcuts their keys: the page hears them held back and acts on them', () => {
+    install()
+    const heard: string[] = []
+    win.addEventListener('keydown', (event) => heard.push(`${(event as unknown as { key: string }).key} ${event.defaultPrevented}`), true)
+    expect([key({ key: '=', code: 'Equal', ctrlKey: true }), key({ key: '0', code: 'Digit0', ctrlKey: true })]).toEqual([true, true])
+    expect(heard).toEqual(['= true', '0 true'])
+  })
+
+  it('asks the host for the page\'s zoom, clamped, and leaves the page\'s own styles alone', () => {
+    install()
+    const bridge = (win as unknown as { desktopBridge: { setPageZoom(factor: unknown): void } }).desktopBridge
+    for (const factor of [1.25, 3, 0.1, Number.NaN, '2']) bridge.setPageZoom(factor)
+    expect(messages.filter((message) => message.kind === 'page-zoom')).toEqual([
+      { kind: 'page-zoom', factor: 1.25 },
+      { kind: 'page-zoom', factor: 2 },
+      { kind: 'page-zoom', factor: 0.5 },
+    ])
+    expect(win.document.documentElement.getAttribute('style')).toBeNull()
   })
 
   it('shows no browser menu and no history step from the mouse, while the page still hears both', () => {

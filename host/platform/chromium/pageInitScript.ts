@@ -26,6 +26,8 @@ export type PageMessage =
    * host answers whether it waits (only for the main window's top frame).
    */
   | { kind: 'child-opened' }
+  /** The page's zoom factor (its layout included), set by the bridge's `setPageZoom`. */
+  | { kind: 'page-zoom'; factor: number }
 
 interface RuntimeConfig {
   binding: string
@@ -80,6 +82,27 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
       if (browserKey || bareKey || altKey || taskManager || (!config.devKeys && (reload || devtools))) event.preventDefault()
     },
     true,
+  )
+  // The browser's own zoom (Ctrl with the wheel or a touchpad's pinch, Ctrl with plus, minus
+  // or 0, by key or by place) would scale the page behind its zoom setting's back and keep the
+  // level in the profile: the page zooms only through its own shortcuts and setting, which
+  // still hear these keys.
+  const zoomKeys = ['=', '+', '-', '_', '0']
+  const zoomCodes = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0']
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const ctrl = event.ctrlKey || event.metaKey
+      if (ctrl && !event.altKey && (zoomKeys.includes(event.key) || zoomCodes.includes(event.code))) event.preventDefault()
+    },
+    true,
+  )
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (event.ctrlKey) event.preventDefault()
+    },
+    { capture: true, passive: false },
   )
   // The mouse's back and forward buttons go back and forth in the browser's history.
   window.addEventListener(
@@ -143,8 +166,10 @@ function installPageRuntime(config: RuntimeConfig, table: unknown, createBridge:
           set.delete(listener)
         }
       },
+      // The host zooms the page itself, as the browser's own zoom would: the window's size in
+      // the page's units, its pixel ratio and its layout all follow the factor.
       setZoomFactor(factor) {
-        document.documentElement.style.setProperty('zoom', String(factor))
+        quiet({ kind: 'page-zoom', factor })
       },
     },
     { platform: config.platform },

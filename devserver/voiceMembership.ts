@@ -1,22 +1,25 @@
 // Voice room memberships on the development API host and the frames that follow them.
+// A membership that ends takes its call on the media server with it.
 import { userCode } from './communityRecords'
 import type { DevRoom, DevVoiceMember } from './communityState'
 import { maySeeRoom } from './channelAccess'
 import type { GatewayHub } from './hub'
+import type { MediaControl } from './media/mediaControl'
 import type { DevState } from './state'
+import { mediaRoomName } from './voiceGrant'
 
 interface Where {
   state: DevState
   hub: GatewayHub
 }
 
-/** Ends the user's memberships in the rooms that match, telling each room's community. */
-export function dropVoiceMemberships({ state, hub }: Where, userId: number, inRoom: (room: DevRoom) => boolean): void {
+/** Ends the user's memberships in the rooms that match, telling each room's community; answers the rooms left. */
+export function dropVoiceMemberships({ state, hub }: Where, userId: number, inRoom: (room: DevRoom) => boolean): number[] {
   const dropped = state.voiceMembers.filter((v) => {
     const room = state.rooms.get(v.room_id)
     return v.user_id === userId && (!room || inRoom(room))
   })
-  if (!dropped.length) return
+  if (!dropped.length) return []
   state.voiceMembers = state.voiceMembers.filter((v) => !dropped.includes(v))
   for (const v of dropped) {
     const room = state.rooms.get(v.room_id)
@@ -27,6 +30,17 @@ export function dropVoiceMemberships({ state, hub }: Where, userId: number, inRo
       data: { room_id: room.id, user_id: userId },
     })
   }
+  return dropped.map((v) => v.room_id)
+}
+
+/**
+ * The user leaves his memberships in the rooms that match himself: his call in each ends,
+ * and the tokens he took for them before this second are void (a token of this very second
+ * stays good, so that he may come straight back).
+ */
+export async function leaveVoiceMemberships(where: Where & { media: MediaControl }, userId: number, inRoom: (room: DevRoom) => boolean): Promise<void> {
+  const left = dropVoiceMemberships(where, userId, inRoom)
+  await Promise.all(left.map((roomId) => where.media.removeParticipant(mediaRoomName(roomId), userId, { rejoinThisSecond: true })))
 }
 
 /** The `voice_member_joined` frame of a user entering a room. */

@@ -3,8 +3,9 @@
 // receives: its audio sink, the measured level behind the speaking mark, the video.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { A, B, MEDIA_LAUNCH, ROOM, enterCall, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames, signallingRoundTrip } from './voiceMembers'
+import { A, B, MEDIA_LAUNCH, ROOM, enterCall, following, memberRow, openMember, remoteIdentities, roomRow, sink, sinkPeak, openShareDialog, decodedFrames, signallingRoundTrip } from './voiceMembers'
 import { nextFrames } from './pageProbe'
+import { permissionBits } from '../client/communities/permissionBits'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
 // Two browsers with media each: on a busy machine a call's every step takes seconds.
@@ -128,37 +129,80 @@ test.describe('voice call', () => {
     }
   })
 
-  test('a call the media server ends closes as a leave does, with a word; a hang-up of the user\'s own says nothing', async ({ browser, dev }) => {
+  test('the same account joining from a second window ends the first window\'s call only: he stays in the room, and is heard', async ({ browser, dev }) => {
     const first = await openMember(browser, dev, A.phone)
-    // The same account in a second window joins the same room: the media server ends the older session.
     const second = await openMember(browser, dev, A.phone)
+    const b = await openMember(browser, dev, B.phone)
     try {
+      await following(dev, A.id, 2)
+      await following(dev, B.id)
       const card = first.page.getByTestId('voice-connection-card')
       await enterCall(first)
       await expect(card).toContainText('语音已连接', { timeout: 15_000 })
-      await expect(first.page.getByRole('group', { name: '语音功能' })).toBeVisible()
+      await enterCall(b)
+      for (const member of [first, second, b]) await expect(memberRow(member.page, A.nickname)).toBeVisible({ timeout: 15_000 })
+      await expect(sink(b.page, A.id)).toHaveCount(1, { timeout: 15_000 })
+
+      // The second window joins the same room: the media server ends the first window's session.
       await enterCall(second)
       await expect(second.page.getByTestId('voice-connection-card')).toContainText('语音已连接', { timeout: 15_000 })
-
-      await expect(first.page.getByText('语音连接已断开')).toBeVisible({ timeout: 15_000 })
+      await expect(first.page.getByText('已在其他窗口加入语音')).toBeVisible({ timeout: 15_000 })
       await expect(card).toHaveCount(0)
       await expect(first.page.getByRole('group', { name: '语音功能' })).toHaveCount(0)
       await expect(roomRow(first.page)).not.toHaveClass(/is-in-voice/)
-      await expect(first.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
-      // The membership that the first window still held is left.
-      await expect.poll(() => dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).length).toBe(1)
 
-      // The second window hangs up itself: no such word there.
-      const secondCard = second.page.getByTestId('voice-connection-card')
-      await secondCard.getByRole('button', { name: '挂断语音' }).click()
-      await expect(secondCard).toHaveCount(0)
-      await expect.poll(() => dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).length).toBe(2)
-      await expect(second.page.getByText('语音连接已断开')).toHaveCount(0)
-      expect(first.errors).toEqual([])
-      expect(second.errors).toEqual([])
+      // He is still in the room for the host and for B, and B hears him from the second window.
+      await expect.poll(() => remoteIdentities(b.page), { timeout: 15_000 }).toEqual([String(A.id)])
+      await expect(sink(b.page, A.id)).toHaveCount(1, { timeout: 15_000 })
+      await expect.poll(() => sinkPeak(b.page, A.id), { timeout: 20_000 }).toBeGreaterThan(0.05)
+      expect(dev.server.state.voiceMembers.filter((v) => v.user_id === A.id).map((v) => v.room_id)).toEqual([ROOM])
+      for (const member of [first, second, b]) await expect(memberRow(member.page, A.nickname)).toBeVisible()
+      expect(dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` })).toEqual([])
+      await expect(first.page.getByText('语音连接已断开')).toHaveCount(0)
+      for (const member of [first, second, b]) expect(member.errors).toEqual([])
     } finally {
-      await first.context.close()
-      await second.context.close()
+      await Promise.all([first.context.close(), second.context.close(), b.context.close()])
+    }
+  })
+
+  test('a call the host ends closes as a leave does, with a word; a hang-up of the user\'s own says nothing', async ({ browser, dev }) => {
+    const a = await openMember(browser, dev, A.phone)
+    const b = await openMember(browser, dev, B.phone)
+    try {
+      await following(dev, A.id)
+      await enterCall(a)
+      await enterCall(b)
+      await expect(memberRow(a.page, B.nickname)).toBeVisible({ timeout: 15_000 })
+      const card = b.page.getByTestId('voice-connection-card')
+      await expect(card).toContainText('语音已连接', { timeout: 15_000 })
+      await expect(b.page.getByRole('group', { name: '语音功能' })).toBeVisible()
+      await expect(sink(a.page, B.id)).toHaveCount(1, { timeout: 15_000 })
+
+      // The creator hides the voice room from B: the host takes him out of it and ends his call.
+      const reply = await fetch(`${dev.url}/api/v1/rooms/${ROOM}/permissions`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${dev.session(A.phone).token}` },
+        body: JSON.stringify({ target_type: 'member', target_id: B.id, allow: 0, deny: permissionBits.ViewChannel }),
+      })
+      expect(reply.status).toBe(200)
+      await expect(b.page.getByText('语音连接已断开')).toBeVisible({ timeout: 15_000 })
+      await expect(card).toHaveCount(0)
+      await expect(b.page.getByRole('group', { name: '语音功能' })).toHaveCount(0)
+      await expect(b.page.locator('.room-row[data-room-id="101"] > .room-row__main')).toHaveAttribute('aria-current', 'true')
+      await expect(roomRow(b.page)).toHaveCount(0)
+      await expect(memberRow(a.page, B.nickname)).toHaveCount(0)
+      await expect(sink(a.page, B.id)).toHaveCount(0, { timeout: 15_000 })
+
+      // A hangs up himself: no such word there.
+      const ownCard = a.page.getByTestId('voice-connection-card')
+      await ownCard.getByRole('button', { name: '挂断语音' }).click()
+      await expect(ownCard).toHaveCount(0)
+      await expect.poll(() => dev.requests({ method: 'DELETE', path: `/rooms/${ROOM}/members` }).map((r) => r.userId)).toContain(A.id)
+      await expect(a.page.getByText('语音连接已断开')).toHaveCount(0)
+      expect(a.errors).toEqual([])
+      expect(b.errors).toEqual([])
+    } finally {
+      await Promise.all([a.context.close(), b.context.close()])
     }
   })
 

@@ -174,3 +174,19 @@ export function signallingRoundTrip(page: Page): Promise<void> {
       }),
   )
 }
+
+/**
+ * The room lists of the user's pages (`pages` of them) follow the community's frames: the host has
+ * their subscriptions. (A list was read at load; an entry announced before the subscription would
+ * never reach it.)
+ */
+export async function following(dev: DevHandle, userId: number, pages = 1): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        dev.server.frames
+          .list({ userId, kind: 'in' })
+          .filter((e) => (e.frame as { type?: string }).type === 'subscribe_channel' && (e.frame as { channel_id?: number }).channel_id === 1).length,
+    )
+    .toBeGreaterThanOrEqual(pages)
+}

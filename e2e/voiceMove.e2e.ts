@@ -3,8 +3,9 @@
 // chromium's fake microphone and camera; what is checked is what each page shows and
 // what the others receive (participants, audio sinks and their measured levels, video).
 import type { Page } from '@playwright/test'
-import { expect, test, type DevHandle } from './fixtures'
-import { A, B, MEDIA_LAUNCH, decodedFrames, enterVoiceRoom, openMember, remoteIdentities, roomRow, sink, sinkPeak, type Member } from './voiceMembers'
+import { expect, test } from './fixtures'
+import { permissionBits } from '../client/communities/permissionBits'
+import { A, B, MEDIA_LAUNCH, decodedFrames, enterVoiceRoom, following, openMember, remoteIdentities, roomRow, sink, sinkPeak, type Member } from './voiceMembers'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
 test.describe.configure({ timeout: 120_000 })
@@ -44,20 +45,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { __toastTitles: string[] }).__toastTitles)
-}
-
-/**
- * The page's room list follows the community's frames: the host has its subscription. (Its list was
- * read at load; an entry announced before the subscription would never reach it.)
- */
-async function following(dev: DevHandle, userId: number): Promise<void> {
-  await expect
-    .poll(() =>
-      dev.server.frames
-        .list({ userId, kind: 'in' })
-        .some((e) => (e.frame as { type?: string }).type === 'subscribe_channel' && (e.frame as { channel_id?: number }).channel_id === 1),
-    )
-    .toBe(true)
 }
 
 /** The voice of `userId` is heard on this page: the loudest sample of its sink over the fake microphone's beeps. */
@@ -157,5 +144,27 @@ test('a plain member cannot drag another member\'s row', async ({ browser, dev }
     await expect(roomRow(a.page, X.id)).toHaveClass(/is-in-voice/)
   } finally {
     await Promise.all([a.context.close(), b.context.close()])
+  }
+})
+
+test('a move that the target room denies the mover shows the host\'s refusal', async ({ browser, dev, allowErrors }) => {
+  const D = { phone: '13800000004', id: 4, nickname: '赵晓萌' }
+  // 赵晓萌 may move members in the community and sits in X with 王一鸣; Y denies him moving anyone.
+  dev.server.state.voiceMembers.push({ id: 901, room_id: X.id, user_id: B.id, joined_at: '', server_muted: 0 })
+  dev.server.state.roomOverrides.push({ room_id: Y.id, target_type: 'member', target_id: D.id, allow: 0, deny: permissionBits.VoiceMoveMembers })
+  allowErrors({ answers: [{ status: 403, method: 'PUT', path: `/rooms/${X.id}/members/${B.id}/move` }] })
+  const d = await openMember(browser, dev, D.phone)
+  try {
+    await d.page.setViewportSize({ width: 1280, height: 800 })
+    const toasts = await recordToasts(d.page)
+    await expect(memberIn(d.page, X.id, B.nickname)).toHaveClass(/is-draggable/)
+    await dragMember(d.page, X.id, B.nickname, Y.id)
+    await expect.poll(toasts).toEqual(['没有移动成员的权限'])
+    expect(dev.requests({ method: 'PUT', path: `/rooms/${X.id}/members/${B.id}/move` }).map((r) => r.body)).toEqual([{ target_room_id: Y.id }])
+    await expect(memberIn(d.page, X.id, B.nickname)).toBeVisible()
+    const seatsHere = dev.server.state.voiceMembers.filter((v) => v.user_id === B.id && dev.server.state.rooms.get(v.room_id)?.channel_id === 1)
+    expect(seatsHere.map((v) => v.room_id)).toEqual([X.id])
+  } finally {
+    await d.context.close()
   }
 })

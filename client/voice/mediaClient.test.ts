@@ -9,6 +9,7 @@ describe('the mirrored media client constants', () => {
     for (const [name, value] of Object.entries(Track.Kind)) expect(value).toBe(library.Track.Kind[name as keyof typeof library.Track.Kind])
     expect(VideoQuality.HIGH).toBe(library.VideoQuality.HIGH)
     expect(DisconnectReason.CLIENT_INITIATED).toBe(library.DisconnectReason.CLIENT_INITIATED)
+    expect(DisconnectReason.DUPLICATE_IDENTITY).toBe(library.DisconnectReason.DUPLICATE_IDENTITY)
     expect(PublishSource.Camera).toBe(library.Track.sourceToProto(library.Track.Source.Camera))
     expect(PublishSource.ScreenShare).toBe(library.Track.sourceToProto(library.Track.Source.ScreenShare))
   })

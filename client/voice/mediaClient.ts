@@ -70,8 +70,12 @@ export const VideoQuality = { HIGH: 2 as LibraryVideoQuality.HIGH } as const
 /** Sources as a participant's permission lists them (the signalling's numbers, not `Track.Source`). */
 export const PublishSource = { Camera: 1, ScreenShare: 3 } as const
 
-/** Why a room ended: only our own `disconnect` gives CLIENT_INITIATED. */
-export const DisconnectReason = { CLIENT_INITIATED: 1 as LibraryDisconnectReason.CLIENT_INITIATED } as const
+/** Why a room ended: only our own `disconnect` gives CLIENT_INITIATED; DUPLICATE_IDENTITY, a session of the same account elsewhere. */
+export type DisconnectReason = LibraryDisconnectReason
+export const DisconnectReason = {
+  CLIENT_INITIATED: 1 as LibraryDisconnectReason.CLIENT_INITIATED,
+  DUPLICATE_IDENTITY: 2 as LibraryDisconnectReason.DUPLICATE_IDENTITY,
+} as const
 
 type MediaLibrary = typeof import('livekit-client')
 let library: MediaLibrary | null = null

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { RoomEvent, Track } from 'livekit-client'
+import { DisconnectReason as Reason, RoomEvent, Track } from 'livekit-client'
 import { apiClient } from '../core/api/apiClient'
 import { leaveVoiceRoom } from '../core/api/communities'
 import { useAuthStore } from '../core/auth'
@@ -484,7 +484,15 @@ describe('a call that the media server moves to another room', () => {
 describe('a call that the media server ends', () => {
   const toasts = () => useToastStore().items.map((item) => `${item.kind}:${item.title}`)
 
-  it('ends as a leave does: membership left, cue once, stage idle, back to the text room, with "语音连接已断开"', async () => {
+  // The media teardown is the same for every end; what differs is the word and whether the membership is left.
+  it.each([
+    { name: 'with no reason given', reason: undefined, toast: 'error:语音连接已断开', membershipLeft: true },
+    { name: 'by a removal', reason: Reason.PARTICIPANT_REMOVED, toast: 'error:语音连接已断开', membershipLeft: true },
+    { name: 'by a lost connection', reason: Reason.SIGNAL_CLOSE, toast: 'error:语音连接已断开', membershipLeft: true },
+    { name: 'by a server shutdown', reason: Reason.SERVER_SHUTDOWN, toast: 'error:语音连接已断开', membershipLeft: true },
+    // The same account joined the room from another window: he is in the call there, his membership with him.
+    { name: 'for a session of the same account elsewhere', reason: Reason.DUPLICATE_IDENTITY, toast: 'info:已在其他窗口加入语音', membershipLeft: false },
+  ])('ended $name: cue once, stage idle, back to the text room, with its word', async ({ reason, toast, membershipLeft }) => {
     const voice = useVoiceStore()
     voice.rememberTextRoom(4, '大厅')
     voice.setActiveVoiceRoomId(105)
@@ -494,10 +502,11 @@ describe('a call that the media server ends', () => {
     room.subscribe(wang, Track.Source.Camera)
     voice.addMutedParticipant(3)
     vi.mocked(playSoundCue).mockClear()
-    room.emit(RoomEvent.Disconnected)
+    room.emit(RoomEvent.Disconnected, reason)
     await vi.waitFor(() => expect(voice.voiceConnStage).toBe('idle'))
-    expect(toasts()).toEqual(['error:语音连接已断开'])
-    expect(leaveVoiceRoom).toHaveBeenCalledWith(105)
+    await Promise.resolve()
+    expect(toasts()).toEqual([toast])
+    expect(vi.mocked(leaveVoiceRoom).mock.calls).toEqual(membershipLeft ? [[105]] : [])
     expect(cues()).toEqual(['user-leave'])
     expect(voice.inVoiceCall).toBe(false)
     expect(voice.activeVoiceRoomId).toBeNull()
@@ -562,6 +571,36 @@ describe('a call that the media server ends', () => {
       expect(toasts()).toEqual([])
     },
   )
+
+  // The host ends the call with the membership, and its word may come before the membership leave's answer.
+  it.each([
+    { name: 'hangs up', end: () => call().leaveCurrentCall() },
+    {
+      name: 'signs out',
+      end: async () => {
+        installVoiceLeaveOnLogout()
+        window.dispatchEvent(new CustomEvent('auth:logout', { detail: { reason: 'logout' } }))
+        await vi.waitFor(() => expect(useVoiceStore().voiceConnStage).toBe('idle'))
+      },
+    },
+  ])('is not what happens when the user $name and the host removes the call before it answers the membership leave', async ({ end }) => {
+    const voice = useVoiceStore()
+    voice.setActiveVoiceRoomId(105)
+    const room = await connectCall(105)
+    vi.mocked(leaveVoiceRoom).mockImplementationOnce(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            room.emit(RoomEvent.Disconnected, Reason.PARTICIPANT_REMOVED)
+            resolve({ code: 0, data: null } as never)
+          }, 0),
+        ),
+    )
+    await end()
+    await Promise.resolve()
+    expect(toasts()).toEqual([])
+    expect(vi.mocked(leaveVoiceRoom).mock.calls).toEqual([[105]])
+  })
 
   it('a disconnect that this page asked for itself is no drop', async () => {
     const voice = useVoiceStore()

@@ -26,6 +26,7 @@ import { registerRoomEvents, type CallState } from './voiceRoomEvents'
 import { provideVoiceLogoutLeave } from './voiceLogoutLeave'
 import { createVoiceMoveFollow } from './voiceMoveFollow'
 import {
+  DisconnectReason,
   Track,
   createMediaRoom,
   type LocalAudioTrack,
@@ -38,6 +39,7 @@ export const DENOISE_WAIT_MS = 3000
 export const JOIN_FALLBACK_TEXT = '连接语音服务失败'
 export const DEFAULT_AUDIO_BITRATE_KBPS = 64
 export const CALL_DROPPED_TEXT = '语音连接已断开'
+export const CALL_REPLACED_TEXT = '已在其他窗口加入语音'
 
 /** POST /rooms/{roomId}/livekit-token: the media server's address and an access token for it. */
 export function createLiveKitToken(roomId: number): Promise<ApiEnvelope<VoiceTokenGrant>> {
@@ -234,7 +236,7 @@ async function join(roomId: number): Promise<void> {
         connected.value = false
         setDebugRoom(null)
       },
-      onDropped: () => void endDroppedCall(state.roomId, state),
+      onDropped: (reason) => void endDroppedCall(state.roomId, state, reason === DisconnectReason.DUPLICATE_IDENTITY),
       setConnected: (on) => {
         if (call === state) connected.value = on
       },
@@ -352,18 +354,21 @@ async function leaveCurrentCall(): Promise<void> {
  * The media server ended the call of `roomId` (the room is gone already): it ends as a leave does,
  * with a word to the user. The membership is left only while the session store still holds it in
  * that room; a move, a kick or a ban may have changed it first, and then it is not ours to end.
+ * Nor when the same account joined the room from another window (`replaced`): he is still in the
+ * call there, and the membership is that window's as much as this one's.
  */
-async function endDroppedCall(roomId: number, state: CallState): Promise<void> {
+async function endDroppedCall(roomId: number, state: CallState, replaced: boolean): Promise<void> {
   // A newer call, or a join under way, has taken over.
   if (call !== state || joiningSeq) return
   const voice = voiceStore()
   const held = voice.activeVoiceRoomId === roomId
-  useToastStore().error(CALL_DROPPED_TEXT)
+  if (replaced) useToastStore().info(CALL_REPLACED_TEXT)
+  else useToastStore().error(CALL_DROPPED_TEXT)
   await leave()
   playLeaveCueOnce(state)
   if (held) {
     resetCallState()
-    await leaveVoiceRoom(roomId).catch(() => undefined)
+    if (!replaced) await leaveVoiceRoom(roomId).catch(() => undefined)
   } else if (voice.activeVoiceRoomId === null) {
     resetCallState()
   }
@@ -404,6 +409,8 @@ export function getVoiceCall() {
  */
 export async function leaveVoiceOnLogout(): Promise<void> {
   if (!getActivePinia()) return
+  // The host ends the call with the membership: that end is ours, no drop.
+  call.leaving = true
   const voice = voiceStore()
   const roomId = voice.activeVoiceRoomId
   const membership = roomId !== null ? leaveVoiceRoom(roomId).catch(() => undefined) : Promise.resolve()

@@ -50,8 +50,8 @@ export interface RoomEventDeps {
   onConnected(): void
   /** The room reported its end: no room is current any more when it was. */
   onRoomGone(): void
-  /** The media server ended a connected call that nobody here left: the call ends as a leave does. */
-  onDropped(): void
+  /** The media server ended a connected call that nobody here left, for `reason`. */
+  onDropped(reason: DisconnectReason | undefined): void
   setConnected(on: boolean): void
   playLeaveCueOnce(): void
   setMicProcessor(track: LocalAudioTrack): Promise<void>
@@ -137,7 +137,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     store().removeScreenShare(ownIdentity().id)
   }))
 
-  room.on(RoomEvent.Disconnected, (reason?: number) => {
+  room.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
     if (!deps.isCurrentCall()) {
       deps.playLeaveCueOnce()
       return
@@ -154,7 +154,7 @@ export function registerRoomEvents(room: Room, state: CallState, deps: RoomEvent
     levels.stop()
     deps.onRoomGone()
     sinks.dropAll()
-    if (dropped) deps.onDropped()
+    if (dropped) deps.onDropped(reason)
   })
 
   room.on(RoomEvent.ParticipantConnected, guarded((participant: RemoteParticipant) => {

@@ -1,15 +1,20 @@
 // The API host's hold on the media server, through the room service a LiveKit server
-// offers: it ends the call of a member who was banned or kicked (voiding every token
-// issued to him until then), changes what a member may publish when a moderator
-// mutes him or lifts the mute, and moves a member's call with him when a moderator
-// moves him to another voice room. A media server that is down, or a member who is
+// offers: it ends the call of a member who was banned or kicked, or who lost the right
+// to a voice room (voiding every token issued to him until then), or who left it
+// (voiding those issued before that second), changes what a member may publish when a
+// moderator mutes him or lifts the mute or his rights change, and moves a member's call
+// with him when a moderator moves him to another voice room. A media server that is down, or a member who is
 // not connected, changes nothing here: the decision already stands in the host's state.
 import { RoomServiceClient, type TrackSource } from 'livekit-server-sdk'
 import type { MediaProcess } from './mediaProcess'
 
 export interface MediaControl {
-  /** Ends the user's call in a media room and voids the tokens issued to him for it so far. */
-  removeParticipant(roomName: string, userId: number): Promise<void>
+  /**
+   * Ends the user's call in a media room and voids the tokens issued to him for it so far; with
+   * `rejoinThisSecond` (he left himself), one issued in this very second stays good, so that he
+   * may come straight back.
+   */
+  removeParticipant(roomName: string, userId: number, options?: { rejoinThisSecond?: boolean }): Promise<void>
   /** From now on the user may publish only from these sources in the media room. */
   setPublishSources(roomName: string, userId: number, sources: TrackSource[]): Promise<void>
   /**
@@ -21,7 +26,8 @@ export interface MediaControl {
   moveParticipant(roomName: string, destination: string, userId: number, here: TrackSource[], there: TrackSource[]): Promise<void>
 }
 
-const sameSources = (a: TrackSource[], b: TrackSource[]) => a.length === b.length && a.every((s) => b.includes(s))
+/** Whether two lists name the same sources. */
+export const sameSources = (a: TrackSource[], b: TrackSource[]) => a.length === b.length && a.every((s) => b.includes(s))
 
 const REQUEST_TIMEOUT_S = 5
 
@@ -46,10 +52,12 @@ export function createMediaControl(media: () => MediaProcess | null, log: (line:
     permission: { canSubscribe: true, canPublish: sources.length > 0, canPublishData: false, canPublishSources: sources },
   })
   return {
-    removeParticipant: (roomName, userId) =>
+    removeParticipant: (roomName, userId, options = {}) =>
       call('removing a participant', (client) =>
-        // Every token issued up to this second is void, whenever it was to run out.
-        client.removeParticipant(roomName, String(userId), { revokeTokenTs: BigInt(Math.floor(Date.now() / 1000) + 1) }),
+        // Every token issued up to this second (or before it) is void, whenever it was to run out.
+        client.removeParticipant(roomName, String(userId), {
+          revokeTokenTs: BigInt(Math.floor(Date.now() / 1000) + (options.rejoinThisSecond ? 0 : 1)),
+        }),
       ),
     setPublishSources: (roomName, userId, sources) =>
       call('changing a participant\'s grant', (client) => client.updateParticipant(roomName, String(userId), publishing(sources))),

@@ -9,7 +9,7 @@ import { MediaStreamTrack, RtpHeader, RtpPacket } from 'werift'
 import { startMediaServer, type MediaServer } from './mediaServer'
 import { addForward, createLoopbackPeer, type ForwardSource } from './peer'
 import type { ParticipantSession } from './session'
-import { connectSignalling, type TestSignalClient } from './testSignalClient'
+import { addTrack, connectSignalling, type TestSignalClient } from './testSignalClient'
 
 const KEY = 'test-key'
 const SECRET = 'test-secret-of-at-least-thirty-two-bytes'
@@ -34,19 +34,25 @@ async function tokenFor(identity: string, room: string, grant: Grant = {}): Prom
   return token.toJwt()
 }
 
+/** Runs `act` as if some seconds ago (tokens tell their time in whole seconds). */
+async function earlier<T>(act: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() - 5000)
+  try {
+    return await act()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
+/** A token issued some seconds ago. */
+const earlierToken = (identity: string, room: string, grant: Grant = {}) => earlier(() => tokenFor(identity, room, grant))
+
 async function join(identity: string, grant: Grant = {}, room = `room-${++nextRoom}`): Promise<{ client: TestSignalClient; room: string; token: string }> {
   const token = await tokenFor(identity, room, grant)
   const client = await connectSignalling(media.url, token)
   await client.next('join')
   return { client, room, token }
-}
-
-/** Announces a track and reports the sid the server published it under, or null when it refused. */
-async function addTrack(client: TestSignalClient, cid: string, type: TrackType, source: TrackSource): Promise<string | null> {
-  client.send({ case: 'addTrack', value: { cid, name: cid, type, source } as never })
-  await client.settled()
-  const published = client.received.find((m) => m.case === 'trackPublished' && m.value.cid === cid)
-  return published?.case === 'trackPublished' ? (published.value.track?.sid ?? '') : null
 }
 
 const { MICROPHONE, CAMERA, SCREEN_SHARE, SCREEN_SHARE_AUDIO, UNKNOWN } = TrackSource
@@ -176,6 +182,98 @@ describe('the room service', () => {
   })
 })
 
+describe('what the room service says a participant may publish holds for his later sessions', () => {
+  const withMicrophone = { canSubscribe: true, canPublish: true, canPublishSources: [MICROPHONE, CAMERA] }
+  const withoutMicrophone = { canSubscribe: true, canPublish: true, canPublishSources: [CAMERA] }
+  const say = (room: string, identity: string, permission: typeof withMicrophone) => rooms.updateParticipant(room, identity, { permission })
+  /** Connects with a token; answers the client and the sources its join answer grants. */
+  const connect = async (token: string) => {
+    const client = await connectSignalling(media.url, token)
+    const joined = await client.next('join')
+    return { client, sources: joined.participant?.permission?.canPublishSources }
+  }
+
+  it('a new connection with a token taken before a mute: muted, its microphone refused', async () => {
+    const room = `room-${++nextRoom}`
+    const token = await earlierToken('31', room, { sources: [MICROPHONE, CAMERA] })
+    const first = await connect(token)
+    await say(room, '31', withoutMicrophone)
+    first.client.close()
+    await first.client.closed
+    const again = await connect(token)
+    expect(again.sources).toEqual([CAMERA])
+    expect(await addTrack(again.client, 'mic', AUDIO, MICROPHONE)).toBeNull()
+    expect(await addTrack(again.client, 'cam', VIDEO, CAMERA)).toBeTruthy()
+    again.client.close()
+  })
+
+  it('a mute said before his first connection holds for it, though the service answers that he is not there', async () => {
+    const room = `room-${++nextRoom}`
+    const token = await tokenFor('32', room, { sources: [MICROPHONE, CAMERA] })
+    await expect(say(room, '32', withoutMicrophone)).rejects.toMatchObject({ status: 404 })
+    const { client, sources } = await connect(token)
+    expect(sources).toEqual([CAMERA])
+    expect(await addTrack(client, 'mic', AUDIO, MICROPHONE)).toBeNull()
+    client.close()
+  })
+
+  it('once the mute is lifted, the same old token publishes its microphone again', async () => {
+    const room = `room-${++nextRoom}`
+    const token = await earlierToken('33', room, { sources: [MICROPHONE, CAMERA] })
+    await expect(say(room, '33', withoutMicrophone)).rejects.toMatchObject({ status: 404 })
+    await expect(say(room, '33', withMicrophone)).rejects.toMatchObject({ status: 404 })
+    const { client } = await connect(token)
+    expect(await addTrack(client, 'mic', AUDIO, MICROPHONE)).toBeTruthy()
+    client.close()
+  })
+
+  it('a token issued after the word carries the host\'s grant of its own', async () => {
+    const room = `room-${++nextRoom}`
+    await earlier(() => expect(say(room, '34', withoutMicrophone)).rejects.toMatchObject({ status: 404 }))
+    const { client, sources } = await connect(await tokenFor('34', room, { sources: [MICROPHONE] }))
+    expect(sources).toEqual([MICROPHONE])
+    client.close()
+  })
+
+  it('holds only in its room, and a removal ends it', async () => {
+    const room = `room-${++nextRoom}`
+    const token = await earlierToken('35', room, { sources: [MICROPHONE] })
+    await expect(say(room, '35', withoutMicrophone)).rejects.toMatchObject({ status: 404 })
+    const elsewhere = await connect(await earlierToken('35', `${room}-b`, { sources: [MICROPHONE] }))
+    expect(elsewhere.sources).toEqual([MICROPHONE])
+    elsewhere.client.close()
+    // Removed with the tokens from before that time revoked: his old token still joins, under its own grant.
+    const { nbf } = await new TokenVerifier(KEY, SECRET).verify(token)
+    await expect(rooms.removeParticipant(room, '35', { revokeTokenTs: BigInt(nbf!) })).rejects.toMatchObject({ status: 404 })
+    const { client, sources } = await connect(token)
+    expect(sources).toEqual([MICROPHONE])
+    client.close()
+  })
+})
+
+describe('a second session of the same identity', () => {
+  it('ends the first with DUPLICATE_IDENTITY; the others hear of the newer one first, so he stays for them', async () => {
+    const room = `room-${++nextRoom}`
+    const observer = await join('40', {}, room)
+    const first = await join('41', {}, room)
+    await observer.client.next('update', (u) => u.participants.some((p) => p.identity === '41'))
+    const second = await join('41', {}, room)
+    expect((await first.client.next('leave')).reason).toBe(DisconnectReason.DUPLICATE_IDENTITY)
+    const sidOf = (c: TestSignalClient) => (c.received.find((m) => m.case === 'join')!.value as { participant?: { sid: string } }).participant!.sid
+    const [older, newer] = [sidOf(first.client), sidOf(second.client)]
+    await observer.client.next('update', (u) => u.participants.some((p) => p.sid === older && p.state === ParticipantInfo_State.DISCONNECTED))
+    const news = observer.client.received.flatMap((m) => (m.case === 'update' ? m.value.participants.filter((p) => p.identity === '41') : []))
+    const came = news.findIndex((p) => p.sid === newer && p.state === ParticipantInfo_State.ACTIVE)
+    const went = news.findIndex((p) => p.sid === older && p.state === ParticipantInfo_State.DISCONNECTED)
+    expect(came).toBeGreaterThanOrEqual(0)
+    expect(came).toBeLessThan(went)
+    expect(news[came]!.joinedAtMs).toBeGreaterThan(news[went]!.joinedAtMs)
+    // The first session hears nothing of the second but its own end.
+    expect(first.client.received.some((m) => m.case === 'update' && m.value.participants.some((p) => p.sid === newer))).toBe(false)
+    for (const c of [observer.client, second.client]) c.close()
+  })
+})
+
 describe('moving a participant to another room', () => {
   /** A published track of the client's session whose media arrived, and went to the others there (as a browser's would). */
   async function publish(client: TestSignalClient, room: string, identity: string, cid: string) {
@@ -228,17 +326,6 @@ describe('moving a participant to another room', () => {
     for (const c of [moved.client, stayer.client, host.client]) c.close()
   })
 
-  /** A token issued some seconds ago (tokens tell their time in whole seconds). */
-  async function earlierToken(identity: string, room: string): Promise<string> {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() - 5000)
-    try {
-      return await tokenFor(identity, room)
-    } finally {
-      vi.useRealTimers()
-    }
-  }
-
   it('voids his tokens of the room he left, keeps those issued from the move on, and the token it gives joins the new room', async () => {
     const from = `room-${++nextRoom}`
     const to = `room-${++nextRoom}`
@@ -255,6 +342,22 @@ describe('moving a participant to another room', () => {
     back.close()
     const again = await connectSignalling(media.url, answer.token)
     expect((await again.next('join')).room?.name).toBe(to)
+    again.close()
+  })
+
+  it('what was said of his grant in either room gives way to the grant he moves with', async () => {
+    const from = `room-${++nextRoom}`
+    const to = `room-${++nextRoom}`
+    const permission = { canSubscribe: true, canPublish: true, canPublishSources: [CAMERA] }
+    await expect(rooms.updateParticipant(to, '27', { permission })).rejects.toMatchObject({ status: 404 })
+    const moved = await connectSignalling(media.url, await tokenFor('27', from, { sources: [MICROPHONE] }))
+    await moved.next('join')
+    await rooms.moveParticipant(from, '27', to)
+    const answer = await moved.next('roomMoved')
+    moved.close()
+    await moved.closed
+    const again = await connectSignalling(media.url, answer.token)
+    expect((await again.next('join')).participant?.permission?.canPublishSources).toEqual([MICROPHONE])
     again.close()
   })
 

@@ -5,7 +5,8 @@
 // `/rtc/v1` (the single peer connection path) is not offered. The API host reaches
 // it as it would LiveKit's room service (Twirp JSON under `/twirp`, an admin token of
 // the room): to remove a participant, revoking the tokens issued before, to change
-// what a participant may publish, and to move a participant to another room.
+// what a participant may publish (which holds for his later sessions too), and to move
+// a participant to another room.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
@@ -111,6 +112,34 @@ export class TokenRevocations {
   }
 }
 
+/**
+ * Per room and identity: what the room service last said he may publish there (a moderator's
+ * mute or its end, a change of his rights). It holds for his sessions to come as well as for
+ * the live ones: a session whose token was issued before that word, up to its very second,
+ * takes the word's grant instead of the token's, so a new connection with an old token undoes
+ * no mute. A token issued later carries the host's word already. A removal or a move ends
+ * what was said for the room he leaves.
+ */
+export class StandingGrants {
+  private readonly said = new Map<string, { permission: ParticipantPermission; atSeconds: number }>()
+
+  set(room: string, identity: string, permission: ParticipantPermission, atSeconds: number): void {
+    this.said.set(`${room}\n${identity}`, { permission, atSeconds })
+  }
+
+  clear(room: string, identity: string): void {
+    this.said.delete(`${room}\n${identity}`)
+  }
+
+  /** The grant a session joining with this token gets. */
+  applyTo(grant: SessionGrant): SessionGrant {
+    const standing = this.said.get(`${grant.roomName}\n${grant.identity}`)
+    if (!standing || grant.notBefore > standing.atSeconds) return grant
+    const { canPublish, canSubscribe, canPublishSources } = standing.permission
+    return { ...grant, canPublish, canSubscribe, canPublishSources: [...canPublishSources] }
+  }
+}
+
 class TwirpFailure extends Error {
   constructor(
     readonly status: number,
@@ -142,6 +171,7 @@ interface AdminContext {
   verifier: TokenVerifier
   registry: RoomRegistry
   revocations: TokenRevocations
+  standing: StandingGrants
 }
 
 /** One call of the room service; the bearer must be an admin token of the room it names. */
@@ -167,6 +197,7 @@ async function roomService(ctx: AdminContext, method: string, req: IncomingMessa
       forRoom(request.room)
       const before = request.revokeTokenTs ? Number(request.revokeTokenTs) : Math.floor(Date.now() / 1000) + REVOKE_LEEWAY_S
       ctx.revocations.revoke(request.room, request.identity, before)
+      ctx.standing.clear(request.room, request.identity)
       const sessions = ctx.registry.find(request.room, request.identity)
       if (!sessions.length) throw new TwirpFailure(404, 'not_found', 'participant not found')
       for (const session of sessions) session.evict(DisconnectReason.PARTICIPANT_REMOVED)
@@ -175,9 +206,12 @@ async function roomService(ctx: AdminContext, method: string, req: IncomingMessa
     case 'UpdateParticipant': {
       const request = UpdateParticipantRequest.fromJson(body, { ignoreUnknownFields: true })
       forRoom(request.room)
+      const permission = request.permission && new ParticipantPermission(request.permission)
+      // Said also for his sessions to come: someone who is not connected now is held to it when he is.
+      if (permission) ctx.standing.set(request.room, request.identity, permission, Math.floor(Date.now() / 1000))
       const sessions = ctx.registry.find(request.room, request.identity) as ParticipantSession[]
       if (!sessions.length) throw new TwirpFailure(404, 'not_found', 'participant not found')
-      for (const session of sessions) if (request.permission) session.updatePermission(new ParticipantPermission(request.permission))
+      for (const session of sessions) if (permission) session.updatePermission(permission)
       return sessions[sessions.length - 1]!.info().toJson()
     }
     case 'MoveParticipant': {
@@ -191,6 +225,9 @@ async function roomService(ctx: AdminContext, method: string, req: IncomingMessa
       // issued in this very second stays good, since tokens tell their time in seconds: he may well
       // be given one to come back as soon as the move is done.
       ctx.revocations.revoke(request.room, request.identity, Math.floor(Date.now() / 1000))
+      // The session carries its grant with it; what was said of either room is for the host to say again.
+      ctx.standing.clear(request.room, request.identity)
+      ctx.standing.clear(request.destinationRoom, request.identity)
       const sessions = ctx.registry.find(request.room, request.identity) as ParticipantSession[]
       const session = sessions[sessions.length - 1]
       if (!session) throw new TwirpFailure(404, 'not_found', 'participant not found')
@@ -219,6 +256,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const verifier = new TokenVerifier(options.apiKey, options.apiSecret)
   const registry = new RoomRegistry()
   const revocations = new TokenRevocations()
+  const standing = new StandingGrants()
   const sockets = new WebSocketServer({ noServer: true })
   /** A token that verifies and has not been revoked. */
   const admit = async (token: string) => {
@@ -231,7 +269,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     const url = new URL(req.url ?? '/', 'http://127.0.0.1')
     const service = /^\/twirp\/livekit\.RoomService\/(\w+)$/.exec(url.pathname)
     if (service && req.method === 'POST') {
-      roomService({ apiKey: options.apiKey, apiSecret: options.apiSecret, verifier, registry, revocations }, service[1]!, req).then(
+      roomService({ apiKey: options.apiKey, apiSecret: options.apiSecret, verifier, registry, revocations, standing }, service[1]!, req).then(
         (reply) => sendTwirp(res, 200, reply),
         (error: unknown) => {
           const failure = error instanceof TwirpFailure ? error : new TwirpFailure(500, 'internal', String(error))
@@ -277,8 +315,9 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
           refuse(socket, 401, 'Unauthorized')
           return
         }
+        const held = standing.applyTo(grant)
         sockets.handleUpgrade(req, socket, head, (ws) => {
-          const session = new ParticipantSession(ws, grant, registry, log)
+          const session = new ParticipantSession(ws, held, registry, log)
           session.start()
         })
       },

@@ -64,6 +64,13 @@ export function grantAllows(grant: Pick<SessionGrant, 'canPublish' | 'canPublish
   return grant.canPublish && (!grant.canPublishSources.length || grant.canPublishSources.includes(source))
 }
 
+let lastJoinTime = 0
+
+function nextJoinTime(): number {
+  lastJoinTime = Math.max(Date.now(), lastJoinTime + 1)
+  return lastJoinTime
+}
+
 interface OwnTrack extends PublishedTrack {
   cid: string
   mid: string | null
@@ -75,7 +82,9 @@ export class ParticipantSession implements RoomMember {
   readonly sid = newSid('PA_')
   readonly identity: string
   readonly name: string
-  readonly joinedAt = BigInt(Math.floor(Date.now() / 1000))
+  /** In milliseconds, rising from one session to the next, so that a later session always reads as newer. */
+  readonly joinedAtMs = BigInt(nextJoinTime())
+  readonly joinedAt = this.joinedAtMs / 1000n
   private version = 1
   private closed = false
   private queue: Promise<void> = Promise.resolve()
@@ -138,8 +147,7 @@ export class ParticipantSession implements RoomMember {
         iceServers: [],
       }),
     })
-    for (const existing of older) existing.evict()
-    this.room.announce(this)
+    this.replace(older)
     if (this.grant.canSubscribe) {
       for (const other of this.room.others(this)) {
         for (const track of (other as ParticipantSession).publishedTracks()) {
@@ -147,6 +155,17 @@ export class ParticipantSession implements RoomMember {
         }
       }
     }
+  }
+
+  /**
+   * Tells the room of this session, then ends the older sessions of the same identity there. The
+   * others hear of the newer session first, with a later join time, so that the older one's leave
+   * reaches them as stale news of that identity: for them he stays, and only his tracks change.
+   */
+  private replace(older: RoomMember[]): void {
+    const news: SignalResponse['message'] = { case: 'update', value: new ParticipantUpdate({ participants: [this.info()] }) }
+    for (const other of this.room.others(this)) if (!older.includes(other)) other.send(news)
+    for (const existing of older) existing.evict(DisconnectReason.DUPLICATE_IDENTITY)
   }
 
   publishedTracks(): PublishedTrack[] {
@@ -161,6 +180,7 @@ export class ParticipantSession implements RoomMember {
       state: ParticipantInfo_State.ACTIVE,
       tracks: [...this.tracks.values()].filter((t) => t.source).map((t) => t.info),
       joinedAt: this.joinedAt,
+      joinedAtMs: this.joinedAtMs,
       version: this.version,
       isPublisher: [...this.tracks.values()].some((t) => t.source),
       permission: new ParticipantPermission({
@@ -245,8 +265,7 @@ export class ParticipantSession implements RoomMember {
         otherParticipants: destination.others(this).filter((m) => !older.includes(m)).map((m) => m.info()),
       }),
     })
-    for (const existing of older) existing.evict()
-    destination.announce(this)
+    this.replace(older)
     for (const other of destination.others(this)) {
       if (this.grant.canSubscribe) {
         for (const track of (other as ParticipantSession).publishedTracks()) if (track.source?.track) this.subscribe(other, track)

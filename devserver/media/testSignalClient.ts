@@ -1,7 +1,7 @@
 // For the media server's tests: a signalling client that speaks the protobuf frames
 // a browser's media client speaks, without any media of its own.
 import WebSocket from 'ws'
-import { SignalRequest, SignalResponse } from '@livekit/protocol'
+import { SignalRequest, SignalResponse, type TrackSource, type TrackType } from '@livekit/protocol'
 
 export type Response = SignalResponse['message']
 
@@ -57,4 +57,12 @@ export function connectSignalling(wsUrl: string, token: string): Promise<TestSig
     socket.once('error', (error) => reject(error))
     socket.once('open', () => resolve(client))
   })
+}
+
+/** Announces a track and reports the sid the server published it under, or null when it refused. */
+export async function addTrack(client: TestSignalClient, cid: string, type: TrackType, source: TrackSource): Promise<string | null> {
+  client.send({ case: 'addTrack', value: { cid, name: cid, type, source } as never })
+  await client.settled()
+  const published = client.received.find((m) => m.case === 'trackPublished' && m.value.cid === cid)
+  return published?.case === 'trackPublished' ? (published.value.track?.sid ?? '') : null
 }

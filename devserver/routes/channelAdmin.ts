@@ -13,6 +13,7 @@ import type { DevState, DevUser } from '../state'
 import { dropVoiceMemberships } from '../voiceMembership'
 import { mediaRoomName } from '../voiceGrant'
 import { AUDIT_LABELS, recordAudit } from '../audit'
+import { changeRights } from '../voiceRights'
 import { localDateTime } from './invites'
 import { structureChanged } from './structure'
 import { hidesOnlineFrom } from '../socialState'
@@ -86,7 +87,7 @@ export function registerChannelAdmin(router: ApiRouter): void {
     return { role_ids: [...member.role_ids] }
   })
 
-  router.add('PUT', '/channels/:id/members/:userId/roles', (ctx) => {
+  router.add('PUT', '/channels/:id/members/:userId/roles', async (ctx) => {
     const channel = gate(ctx, bits.ManageRoles, '没有管理角色的权限')
     const userId = idParam(ctx, 'userId')
     const member = findMember(ctx.state, channel.id, userId)
@@ -105,7 +106,9 @@ export function registerChannelAdmin(router: ApiRouter): void {
     const name = (id: number) => ctx.state.channelRoles.get(id)?.name ?? ''
     const added = wanted.filter((id) => !member.role_ids.includes(id)).map(name)
     const removed = member.role_ids.filter((id) => !wanted.includes(id)).map(name)
-    member.role_ids = wanted
+    const rights = changeRights(ctx, channel.id, () => {
+      member.role_ids = wanted
+    })
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,
@@ -116,6 +119,7 @@ export function registerChannelAdmin(router: ApiRouter): void {
     })
     ctx.hub.toUser(userId, { type: 'my_permissions_changed', channel_id: channel.id, data: { channel_id: channel.id } })
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
+    await rights
     return null
   })
 

@@ -4,7 +4,8 @@
 // ranks above it (the creator outranks every role), and nobody hands out through a
 // role a right that he does not hold himself. The default role keeps its name, its
 // place and its existence; of it only the mask is changed. The members whose rights
-// change hear `my_permissions_changed`; the community hears of the structure change.
+// change hear `my_permissions_changed`, and the voice rooms' members are held to their
+// new rights; the community hears of the structure change.
 import type { ChannelRole } from '../../client/core/api/types'
 import { permissionBits } from '../../client/communities/permissionBits'
 import { channelPermissionCatalogue } from '../../client/communities/permissionCatalogue'
@@ -17,6 +18,7 @@ import { badRequest, fields, forbidden, idParam, notFound, text, type ApiRouter,
 import { channelPermissions, mayHandOut } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { recordAudit } from '../audit'
+import { changeRights } from '../voiceRights'
 import { gate, rankOf } from './channelAdmin'
 import { structureChanged } from './structure'
 
@@ -176,7 +178,7 @@ export function registerChannelRoles(router: ApiRouter): void {
     return null
   })
 
-  router.add('PUT', '/channels/:id/roles/:roleId', (ctx): ChannelRole => {
+  router.add('PUT', '/channels/:id/roles/:roleId', async (ctx): Promise<ChannelRole> => {
     const channel = managedChannel(ctx)
     const role = roleOf(ctx.state, channel.id, idParam(ctx, 'roleId'))
     mayTouch(ctx, channel, role)
@@ -186,7 +188,9 @@ export function registerChannelRoles(router: ApiRouter): void {
     const oldName = role.name
     // Of the default role only the mask changes; its other fields are fixed.
     if (!role.is_default) Object.assign(role, roleFields(body, { ...role, is_hoist: role.is_hoist ?? 0 }))
-    role.permissions = after
+    const rights = changeRights(ctx, channel.id, () => {
+      role.permissions = after
+    })
     audit(ctx, channel.id, 'role_update', role, {
       permissions_added: bitNames(after, before),
       permissions_removed: bitNames(before, after),
@@ -194,25 +198,29 @@ export function registerChannelRoles(router: ApiRouter): void {
     })
     if (after !== before) tellHolders(ctx, channel.id, holders(ctx.state, role))
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'role'))
+    await rights
     return roleRecord(ctx.state, role)
   })
 
-  router.add('DELETE', '/channels/:id/roles/:roleId', (ctx) => {
+  router.add('DELETE', '/channels/:id/roles/:roleId', async (ctx) => {
     const channel = managedChannel(ctx)
     const role = roleOf(ctx.state, channel.id, idParam(ctx, 'roleId'))
     if (role.is_default) throw badRequest('默认角色不能删除')
     mayTouch(ctx, channel, role)
     const affected = holders(ctx.state, role)
-    ctx.state.channelRoles.delete(role.id)
-    for (const m of ctx.state.channelMembers) {
-      if (m.channel_id === channel.id) m.role_ids = m.role_ids.filter((id) => id !== role.id)
-    }
-    ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => !(o.target_type === 'role' && o.target_id === role.id))
+    const rights = changeRights(ctx, channel.id, () => {
+      ctx.state.channelRoles.delete(role.id)
+      for (const m of ctx.state.channelMembers) {
+        if (m.channel_id === channel.id) m.role_ids = m.role_ids.filter((id) => id !== role.id)
+      }
+      ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => !(o.target_type === 'role' && o.target_id === role.id))
+    })
     // The roles above close the gap.
     for (const r of rolesOfChannel(ctx.state, channel.id)) if (!r.is_default && r.position > role.position) r.position -= 1
     audit(ctx, channel.id, 'role_delete', role)
     tellHolders(ctx, channel.id, affected)
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'role'))
+    await rights
     return null
   })
 

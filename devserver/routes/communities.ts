@@ -9,7 +9,7 @@ import { readMarkKey } from '../communityState'
 import { maySeeRoom, memberChannel, memberRoom, viewableChannel } from '../channelAccess'
 import { badRequest, conflict, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
 import { channelPermissions, findMember, roomPermissions } from '../permissions'
-import { dropVoiceMemberships } from '../voiceMembership'
+import { leaveVoiceMemberships } from '../voiceMembership'
 import { addMembership, isBanned } from '../membership'
 
 function structureChanged(channelId: number, kind: string): GatewayFrame {
@@ -67,14 +67,15 @@ export function registerCommunities(router: ApiRouter): void {
     return null
   })
 
-  router.add('DELETE', '/channels/:id/members', (ctx) => {
+  router.add('DELETE', '/channels/:id/members', async (ctx) => {
     const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (channel.creator_id === ctx.user.id) throw forbidden('创建者不能离开社区')
     const membership = findMember(ctx.state, channel.id, ctx.user.id)
     ctx.state.channelMembers = ctx.state.channelMembers.filter((m) => m !== membership)
-    dropVoiceMemberships(ctx, ctx.user.id, (room) => room.channel_id === channel.id)
+    const leaving = leaveVoiceMemberships(ctx, ctx.user.id, (room) => room.channel_id === channel.id)
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'member'))
     ctx.hub.toUser(ctx.user.id, listChanged(channel.id, 'left'))
+    await leaving
     return null
   })
 

@@ -3,7 +3,7 @@
 // a role or a member ranked below the actor, and allowing or denying only rights the
 // actor holds in that room (the creator and an `Administrator` hold every right).
 // The users whose masks change hear `my_permissions_changed`, so their screens read
-// their rights again.
+// their rights again, and the voice rooms' members are held to their new rights.
 import type { RoomPermissionOverride } from '../../client/core/api/types'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
 import { memberChannel } from '../channelAccess'
@@ -12,6 +12,7 @@ import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter, type 
 import { channelPermissions, findMember, grants, mayHandOut, mayInChannel, roomPermissions } from '../permissions'
 import type { DevState, DevUser } from '../state'
 import { recordAudit } from '../audit'
+import { changeRights } from '../voiceRights'
 import { rankOf } from './channelAdmin'
 
 const MAX_MASK = 2 ** 50
@@ -81,7 +82,7 @@ export function registerRoomOverrides(router: ApiRouter): void {
       .map(({ target_type, target_id, allow, deny }) => ({ target_type, target_id, allow, deny }))
   })
 
-  router.add('PUT', '/rooms/:roomId/permissions', (ctx) => {
+  router.add('PUT', '/rooms/:roomId/permissions', async (ctx) => {
     const { room, channel } = managedRoom(ctx)
     const body = fields(ctx)
     const type = body.target_type
@@ -93,10 +94,12 @@ export function registerRoomOverrides(router: ApiRouter): void {
     const allow = mask(body.allow, 'allow')
     const deny = mask(body.deny, 'deny')
     mayChange(ctx, room, channel, type, targetId, existing(ctx.state, room.id, type, targetId) ?? { allow: 0, deny: 0 }, { allow, deny })
-    ctx.state.roomOverrides = ctx.state.roomOverrides.filter(
-      (o) => !(o.room_id === room.id && o.target_type === type && o.target_id === targetId),
-    )
-    ctx.state.roomOverrides.push({ room_id: room.id, target_type: type, target_id: targetId, allow, deny })
+    const rights = changeRights(ctx, channel.id, () => {
+      ctx.state.roomOverrides = ctx.state.roomOverrides.filter(
+        (o) => !(o.room_id === room.id && o.target_type === type && o.target_id === targetId),
+      )
+      ctx.state.roomOverrides.push({ room_id: room.id, target_type: type, target_id: targetId, allow, deny })
+    })
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,
@@ -106,17 +109,20 @@ export function registerRoomOverrides(router: ApiRouter): void {
       detail: { room_name: room.name, ...targetName(ctx.state, type, targetId) },
     })
     tell(ctx, channel.id, room.id, affectedUsers(ctx.state, channel.id, type, targetId))
+    await rights
     return null
   })
 
-  router.add('DELETE', '/rooms/:roomId/permissions/:targetType/:targetId', (ctx) => {
+  router.add('DELETE', '/rooms/:roomId/permissions/:targetType/:targetId', async (ctx) => {
     const { room, channel } = managedRoom(ctx)
     const type = ctx.params.targetType
     const targetId = idParam(ctx, 'targetId')
     const override = existing(ctx.state, room.id, type ?? '', targetId)
     if (!override) throw notFound('覆写不存在')
     mayChange(ctx, room, channel, override.target_type, targetId, override, { allow: 0, deny: 0 })
-    ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => o !== override)
+    const rights = changeRights(ctx, channel.id, () => {
+      ctx.state.roomOverrides = ctx.state.roomOverrides.filter((o) => o !== override)
+    })
     recordAudit(ctx.state, {
       channel_id: channel.id,
       operator_id: ctx.user.id,
@@ -126,6 +132,7 @@ export function registerRoomOverrides(router: ApiRouter): void {
       detail: { room_name: room.name, ...targetName(ctx.state, type, targetId) },
     })
     tell(ctx, channel.id, room.id, affectedUsers(ctx.state, channel.id, type, targetId))
+    await rights
     return null
   })
 }

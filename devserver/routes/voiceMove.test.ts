@@ -51,6 +51,8 @@ describe('PUT /rooms/{roomId}/members/{userId}/move', () => {
     { name: 'a mover who is no member of the community', actor: 1, room: 402, user: 3, to: 106, code: 403, detail: '加入社区后才能操作', prepare: () => enter(3, 402) },
     { name: 'a room that is not a voice room', actor: 1, room: 101, user: 3, to: 106, code: 400, detail: '该房间不是语音房' },
     { name: 'a mover without the right to move members', actor: 3, room: 105, user: 4, to: 106, code: 403, detail: '没有移动成员的权限' },
+    { name: 'a mover whom the room left denies moving members', actor: 4, room: 105, user: 3, to: 106, code: 403, detail: '没有移动成员的权限', prepare: () => deny(105, 4, bits.VoiceMoveMembers) },
+    { name: 'a mover whom the target denies moving members', actor: 4, room: 105, user: 3, to: 106, code: 403, detail: '没有移动成员的权限', prepare: () => deny(106, 4, bits.VoiceMoveMembers) },
     { name: 'a target that is no room id', actor: 1, room: 105, user: 3, body: { target_room_id: '106' }, code: 400, detail: 'target_room_id 必须是语音房 id' },
     { name: 'a member who is not in that voice room', actor: 1, room: 106, user: 3, to: 107, code: 404, detail: '该成员不在此语音房' },
     { name: 'the creator, moved by someone else', actor: 2, room: 105, user: 1, to: 106, code: 403, detail: '不能移动频道创建者', prepare: () => enter(1, 105) },

@@ -1,16 +1,17 @@
 // The voice members of a community and the own membership of a voice room
 // (registered before the media connection). One user is in at most one voice
-// room: entering another ends the previous membership. A moderator may move a
+// room: entering another ends the previous membership. Leaving a room ends the
+// call there and voids the tokens taken for it before. A moderator may move a
 // member to another voice room; the member's call goes with him.
 import { voiceMemberRecord } from '../communityRecords'
 import { takeId } from '../communityState'
 import { maySeeRoom, viewableChannel } from '../channelAccess'
 import { badRequest, fields, forbidden, idParam, notFound, type ApiRouter } from '../http'
-import { mayInChannel, mayInRoom } from '../permissions'
+import { mayInRoom } from '../permissions'
 import { readableRoom, roomWithRight } from '../roomAccess'
 import { mediaRoomName, publishSources } from '../voiceGrant'
 import { permissionBits as bits } from '../../client/communities/permissionBits'
-import { dropVoiceMemberships, moveVoiceMembership, voiceMemberJoinedFrame } from '../voiceMembership'
+import { leaveVoiceMemberships, moveVoiceMembership, voiceMemberJoinedFrame } from '../voiceMembership'
 import { rankOf } from './channelAdmin'
 
 export function registerVoiceRooms(router: ApiRouter): void {
@@ -21,14 +22,14 @@ export function registerVoiceRooms(router: ApiRouter): void {
       .map((v) => voiceMemberRecord(ctx.state, v, ctx.user.id))
   })
 
-  router.add('POST', '/rooms/:roomId/members', (ctx) => {
+  router.add('POST', '/rooms/:roomId/members', async (ctx) => {
     const { room } = roomWithRight(ctx.state, idParam(ctx, 'roomId'), ctx.user.id, bits.VoiceConnect, '没有连接该语音房的权限')
     if (room.type !== 'voice') throw badRequest('该房间不是语音房')
     const inside = ctx.state.voiceMembers.filter((v) => v.room_id === room.id)
     if (inside.some((v) => v.user_id === ctx.user.id)) return null
     const max = room.max_members ?? 0
     if (max > 0 && inside.length >= max) throw forbidden('语音房人数已满')
-    dropVoiceMemberships(ctx, ctx.user.id, (other) => other.id !== room.id)
+    const leaving = leaveVoiceMemberships(ctx, ctx.user.id, (other) => other.id !== room.id)
     ctx.state.voiceMembers.push({
       id: takeId(ctx.state, 'voiceMember'),
       room_id: room.id,
@@ -37,6 +38,7 @@ export function registerVoiceRooms(router: ApiRouter): void {
       server_muted: 0,
     })
     ctx.hub.toRoom(room.channel_id, room.id, voiceMemberJoinedFrame(ctx.state, room, ctx.user.id))
+    await leaving
     return null
   })
 
@@ -65,7 +67,9 @@ export function registerVoiceRooms(router: ApiRouter): void {
     const { room, channel, member } = readableRoom(ctx.state, idParam(ctx, 'roomId'), ctx.user.id)
     if (!member) throw forbidden('加入社区后才能操作')
     if (room.type !== 'voice') throw badRequest('该房间不是语音房')
-    if (!mayInChannel(ctx.state, channel.id, ctx.user.id, bits.VoiceMoveMembers)) throw forbidden('没有移动成员的权限')
+    // The right to move members is the mover's in both rooms, as each room's overrides leave it to him.
+    const mayMoveIn = (roomId: number) => mayInRoom(ctx.state, roomId, ctx.user.id, bits.VoiceMoveMembers)
+    if (!mayMoveIn(room.id)) throw forbidden('没有移动成员的权限')
     const userId = idParam(ctx, 'userId')
     const targetId = fields(ctx).target_room_id
     if (typeof targetId !== 'number' || !Number.isInteger(targetId) || targetId <= 0) throw badRequest('target_room_id 必须是语音房 id')
@@ -77,6 +81,7 @@ export function registerVoiceRooms(router: ApiRouter): void {
     // A room of another community, or one hidden from the mover, is no room of his to move to.
     if (!target || target.channel_id !== channel.id || !maySeeRoom(ctx.state, target.id, ctx.user.id)) throw notFound('目标语音房不存在')
     if (target.type !== 'voice') throw badRequest('目标房间不是语音房')
+    if (!mayMoveIn(target.id)) throw forbidden('没有移动成员的权限')
     if (target.id === room.id) throw badRequest('该成员已在此语音房')
     if (!maySeeRoom(ctx.state, target.id, userId) || !mayInRoom(ctx.state, target.id, userId, bits.VoiceConnect)) {
       throw forbidden('该成员没有进入目标语音房的权限')
@@ -92,11 +97,11 @@ export function registerVoiceRooms(router: ApiRouter): void {
     return null
   })
 
-  router.add('DELETE', '/rooms/:roomId/members', (ctx) => {
+  router.add('DELETE', '/rooms/:roomId/members', async (ctx) => {
     const roomId = idParam(ctx, 'roomId')
     if (!ctx.state.rooms.has(roomId)) throw notFound('房间不存在')
     // Leaving a room one is not in is no error: a late leave after a failed entry is normal.
-    dropVoiceMemberships(ctx, ctx.user.id, (room) => room.id === roomId)
+    await leaveVoiceMemberships(ctx, ctx.user.id, (room) => room.id === roomId)
     return null
   })
 }

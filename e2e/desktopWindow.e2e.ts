@@ -184,8 +184,9 @@ test.describe('desktop window', () => {
     await expect.poll(() => askedOf(main!)).toEqual({ hints: ['program specified minimum size: 980 by 720'], state: [] })
     // The icon is the client's own (the first icon file the host finds), every pixel of it.
     const iconFile = appIconCandidates(resolveHostPaths({ hostDir: HOST_DIR })).find((file) => existsSync(file))!
-    const shown = await screen.x11('xprop', '-id', main!, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON')
-    expect(shown.split('=')[1]!.split(',').map(Number)).toEqual(netWmIcon(readFileSync(iconFile)))
+    // Chromium writes an icon of its own as the page's favicon loads; the host writes its own over it again.
+    const shownIcon = async () => (await screen.x11('xprop', '-id', main!, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON')).split('=')[1]?.split(',').map(Number)
+    await expect.poll(shownIcon).toEqual(netWmIcon(readFileSync(iconFile)))
     // Asked by another client for less, the window manager keeps the least the window asks for.
     await screen.xdotool('windowsize', main!, '580', '350')
     await expect.poll(async () => (await windowPlace(page)).outer).toEqual([980, 720])

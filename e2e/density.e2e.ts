@@ -139,8 +139,9 @@ test('the member list\'s first row stands right under its section header at ever
   }
 })
 
-// Where a screen's own spacing shows: each part's box taken relative to the element it stands in,
-// so that only the spacing of the component owning both moves it.
+// Where a screen's own spacing shows: each part's place taken from the edges of the element it
+// stands in (its left, top and right offsets) and its height, so that only the spacing of the
+// component owning both moves it (a width would follow the outer element's own width).
 interface Screen {
   phone: string
   path: string
@@ -150,14 +151,14 @@ interface Screen {
   parts: Array<[string, string]>
 }
 
-type Box = { x: number; y: number; width: number; height: number }
+type Box = { left: number; top: number; right: number; height: number }
 
 async function relativeBox(page: Page, within: string, part: string): Promise<Box> {
   const outer = page.locator(within).first()
   const inner = outer.locator(part).first()
   await expect(inner, `${within} ${part}`).toBeVisible()
   const [a, b] = await Promise.all([outer.boundingBox(), inner.boundingBox()])
-  return { x: b!.x - a!.x, y: b!.y - a!.y, width: b!.width, height: b!.height }
+  return { left: b!.x - a!.x, top: b!.y - a!.y, right: a!.x + a!.width - (b!.x + b!.width), height: b!.height }
 }
 
 async function addMention(dev: DevHandle): Promise<void> {

@@ -139,26 +139,46 @@ test('the member list\'s first row stands right under its section header at ever
   }
 })
 
-// Where a screen's own spacing shows: each part's place taken from the edges of the element it
-// stands in (its left, top and right offsets) and its height, so that only the spacing of the
-// component owning both moves it (a width would follow the outer element's own width).
+// Where a screen's own spacing shows, read so that only the spacing of the component that owns
+// the elements moves it. A part is [an element, a part inside it (':scope' for the element
+// itself), what to read]: its left and top offsets from the element's edges (the default), its
+// right offset (a part that fills the room beside a fixed one), or its height (a row's height, or
+// padding around content of fixed size). Widths are not read: they follow the outer layout.
+type Read = 'place' | 'right' | 'height'
+type Part = [within: string, part: string, read?: Read]
+
 interface Screen {
   phone: string
   path: string
   /** What the user does after the page loaded to bring the screen up. */
   open?: (page: Page, dev: DevHandle) => Promise<void>
-  /** [the element within, the part]: the first of each. */
-  parts: Array<[string, string]>
+  parts: Part[]
 }
 
-type Box = { left: number; top: number; right: number; height: number }
+type Place = Record<string, number>
 
-async function relativeBox(page: Page, within: string, part: string): Promise<Box> {
+/** Once the page's finite animations and transitions (a dialog opening) have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}
+
+async function placeOf(page: Page, [within, part, read = 'place']: Part): Promise<Place> {
   const outer = page.locator(within).first()
-  const inner = outer.locator(part).first()
+  const inner = part === ':scope' ? outer : outer.locator(part).first()
   await expect(inner, `${within} ${part}`).toBeVisible()
   const [a, b] = await Promise.all([outer.boundingBox(), inner.boundingBox()])
-  return { left: b!.x - a!.x, top: b!.y - a!.y, right: a!.x + a!.width - (b!.x + b!.width), height: b!.height }
+  if (read === 'height') return { height: b!.height }
+  if (read === 'right') return { right: a!.x + a!.width - (b!.x + b!.width) }
+  return { left: b!.x - a!.x, top: b!.y - a!.y }
+}
+
+async function placesOf(page: Page, parts: Part[]): Promise<Place[]> {
+  await settled(page)
+  const places: Place[] = []
+  for (const part of parts) places.push(await placeOf(page, part))
+  return places
 }
 
 async function addMention(dev: DevHandle): Promise<void> {
@@ -185,22 +205,22 @@ const SCREENS: Record<string, Screen> = {
     phone: LIN,
     path: '/friends?tab=all',
     open: (page) => page.getByRole('button', { name: '添加好友' }).click(),
-    parts: [['.add-friend__search', 'button']],
+    parts: [['.add-friend__search', '.add-friend__input', 'right']],
   },
   'friends: all friends': {
     phone: LIN,
     path: '/friends?tab=all',
-    parts: [['.friends-page', '.friends-page__title'], ['.friends-list__header', '.friends-list__search'], ['.friends-page__card', '.friends-page__texts']],
+    parts: [['.friends-page', '.friends-page__title'], ['.friends-list__search', ':scope', 'height'], ['.friends-page__card', '.friends-page__texts']],
   },
   'friends: online friends, none': {
     phone: LIN,
     path: '/friends?tab=online',
-    parts: [['.friends-empty', '.friends-empty__picture']],
+    parts: [['.friends-empty', ':scope', 'height']],
   },
   'friends: the request list': {
     phone: LIN,
     path: '/friends?tab=requests',
-    parts: [['.friends-requests__tabs', '.friends-requests__tab:nth-child(2)'], ['.friends-page__card', '.friends-page__action']],
+    parts: [['.friends-requests__tabs', '.friends-requests__tab:nth-child(2)'], ['.friends-page__action', ':scope', 'height']],
   },
   'friends: the blocked list': {
     phone: LIN,
@@ -249,7 +269,7 @@ const SCREENS: Record<string, Screen> = {
       ['.lan-banner', '.lan-banner__actions'],
       ['.lan-lobby__categories', '.lan-lobby__category:nth-child(2)'],
       ['.lan-hot', '.lan-hot__body'],
-      ['.lan-card', '.lan-card__name'],
+      ['.lan-card', '.lan-card__art'],
     ],
   },
   'LAN: the lobby\'s game picker': {
@@ -292,16 +312,14 @@ for (const [what, screen] of Object.entries(SCREENS)) {
     await page.setViewportSize({ width: 1280, height: 800 })
     await signInAs(page, dev, screen.phone)
     await page.goto('/explore')
-    const boxes: Partial<Record<Density, Box[]>> = {}
+    const places: Partial<Record<Density, Place[]>> = {}
     for (const density of ['compact', 'spacious'] as const) {
       await openWithDensity(page, density, screen.path)
       await screen.open?.(page, dev)
-      const measured: Box[] = []
-      for (const [within, part] of screen.parts) measured.push(await relativeBox(page, within, part))
-      boxes[density] = measured
+      places[density] = await placesOf(page, screen.parts)
     }
-    screen.parts.forEach(([within, part], index) => {
-      expect.soft(boxes.compact![index], `${within} ${part}`).not.toEqual(boxes.spacious![index])
+    screen.parts.forEach(([within, part, read = 'place'], index) => {
+      expect.soft(places.compact![index], `${within} ${part} (${read})`).not.toEqual(places.spacious![index])
     })
   })
 }
@@ -332,23 +350,21 @@ test.describe('during a call', () => {
       await page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: '设置', exact: true }).click()
       await page.getByRole('navigation', { name: '设置菜单' }).getByText('外观设置').click()
       const densities = page.getByRole('radiogroup', { name: 'UI 视觉密度' })
-      const parts: Array<[string, string]> = [
+      const parts: Part[] = [
         ['.voice-card', '.voice-card__text'],
-        ['.user-status-bar', '.user-status-bar__strip'],
+        ['.user-status-bar__strip', ':scope', 'height'],
         ['.user-status-bar__tools', '.console-tool'],
+        ['.console-tool', ':scope', 'height'],
       ]
-      const measure = async () => {
-        const boxes: Box[] = []
-        for (const [within, part] of parts) boxes.push(await relativeBox(page, within, part))
-        return boxes
-      }
       await densities.getByRole('radio', { name: /紧凑/ }).click()
       await expect(page.locator('html')).toHaveAttribute('data-ui-density', 'compact')
-      const compact = await measure()
+      const compact = await placesOf(page, parts)
       await densities.getByRole('radio', { name: /宽裕/ }).click()
       await expect(page.locator('html')).toHaveAttribute('data-ui-density', 'spacious')
-      const spacious = await measure()
-      parts.forEach(([within, part], index) => expect.soft(compact[index], `${within} ${part}`).not.toEqual(spacious[index]))
+      const spacious = await placesOf(page, parts)
+      parts.forEach(([within, part, read = 'place'], index) =>
+        expect.soft(compact[index], `${within} ${part} (${read})`).not.toEqual(spacious[index]),
+      )
       expect(member.errors).toEqual([])
     } finally {
       await member.context.close()

@@ -157,11 +157,19 @@ interface Screen {
 
 type Place = Record<string, number>
 
-/** Once the page's finite animations and transitions (a dialog opening) have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
+/** Once the finite animations and transitions (a dialog opening) over these elements have ended. */
+async function settled(page: Page, selectors: string[]): Promise<void> {
+  await page.waitForFunction((selectors) => {
+    const running = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity
+    return selectors.every((selector) => {
+      const element = document.querySelector(selector)
+      if (!element) return true
+      // An element moves with every ancestor that animates (a dialog scaling in) and with its own content.
+      const ancestors: Element[] = []
+      for (let e = element.parentElement; e; e = e.parentElement) ancestors.push(e)
+      return !element.getAnimations({ subtree: true }).some(running) && !ancestors.some((e) => e.getAnimations().some(running))
+    })
+  }, selectors)
 }
 
 async function placeOf(page: Page, [within, part, read = 'place']: Part): Promise<Place> {
@@ -175,7 +183,7 @@ async function placeOf(page: Page, [within, part, read = 'place']: Part): Promis
 }
 
 async function placesOf(page: Page, parts: Part[]): Promise<Place[]> {
-  await settled(page)
+  await settled(page, [...new Set(parts.map(([within]) => within))])
   const places: Place[] = []
   for (const part of parts) places.push(await placeOf(page, part))
   return places
@@ -210,7 +218,7 @@ const SCREENS: Record<string, Screen> = {
   'friends: all friends': {
     phone: LIN,
     path: '/friends?tab=all',
-    parts: [['.friends-page', '.friends-page__title'], ['.friends-list__search', ':scope', 'height'], ['.friends-page__card', '.friends-page__texts']],
+    parts: [['.friends-page', '.friends-list__header'], ['.friends-list__search', ':scope', 'height'], ['.friends-page__card', '.friends-page__texts']],
   },
   'friends: online friends, none': {
     phone: LIN,
@@ -346,8 +354,12 @@ test.describe('during a call', () => {
       await enterCall(member)
       const tools = page.getByRole('group', { name: '语音功能' })
       await expect(tools).toBeVisible({ timeout: 15_000 })
+      // Muted, the microphone's level meter stops moving.
+      const bar = page.getByRole('region', { name: '语音控制台' })
+      await bar.getByTitle('静音', { exact: true }).click()
+      await expect(bar.getByRole('button', { name: '取消静音' })).toBeVisible()
       // Moving within the page keeps the call: the console's gear, then the appearance entry.
-      await page.getByRole('region', { name: '语音控制台' }).getByRole('button', { name: '设置', exact: true }).click()
+      await bar.getByRole('button', { name: '设置', exact: true }).click()
       await page.getByRole('navigation', { name: '设置菜单' }).getByText('外观设置').click()
       const densities = page.getByRole('radiogroup', { name: 'UI 视觉密度' })
       const parts: Part[] = [

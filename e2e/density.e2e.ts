@@ -172,10 +172,13 @@ async function settled(page: Page, selectors: string[]): Promise<void> {
   }, selectors)
 }
 
-async function placeOf(page: Page, [within, part, read = 'place']: Part): Promise<Place> {
+const locate = (page: Page, [within, part]: Part): [Locator, Locator] => {
   const outer = page.locator(within).first()
-  const inner = part === ':scope' ? outer : outer.locator(part).first()
-  await expect(inner, `${within} ${part}`).toBeVisible()
+  return [outer, part === ':scope' ? outer : outer.locator(part).first()]
+}
+
+async function placeOf(page: Page, [within, part, read = 'place']: Part): Promise<Place> {
+  const [outer, inner] = locate(page, [within, part])
   const [a, b] = await Promise.all([outer.boundingBox(), inner.boundingBox()])
   if (read === 'height') return { height: b!.height }
   if (read === 'right') return { right: a!.x + a!.width - (b!.x + b!.width) }
@@ -183,6 +186,7 @@ async function placeOf(page: Page, [within, part, read = 'place']: Part): Promis
 }
 
 async function placesOf(page: Page, parts: Part[]): Promise<Place[]> {
+  for (const [within, part] of parts) await expect(locate(page, [within, part])[1], `${within} ${part}`).toBeVisible()
   await settled(page, [...new Set(parts.map(([within]) => within))])
   const places: Place[] = []
   for (const part of parts) places.push(await placeOf(page, part))

@@ -1,9 +1,15 @@
-// The density's spacing scale across the interface (side menu, room list, member list,
-// chat and settings), and the compact message layout's geometry.
+// The density's spacing scale across the interface (side menu, room list, member list, chat,
+// settings, the friends and conversation pages, explore, the notification centre, the top bar,
+// the LAN pages and the voice console), and the compact message layout's geometry.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, signInAs } from './fixtures'
+import { test, expect, signInAs, type DevHandle } from './fixtures'
+import { MEDIA_LAUNCH, enterCall, openMember } from './voiceMembers'
+
+// The voice console's call needs chromium's fake devices; the switches change nothing for the other tests.
+test.use({ launchOptions: MEDIA_LAUNCH })
 
 const LIN = '13800000001'
+const WANG = '13800000003' // host of the LAN room 32
 
 type Density = 'compact' | 'comfortable' | 'spacious'
 
@@ -117,4 +123,267 @@ test('the compact message layout: 28 px avatars, 7 px to the text, every line of
       expect(geometry.indents.every((indent) => indent === 48), `${geometry.indents}`).toBe(true)
     }
   }
+})
+
+test('the member list\'s first row stands right under its section header at every density', async ({ page, dev }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await signInAs(page, dev, LIN)
+  await page.goto('/explore')
+  for (const density of ['compact', 'comfortable', 'spacious'] as const) {
+    await openWithDensity(page, density, '/channel/1')
+    const list = page.getByRole('complementary', { name: '频道成员' })
+    await expect(list.locator('.member-row').first()).toBeVisible()
+    const [header, row] = await Promise.all([list.locator('.member-list__section').first().boundingBox(), list.locator('.member-row').first().boundingBox()])
+    expect(header!.height, density).toBe(32 + SCALE[density].delta)
+    expect(row!.y, density).toBe(header!.y + header!.height)
+  }
+})
+
+// Where a screen's own spacing shows, read so that only the spacing of the component that owns
+// the elements moves it. A part is [an element, a part inside it (':scope' for the element
+// itself), what to read]: its left and top offsets from the element's edges (the default), its
+// right offset (a part that fills the room beside a fixed one), or its height (a row's height, or
+// padding around content of fixed size). Widths are not read: they follow the outer layout.
+type Read = 'place' | 'right' | 'height'
+type Part = [within: string, part: string, read?: Read]
+
+interface Screen {
+  phone: string
+  path: string
+  /** What the user does after the page loaded to bring the screen up. */
+  open?: (page: Page, dev: DevHandle) => Promise<void>
+  parts: Part[]
+}
+
+type Place = Record<string, number>
+
+/** Once the finite animations and transitions (a dialog opening) over these elements have ended. */
+async function settled(page: Page, selectors: string[]): Promise<void> {
+  await page.waitForFunction((selectors) => {
+    const running = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity
+    return selectors.every((selector) => {
+      const element = document.querySelector(selector)
+      if (!element) return true
+      // An element moves with every ancestor that animates (a dialog scaling in) and with its own content.
+      const ancestors: Element[] = []
+      for (let e = element.parentElement; e; e = e.parentElement) ancestors.push(e)
+      return !element.getAnimations({ subtree: true }).some(running) && !ancestors.some((e) => e.getAnimations().some(running))
+    })
+  }, selectors)
+}
+
+const locate = (page: Page, [within, part]: Part): [Locator, Locator] => {
+  const outer = page.locator(within).first()
+  return [outer, part === ':scope' ? outer : outer.locator(part).first()]
+}
+
+async function placeOf(page: Page, [within, part, read = 'place']: Part): Promise<Place> {
+  const [outer, inner] = locate(page, [within, part])
+  const [a, b] = await Promise.all([outer.boundingBox(), inner.boundingBox()])
+  if (read === 'height') return { height: b!.height }
+  if (read === 'right') return { right: a!.x + a!.width - (b!.x + b!.width) }
+  return { left: b!.x - a!.x, top: b!.y - a!.y }
+}
+
+async function placesOf(page: Page, parts: Part[]): Promise<Place[]> {
+  for (const [within, part] of parts) await expect(locate(page, [within, part])[1], `${within} ${part}`).toBeVisible()
+  await settled(page, [...new Set(parts.map(([within]) => within))])
+  const places: Place[] = []
+  for (const part of parts) places.push(await placeOf(page, part))
+  return places
+}
+
+async function addMention(dev: DevHandle): Promise<void> {
+  const state = dev.server.state
+  state.notifications.push({
+    id: state.structureIds.notification++,
+    user_id: 1,
+    type: 'mention_user',
+    title: '陈子墨 在 星穹开黑小队 #大厅 提到了你',
+    body: '@林小雨 今晚八点开黑',
+    created_at: '2026-03-22 10:40:00',
+    read_at: '',
+    data: JSON.stringify({ channel_id: 1, room_id: 101, message_id: 1 }),
+  })
+}
+
+const SCREENS: Record<string, Screen> = {
+  'friends: the left panel': {
+    phone: LIN,
+    path: '/friends?tab=all',
+    parts: [['.friends-panel', '.friends-panel__title'], ['.friends-panel', '.friends-panel__tab'], ['.friends-panel__dm', '.friends-panel__texts']],
+  },
+  'friends: the add-friend dialog': {
+    phone: LIN,
+    path: '/friends?tab=all',
+    open: (page) => page.getByRole('button', { name: '添加好友' }).click(),
+    parts: [['.add-friend__search', '.add-friend__input', 'right']],
+  },
+  'friends: all friends': {
+    phone: LIN,
+    path: '/friends?tab=all',
+    parts: [['.friends-page', '.friends-list__header'], ['.friends-list__search', ':scope', 'height'], ['.friends-page__card', '.friends-page__texts']],
+  },
+  'friends: online friends, none': {
+    phone: LIN,
+    path: '/friends?tab=online',
+    parts: [['.friends-empty', ':scope', 'height']],
+  },
+  'friends: the request list': {
+    phone: LIN,
+    path: '/friends?tab=requests',
+    parts: [['.friends-requests__tabs', '.friends-requests__tab:nth-child(2)'], ['.friends-page__action', ':scope', 'height']],
+  },
+  'friends: the blocked list': {
+    phone: LIN,
+    path: '/friends?tab=blocked',
+    parts: [['.friends-blocked__header', '.friends-blocked__count'], ['.friends-page__card', '.friends-page__texts']],
+  },
+  'messages: the conversation list': {
+    phone: LIN,
+    path: '/friends?dm_id=2&dm_nickname=王一鸣',
+    parts: [['.friends-panel__dms', 'li:nth-child(2)'], ['.friends-panel__dm', '.friends-panel__texts']],
+  },
+  'messages: the conversation': {
+    phone: LIN,
+    path: '/messages?channel_id=1&dm_nickname=子墨',
+    parts: [['.dm-panel__header', '.user-nickname'], ['.dm-panel', '.chat-row--first']],
+  },
+  'explore': {
+    phone: LIN,
+    path: '/explore?tab=trending',
+    parts: [
+      ['.explore-panel', '.explore-panel__entry'],
+      ['.trending-panel', '.trending-banner'],
+      ['.trending-banner', '.trending-banner__search'],
+      ['.trending-card', '.trending-card__bio'],
+    ],
+  },
+  'the notification centre': {
+    phone: LIN,
+    path: '/explore?tab=trending',
+    open: async (page, dev) => {
+      await addMention(dev)
+      await page.getByRole('button', { name: '消息中心' }).click()
+    },
+    parts: [['.notification-panel', '.notification-panel__tabs'], ['.notification-item', '.notification-item__body']],
+  },
+  'the top bar': {
+    phone: LIN,
+    path: '/explore?tab=trending',
+    parts: [['.top-bar', '.home-page__logo']],
+  },
+  'LAN: the lobby': {
+    phone: LIN,
+    path: '/explore?tab=lan',
+    parts: [
+      ['.lan-lobby', '.lan-banner'],
+      ['.lan-banner', '.lan-banner__actions'],
+      ['.lan-lobby__categories', '.lan-lobby__category:nth-child(2)'],
+      ['.lan-hot', '.lan-hot__body'],
+      ['.lan-card', '.lan-card__art'],
+    ],
+  },
+  'LAN: the lobby\'s game picker': {
+    phone: LIN,
+    path: '/explore?tab=lan',
+    open: (page) => page.getByRole('button', { name: /^快速联机/ }).click(),
+    parts: [['.lan-sidebar__games', 'li:nth-child(2)'], ['.lan-sidebar__games button', 'span']],
+  },
+  'LAN: a game\'s rooms': {
+    phone: LIN,
+    path: '/explore?tab=lan&game_id=1',
+    parts: [['.lan-rooms', '.lan-rooms__head'], ['.lan-room-card', '.lan-room-card__text']],
+  },
+  'LAN: creating a room': {
+    phone: LIN,
+    path: '/explore?tab=lan&game_id=1',
+    open: (page) => page.getByRole('button', { name: /创建房间/ }).click(),
+    parts: [['.lan-create__col', '.lan-field'], ['.lan-field', ':scope > :nth-child(2)'], ['.lan-link-choice__field', ':scope > :nth-child(2)']],
+  },
+  'LAN: the room page': {
+    phone: WANG,
+    path: '/lan-room/32',
+    parts: [
+      ['.lan-room', '.lan-room__back'],
+      ['.lan-member', '.lan-member__name'],
+      ['.lan-room .lan-banner', '.lan-banner__info'],
+      ['.lan-links', '.lan-links__head'],
+      ['.lan-chat', '.lan-chat__none'],
+    ],
+  },
+  'the voice console': {
+    phone: LIN,
+    path: '/explore?tab=trending',
+    parts: [['.user-status-bar__strip', '.user-status-bar__texts']],
+  },
+}
+
+for (const [what, screen] of Object.entries(SCREENS)) {
+  test(`compact and spacious lay out ${what} apart`, async ({ page, dev }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await signInAs(page, dev, screen.phone)
+    await page.goto('/explore')
+    const places: Partial<Record<Density, Place[]>> = {}
+    for (const density of ['compact', 'spacious'] as const) {
+      await openWithDensity(page, density, screen.path)
+      await screen.open?.(page, dev)
+      places[density] = await placesOf(page, screen.parts)
+    }
+    screen.parts.forEach(([within, part, read = 'place'], index) => {
+      expect.soft(places.compact![index], `${within} ${part} (${read})`).not.toEqual(places.spacious![index])
+    })
+  })
+}
+
+test('the top bar stays 52 px high at every density while its padding follows the scale', async ({ page, dev }) => {
+  await signInAs(page, dev, LIN)
+  await page.goto('/explore')
+  for (const density of ['compact', 'comfortable', 'spacious'] as const) {
+    await openWithDensity(page, density, '/explore?tab=trending')
+    const bar = page.locator('.top-bar')
+    await expect(bar).toBeVisible()
+    expect((await bar.boundingBox())!.height, density).toBe(52)
+    expect(await pixels(bar, 'padding-left'), density).toBe(`${SCALE[density].steps[3]}px`)
+  }
+})
+
+test.describe('during a call', () => {
+  test.describe.configure({ timeout: 60_000 })
+
+  test('the voice console\'s connection card, strip and tools take the density', async ({ browser, dev }) => {
+    const member = await openMember(browser, dev, LIN)
+    const { page } = member
+    try {
+      await enterCall(member)
+      const tools = page.getByRole('group', { name: '语音功能' })
+      await expect(tools).toBeVisible({ timeout: 15_000 })
+      // Muted, the microphone's level meter stops moving.
+      const bar = page.getByRole('region', { name: '语音控制台' })
+      await bar.getByTitle('静音', { exact: true }).click()
+      await expect(bar.getByRole('button', { name: '取消静音' })).toBeVisible()
+      // Moving within the page keeps the call: the console's gear, then the appearance entry.
+      await bar.getByRole('button', { name: '设置', exact: true }).click()
+      await page.getByRole('navigation', { name: '设置菜单' }).getByText('外观设置').click()
+      const densities = page.getByRole('radiogroup', { name: 'UI 视觉密度' })
+      const parts: Part[] = [
+        ['.voice-card', '.voice-card__text'],
+        ['.user-status-bar__strip', ':scope', 'height'],
+        ['.user-status-bar__tools', '.console-tool'],
+        ['.console-tool', ':scope', 'height'],
+      ]
+      await densities.getByRole('radio', { name: /紧凑/ }).click()
+      await expect(page.locator('html')).toHaveAttribute('data-ui-density', 'compact')
+      const compact = await placesOf(page, parts)
+      await densities.getByRole('radio', { name: /宽裕/ }).click()
+      await expect(page.locator('html')).toHaveAttribute('data-ui-density', 'spacious')
+      const spacious = await placesOf(page, parts)
+      parts.forEach(([within, part, read = 'place'], index) =>
+        expect.soft(compact[index], `${within} ${part} (${read})`).not.toEqual(spacious[index]),
+      )
+      expect(member.errors).toEqual([])
+    } finally {
+      await member.context.close()
+    }
+  })
 })

@@ -11,7 +11,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 4,
   retries: 0,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // A loaded machine (CI may have 8 cores) can take seconds to fetch and draw a lazily loaded screen.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',

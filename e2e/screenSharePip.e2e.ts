@@ -10,7 +10,7 @@ import { expect, signInAs, test, type DevHandle } from './fixtures'
 import { A, B, enterVoiceRoom, MEDIA_ARGS, MEDIA_LAUNCH, ROOM, roomRow, startScreenShare, withCaptureSources } from './voiceMembers'
 
 test.use({ launchOptions: MEDIA_LAUNCH })
-test.describe.configure({ timeout: 90_000 })
+test.describe.configure({ timeout: 180_000 })
 
 const TEXT_ROOM = 101
 

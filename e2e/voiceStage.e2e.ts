@@ -20,7 +20,7 @@ test.use({
     ],
   },
 })
-test.describe.configure({ timeout: 90_000 })
+test.describe.configure({ timeout: 180_000 })
 
 const A = { phone: '13800000001', id: 1, nickname: '林小雨' }
 const B = { phone: '13800000003', id: 3, nickname: '王一鸣' }

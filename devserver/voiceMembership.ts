@@ -43,6 +43,22 @@ export async function leaveVoiceMemberships(where: Where & { media: MediaControl
   await Promise.all(left.map((roomId) => where.media.removeParticipant(mediaRoomName(roomId), userId, { rejoinThisSecond: true })))
 }
 
+/**
+ * Voice rooms that go (deleted, or their community dissolved): every membership in them ends,
+ * with its frame, while the rooms still stand, and every call in them ends with every token
+ * for them, as a kick ends them.
+ */
+export async function closeVoiceRooms(where: Where & { media: MediaControl }, roomIds: ReadonlySet<number>): Promise<void> {
+  const present = new Set(where.state.voiceMembers.filter((v) => roomIds.has(v.room_id)).map((v) => v.user_id))
+  const ended: Promise<void>[] = []
+  for (const userId of present) {
+    for (const roomId of dropVoiceMemberships(where, userId, (room) => roomIds.has(room.id))) {
+      ended.push(where.media.removeParticipant(mediaRoomName(roomId), userId))
+    }
+  }
+  await Promise.all(ended)
+}
+
 /** The `voice_member_joined` frame of a user entering a room. */
 export function voiceMemberJoinedFrame(state: DevState, room: DevRoom, userId: number) {
   const user = state.users.get(userId)

@@ -16,7 +16,7 @@ import { attachmentUrl } from '../roomAccess'
 import { addMembership } from '../membership'
 import { recordAudit } from '../audit'
 import type { DevAuditEntry } from '../adminState'
-import { dropVoiceMemberships } from '../voiceMembership'
+import { closeVoiceRooms } from '../voiceMembership'
 import type { DevState, DevUser } from '../state'
 
 const ROOM_TYPES: readonly ChannelRoomType[] = ['text', 'voice', 'forum']
@@ -142,11 +142,11 @@ export function foundChannel(state: DevState, user: DevUser, name: string, templ
 }
 
 /** Removes a community with everything in it; its members hear that it is gone. */
-function dissolveChannel(ctx: Ctx & { user: DevUser }, channel: DevChannel): void {
+async function dissolveChannel(ctx: Ctx & { user: DevUser }, channel: DevChannel): Promise<void> {
   const state = ctx.state
   const memberIds = state.channelMembers.filter((m) => m.channel_id === channel.id).map((m) => m.user_id)
-  for (const userId of memberIds) dropVoiceMemberships(ctx, userId, (room) => room.channel_id === channel.id)
   const roomIds = new Set(roomsOfChannel(state, channel.id).map((r) => r.id))
+  const ending = closeVoiceRooms(ctx, roomIds)
   for (const id of roomIds) {
     state.rooms.delete(id)
     state.roomMessages.delete(id)
@@ -166,6 +166,7 @@ function dissolveChannel(ctx: Ctx & { user: DevUser }, channel: DevChannel): voi
   for (const userId of memberIds) {
     ctx.hub.toUser(userId, { type: 'channel_list_changed', data: { action: 'dissolved', channel_id: channel.id } })
   }
+  await ending
 }
 
 function audit(
@@ -244,10 +245,10 @@ export function registerStructure(router: ApiRouter): void {
     return channelRecord(ctx.state, channel, ctx.user.id)
   })
 
-  router.add('DELETE', '/channels/:id', (ctx) => {
+  router.add('DELETE', '/channels/:id', async (ctx) => {
     const channel = memberChannel(ctx.state, idParam(ctx, 'id'), ctx.user.id)
     if (channel.creator_id !== ctx.user.id) throw forbidden('只有频道创建者可以解散频道')
-    dissolveChannel(ctx, channel)
+    await dissolveChannel(ctx, channel)
     return null
   })
 
@@ -374,13 +375,12 @@ export function registerStructure(router: ApiRouter): void {
     return roomRecord(ctx.state, room, ctx.user.id)
   })
 
-  router.add('DELETE', '/channels/:id/rooms/:roomId', (ctx) => {
+  router.add('DELETE', '/channels/:id/rooms/:roomId', async (ctx) => {
     const channel = managedChannel(ctx, idParam(ctx, 'id'))
     const room = roomOf(ctx.state, channel.id, idParam(ctx, 'roomId'))
     const textRooms = [...ctx.state.rooms.values()].filter((r) => r.channel_id === channel.id && r.type === 'text')
     if (room.type === 'text' && textRooms.length <= 1) throw badRequest('至少保留一个文本频道')
-    const present = new Set(ctx.state.voiceMembers.filter((v) => v.room_id === room.id).map((v) => v.user_id))
-    for (const userId of present) dropVoiceMemberships(ctx, userId, (r) => r.id === room.id)
+    const ending = closeVoiceRooms(ctx, new Set([room.id]))
     ctx.state.rooms.delete(room.id)
     audit(ctx, channel.id, 'room_delete', 'room', room.id, { room_name: room.name })
     ctx.state.roomMessages.delete(room.id)
@@ -388,6 +388,7 @@ export function registerStructure(router: ApiRouter): void {
     if (channel.default_room_id === room.id) channel.default_room_id = textRooms.find((r) => r.id !== room.id)?.id ?? 0
     if (channel.welcome_room_id === room.id) channel.welcome_room_id = 0
     ctx.hub.toChannel(channel.id, structureChanged(channel.id, 'room'))
+    await ending
     return null
   })
 }

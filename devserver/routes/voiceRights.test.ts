@@ -84,6 +84,23 @@ describe('a moderator\'s mute holds for the member\'s later connections', () => 
   })
 })
 
+describe('a voice room that goes ends the calls in it', () => {
+  it.each([
+    { name: 'deleting the room', act: () => host.api(1, 'DELETE', '/channels/1/rooms/105') },
+    { name: 'dissolving its community', act: () => host.api(1, 'DELETE', '/channels/1') },
+  ])('$name removes the member\'s session and refuses the token he holds', async ({ act }) => {
+    const user = newcomer()
+    await enter(user, 105)
+    const grant = await tokenOf(user, 105)
+    const call = await connect(grant)
+    expect((await act()).code).toBe(0)
+    expect(seated(user, 105)).toBe(false)
+    expect((await call.client.next('leave')).reason).toBe(DisconnectReason.PARTICIPANT_REMOVED)
+    await call.client.closed
+    await expect(connectSignalling(grant.url, grant.token)).rejects.toThrow(/401/)
+  })
+})
+
 describe('a voluntary leave voids the tokens of the room left', () => {
   it.each([
     { name: 'leaving the voice room', room: 105, leave: (user: number) => host.api(user, 'DELETE', '/rooms/105/members') },
